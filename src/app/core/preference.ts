@@ -1,0 +1,35 @@
+import { Injectable, signal } from '@angular/core';
+import type { LangCode } from './environment-config';
+
+/**
+ * In-memory state of the running app, shared by screens that do not know each other.
+ * Emptied by every restart. Backed by signals so that bars and badges follow changes.
+ */
+@Injectable({ providedIn: 'root' })
+export class Preference {
+  private readonly langSignal = signal<LangCode | undefined>(undefined);
+  private readonly cartCountSignal = signal<number | undefined>(undefined);
+  private readonly pushSignal = signal<boolean | undefined>(undefined);
+
+  get lang(): LangCode | undefined {
+    return this.langSignal();
+  }
+  set lang(value: LangCode | undefined) {
+    this.langSignal.set(value);
+  }
+
+  /** Number of lines in the user's cart; undefined until the cart was first read. */
+  get cartCount(): number | undefined {
+    return this.cartCountSignal();
+  }
+  set cartCount(value: number | undefined) {
+    this.cartCountSignal.set(value);
+  }
+
+  get isPushEnabled(): boolean | undefined {
+    return this.pushSignal();
+  }
+  set isPushEnabled(value: boolean | undefined) {
+    this.pushSignal.set(value);
+  }
+}
