@@ -1,6 +1,7 @@
 // Writes src/environments/environment.ts from the settings, so that the app talks to the
 // back end that the same settings start. Run before every build and serve.
-import { writeFileSync, readFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appEnvironment } from './settings.mjs';
 
@@ -10,5 +11,6 @@ const body =
   `import type { EnvironmentConfig } from '../app/core/environment-config';\n\n` +
   `export const environment: EnvironmentConfig = ${JSON.stringify(appEnvironment(), null, 2)};\n`;
 
+mkdirSync(dirname(target), { recursive: true });
 if (!existsSync(target) || readFileSync(target, 'utf8') !== body) writeFileSync(target, body);
 if (process.argv[1] === fileURLToPath(import.meta.url)) console.log(`app settings written to ${target}`);

@@ -1,11 +1,8 @@
-import { Directive, inject } from '@angular/core';
+import { ChangeDetectorRef, Directive, Injector, inject } from '@angular/core';
 import { Meta, Title } from '@angular/platform-browser';
 import { ActivatedRoute, Params, Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { Capacitor } from '@capacitor/core';
 import { EnvironmentConfigValue as config } from './config';
@@ -47,19 +44,33 @@ export abstract class BasePage {
   protected readonly activatedRoute = inject(ActivatedRoute);
   protected readonly navCtrl = inject(NavController);
   protected readonly platform = inject(Platform);
-  private readonly toastCtrl = inject(ToastController);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly injector = inject(Injector);
   private readonly titleService = inject(Title);
   private readonly meta = inject(Meta);
+  protected readonly changeDetector = inject(ChangeDetectorRef);
   private loader?: HTMLIonLoadingElement;
+
+  // The overlay controllers (and the overlay elements they define) load on first use, so the
+  // first screen does not wait for code it may never run.
+  private async toastCtrl() {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    return this.injector.get(ToastController);
+  }
+  private async alertCtrl() {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    return this.injector.get(AlertController);
+  }
+  private async loadingCtrl() {
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    return this.injector.get(LoadingController);
+  }
 
   // View states
 
   async showLoadingView({ showOverlay = false }: { showOverlay?: boolean } = {}): Promise<void> {
     if (showOverlay) {
       await this.dismissLoadingView();
-      this.loader = await this.loadingCtrl.create({ message: this.getTrans('LOADING') });
+      this.loader = await (await this.loadingCtrl()).create({ message: this.getTrans('LOADING') });
       await this.loader.present();
       return;
     }
@@ -94,6 +105,8 @@ export abstract class BasePage {
     this.isContentViewVisible = view === 'content';
     this.isEmptyViewVisible = view === 'empty';
     this.isErrorViewVisible = view === 'error';
+    // Screens are OnPush without zones: a view change is a change to show.
+    this.changeDetector.markForCheck();
     if (view !== 'loading') void this.dismissLoadingView();
   }
 
@@ -110,7 +123,7 @@ export abstract class BasePage {
 
   async showToast(message: string, position: 'bottom' = 'bottom', buttons?: { text: string; role?: string }[], duration = 3000): Promise<void> {
     try {
-      const toast = await this.toastCtrl.create({
+      const toast = await (await this.toastCtrl()).create({
         message,
         position,
         duration,
@@ -127,7 +140,7 @@ export abstract class BasePage {
 
   async showAlert(message: string): Promise<void> {
     try {
-      const alert = await this.alertCtrl.create({ message, buttons: [this.getTrans('OK')] });
+      const alert = await (await this.alertCtrl()).create({ message, buttons: [this.getTrans('OK')] });
       await alert.present();
     } catch (error) {
       logFailure('alert failed', error);
@@ -136,7 +149,7 @@ export abstract class BasePage {
 
   /** Yes for OK; no for Cancel and for an alert closed without a choice. */
   async showConfirm(message: string): Promise<boolean> {
-    const alert = await this.alertCtrl.create({
+    const alert = await (await this.alertCtrl()).create({
       message,
       buttons: [
         { text: this.getTrans('CANCEL'), role: 'cancel' },
@@ -150,7 +163,7 @@ export abstract class BasePage {
 
   /** The "added to cart" dialog; `value` is true when "Go to checkout" was pressed. */
   async showSweetSuccessView(): Promise<{ value: boolean }> {
-    const alert = await this.alertCtrl.create({
+    const alert = await (await this.alertCtrl()).create({
       cssClass: 'sweet-success',
       message: this.getTrans('ITEM_ADDED_TO_CART'),
       buttons: [

@@ -1,0 +1,74 @@
+// Draws the app icon (a ring with a tail on the shop's dark colour) at every size the web
+// manifest offers, plus the favicon. Run by hand when the mark changes: node scripts/draw-icons.mjs
+import { writeFileSync } from 'node:fs';
+import { deflateSync } from 'node:zlib';
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+const crc32 = (buf) => {
+  let c = 0xffffffff;
+  for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+};
+const chunk = (type, data) => {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+};
+
+function png(size, pixel) {
+  const raw = Buffer.alloc((size * 4 + 1) * size);
+  for (let y = 0; y < size; y++) {
+    raw[y * (size * 4 + 1)] = 0;
+    for (let x = 0; x < size; x++) {
+      const [r, g, b, a] = pixel(x, y, size);
+      raw.set([r, g, b, a], y * (size * 4 + 1) + 1 + x * 4);
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const dark = [0x22, 0x24, 0x28];
+const gold = [0xe8, 0xb9, 0x4a];
+
+/** Coverage of the mark at a point of the unit square (4x4 supersampling does the edges). */
+function mark(u, v) {
+  const dx = u - 0.5;
+  const dy = v - 0.47;
+  const r = Math.hypot(dx, dy);
+  const ring = r > 0.2 && r < 0.29;
+  // The tail: a slanted bar from the ring's lower right outwards.
+  const t = (dx + dy) / Math.SQRT2;
+  const n = (dx - dy) / Math.SQRT2;
+  const tail = t > 0.17 && t < 0.4 && Math.abs(n) < 0.045;
+  return ring || tail;
+}
+
+function pixel(x, y, size) {
+  let hits = 0;
+  for (let i = 0; i < 4; i++)
+    for (let j = 0; j < 4; j++) if (mark((x + (i + 0.5) / 4) / size, (y + (j + 0.5) / 4) / size)) hits++;
+  const k = hits / 16;
+  return [0, 1, 2].map((c) => Math.round(dark[c] * (1 - k) + gold[c] * k)).concat(255);
+}
+
+for (const size of [72, 96, 128, 144, 152, 192, 384, 512]) {
+  writeFileSync(new URL(`../src/assets/icon/icon-${size}x${size}.png`, import.meta.url), png(size, pixel));
+}
+writeFileSync(new URL('../src/favicon.png', import.meta.url), png(64, pixel));
+console.log('icons written');

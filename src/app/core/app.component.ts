@@ -1,0 +1,214 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { TranslatePipe } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { AppEvent, type CartLike } from './app-event';
+import { BasePage } from './base-page';
+import { EnvironmentConfigValue as config } from './config';
+import { EmptyView } from './empty-view/empty-view.component';
+import type { LangCode } from './environment-config';
+import { applyDirection, chooseLang, deviceLanguage } from './lang';
+import { LocalStorage } from './local-storage';
+import { logFailure } from './log';
+import { audioService } from './platform/audio';
+import { deviceShell } from './platform/device-shell';
+import { Utils } from './utils';
+
+type Backend = typeof import('../data/backend');
+
+const INVALID_SESSION = 209;
+
+/**
+ * The root: runs start-up (back-end client, event listeners, device set-up, a session for every
+ * visitor, the language), then hosts the tab shell. Owns sign-out and the language change, since
+ * both end in a restart.
+ */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet, IonSpinner, IonButton, EmptyView, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-app>
+      @if (isLoadingViewVisible) {
+        <div class="start-spinner"><ion-spinner name="crescent" aria-label="loading"></ion-spinner></div>
+      }
+      @if (isErrorViewVisible) {
+        <empty-view icon="alert-circle-outline" [text]="'ERROR_NETWORK' | translate">
+          <ion-button fill="outline" (click)="loadUser()">{{ 'TRY_AGAIN' | translate }}</ion-button>
+        </empty-view>
+      }
+      @if (isContentViewVisible) {
+        <ion-router-outlet></ion-router-outlet>
+      }
+    </ion-app>
+  `,
+  styles: `
+    .start-spinner { display: flex; height: 100%; align-items: center; justify-content: center; }
+    empty-view { height: 100%; }
+  `,
+})
+export class AppComponent extends BasePage {
+  /** Lines in the user's cart; empty until the cart was first read. */
+  cartCount: number | '' = '';
+
+  private readonly appEvent = inject(AppEvent);
+  private readonly storage = inject(LocalStorage);
+  private backend?: Backend;
+  private navigationStarted = false;
+
+  constructor() {
+    super();
+    void this.initializeApp();
+  }
+
+  async initializeApp(): Promise<void> {
+    this.translate.setFallbackLang(config.defaultLang);
+    this.setupEvents();
+    if (this.isNativeShell) {
+      this.setupStatusBar();
+      this.setupNativeAudio();
+      await Utils.sleep(2000);
+      await deviceShell().hideSplash().catch((error: unknown) => logFailure('hiding the splash screen failed', error));
+    }
+    void this.loadUser();
+  }
+
+  /** Configures the back-end client. The client is loaded on its own so the first paint does not wait for it. */
+  async setupBackend(): Promise<Backend> {
+    if (!this.backend) {
+      const backend = await import('../data/backend');
+      backend.setupBackend(config);
+      this.backend = backend;
+    }
+    return this.backend;
+  }
+
+  setupEvents(): void {
+    this.appEvent.subscribe('cart:updated', (cart) => this.updateCartCount(cart));
+    this.appEvent.subscribe('cart:expired', (cart) => {
+      this.updateCartCount(cart);
+      cart.save({ status: 'active' }).catch((error: unknown) => logFailure('reactivating the cart failed', error));
+      void this.showToast(this.getTrans('CART_EXPIRED'));
+    });
+    this.appEvent.subscribe('user:login', () => {
+      void this.updateInstallation();
+      void this.loadCart();
+    });
+    this.appEvent.subscribe('user:logout', () => void this.logout());
+    this.appEvent.subscribe('lang:change', (lang) => void this.onChangeLang(lang));
+    this.appEvent.subscribe('installation:update', (fields) => void this.updateInstallation(fields));
+  }
+
+  setupStatusBar(): void {
+    deviceShell()
+      .setStatusBar({ iosLight: true, androidColor: config.androidHeaderColor })
+      .catch((error: unknown) => logFailure('status bar set-up failed', error));
+  }
+
+  setupNativeAudio(): void {
+    const asset = this.isIos ? 'public/assets/audio/pristine.mp3' : 'assets/audio/pristine.mp3';
+    audioService.preload('ping', asset);
+  }
+
+  async loadUser(): Promise<void> {
+    this.showLoadingView();
+    try {
+      const { User } = await this.setupBackend();
+      if (!User.getCurrent()) {
+        const { sessionToken } = await User.loginAnonymously();
+        await User.becomeWithSessionToken(sessionToken);
+      }
+      await this.setupDefaults();
+    } catch (error) {
+      logFailure('start-up failed', error);
+      this.showErrorView();
+        return;
+    }
+    void this.updateInstallation();
+    void this.loadCart();
+    this.showContentView();
+    if (!this.navigationStarted) {
+      this.navigationStarted = true;
+      this.router.initialNavigation();
+    }
+  }
+
+  async setupDefaults(): Promise<void> {
+    try {
+      const [stored, isPushEnabled] = await Promise.all([this.storage.getLang(), this.storage.getIsPushEnabled()]);
+      const lang = chooseLang(stored, deviceLanguage(), config.defaultLang);
+      applyDirection(lang);
+      this.storage.setLang(lang).catch((error: unknown) => logFailure('storing the language failed', error));
+      await firstValueFrom(this.translate.use(lang));
+      this.preference.lang = lang;
+      this.preference.isPushEnabled = isPushEnabled;
+    } catch (error) {
+      logFailure('language set-up failed', error);
+      this.preference.lang = config.defaultLang;
+    }
+  }
+
+  async loadCart(): Promise<void> {
+    try {
+      const { Cart } = await this.setupBackend();
+      const cart = (await Cart.getOne()) ?? Cart.new();
+      this.updateCartCount(cart);
+    } catch (error) {
+      logFailure('reading the cart failed', error);
+      if ((error as { code?: number })?.code === INVALID_SESSION) await this.logout({ silent: true });
+    }
+  }
+
+  updateCartCount(cart: Pick<CartLike, 'items'>): void {
+    const count = Array.isArray(cart.items) ? cart.items.length : 0;
+    this.cartCount = count;
+    this.preference.cartCount = count;
+  }
+
+  async logout({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    if (!silent && !(await this.showConfirm(this.getTrans('LOGOUT_CONFIRMATION')))) return;
+    await this.showLoadingView({ showOverlay: true });
+    try {
+      const { User } = await this.setupBackend();
+      await User.logout();
+      if (this.isNativeShell) await this.updateInstallation();
+      await this.dismissLoadingView();
+      this.restart();
+    } catch (error) {
+      logFailure('sign-out failed', error);
+      await this.dismissLoadingView();
+      if ((error as { code?: number })?.code === INVALID_SESSION) this.restart();
+    }
+  }
+
+  async onChangeLang(lang: LangCode): Promise<void> {
+    try {
+      await this.updateInstallation({ localeIdentifier: lang });
+    } catch (error) {
+      logFailure('installation update failed', error);
+    }
+    try {
+      await this.storage.setLang(lang);
+    } catch (error) {
+      logFailure('storing the language failed', error);
+    }
+    this.restart();
+  }
+
+  /**
+   * Writes this device's installation record. Installations belong to the native push set-up;
+   * the web app has none, so in a browser there is nothing to write.
+   */
+  async updateInstallation(fields: Record<string, unknown> = {}): Promise<void> {
+    if (!this.isNativeShell) return;
+    logFailure('installation update skipped', new Error(`push is not set up in this build (${Object.keys(fields).join(',')})`));
+  }
+
+  /** Drops all in-memory state: the page loads afresh and start-up runs again. */
+  restart(): void {
+    window.location.reload();
+  }
+}

@@ -1,0 +1,10 @@
+export const TAB_IDS = ['home', 'browse', 'cart', 'account'] as const;
+export type TabId = (typeof TAB_IDS)[number];
+
+/** Addresses at the top of the app: a back press here may close it. */
+export const TOP_LEVEL_ADDRESSES = ['/', '/1', '/1/home', '/1/browse', '/1/cart', '/1/account'];
+
+/** The tab of an address: its third segment ("/1/cart/checkout" gives "cart"). */
+export function tabOfUrl(url: string): string {
+  return url.split(/[?#]/)[0].split('/')[2] ?? '';
+}

@@ -1,0 +1,35 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { BasePage } from '../base-page';
+import { EmptyView } from '../empty-view/empty-view.component';
+
+/** The root of a tab whose screens are not in this build yet: its heading over an empty view. */
+@Component({
+  selector: 'page-tab-root',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, EmptyView, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title>{{ title | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <empty-view [icon]="icon" [text]="'EMPTY_DATA' | translate"></empty-view>
+    </ion-content>
+  `,
+})
+export class TabRootPage extends BasePage {
+  readonly title: string = this.activatedRoute.snapshot.data['title'] ?? 'APP_NAME';
+  readonly icon: string = this.activatedRoute.snapshot.data['icon'] ?? 'alert';
+
+  ionViewWillEnter(): void {
+    const title = this.getTrans(this.title);
+    this.setPageTitle(title);
+    this.setMetaTags({ title });
+  }
+}

@@ -1,0 +1,95 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, ViewChild, inject } from '@angular/core';
+import { NavigationEnd } from '@angular/router';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { cartOutline, homeOutline, personOutline, searchOutline } from 'ionicons/icons';
+import { BasePage } from '../base-page';
+import { deviceShell } from '../platform/device-shell';
+import { TAB_IDS, TOP_LEVEL_ADDRESSES, tabOfUrl, type TabId } from './tab-ids';
+
+const EXIT_WINDOW_MS = 2000;
+
+interface TabButtonClick extends Event {
+  detail: { tab: string };
+}
+
+/** The shell of every screen: four tabs, each with its own stack, and one of two tab bars. */
+@Component({
+  selector: 'page-tabs',
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
+})
+export class TabsPage extends BasePage {
+  @ViewChild(IonTabs) tabs?: IonTabs;
+
+  readonly tabButtons: { id: TabId; label: string; icon: string }[] = [
+    { id: 'home', label: 'HOME', icon: 'home-outline' },
+    { id: 'browse', label: 'CATEGORIES', icon: 'search-outline' },
+    { id: 'cart', label: 'CART', icon: 'cart-outline' },
+    { id: 'account', label: 'ACCOUNT', icon: 'person-outline' },
+  ];
+
+  /** Decided once: the two bars never show together. */
+  readonly desktop = this.isDesktop;
+
+  /** The tab of the current address, kept for the back button. */
+  currentTab = '';
+  private lastBackPress = 0;
+
+  constructor() {
+    super();
+    addIcons({ homeOutline, searchOutline, cartOutline, personOutline });
+    const routerEvents = this.router.events.subscribe((event) => {
+      if (event instanceof NavigationEnd) this.currentTab = tabOfUrl(event.urlAfterRedirects);
+    });
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => routerEvents.unsubscribe());
+    if (this.isNativeShell && this.platform.is('android')) {
+      // The lowest priority: screens, dialogs and modals take the press first.
+      const backButton = this.platform.backButton.subscribeWithPriority(-1, () => void this.onBackButton());
+      destroyRef.onDestroy(() => backButton.unsubscribe());
+    }
+  }
+
+  get cartBadge(): number | undefined {
+    const count = this.preference.cartCount;
+    return count ? count : undefined;
+  }
+
+  /**
+   * A tab whose stack holds screens above its root goes back to its root, whether it is the tab
+   * shown or another one; otherwise the usual switch shows the tab's last screen.
+   */
+  onTabButtonClick(event: Event): void {
+    const tab = (event as TabButtonClick).detail?.tab;
+    const outlet = this.tabs?.outlet;
+    if (!outlet || !(TAB_IDS as readonly string[]).includes(tab)) return;
+    let depth = 0;
+    while (outlet.canGoBack(depth + 1, tab)) depth++;
+    if (depth < 1) return;
+    event.stopPropagation();
+    void outlet.pop(depth, tab);
+  }
+
+  async onBackButton(): Promise<void> {
+    const outlet = this.tabs?.outlet;
+    const canGoBack = !!outlet?.canGoBack(1, this.currentTab);
+    const path = this.router.url.split(/[?#]/)[0];
+    if (canGoBack || !TOP_LEVEL_ADDRESSES.includes(path)) return;
+    const now = Date.now();
+    if (now - this.lastBackPress < EXIT_WINDOW_MS) {
+      await deviceShell().exitApp();
+      return;
+    }
+    this.lastBackPress = now;
+    await this.showToast(this.getTrans('EXIT_APP'), 'bottom', [], EXIT_WINDOW_MS);
+  }
+}
