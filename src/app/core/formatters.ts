@@ -17,7 +17,9 @@ function localeOf(lang: string | undefined): string {
 export function currencyGlobal(amount: number | null | undefined, lang?: string): string {
   const locale = localeOf(lang);
   const { code, display, digitsInfo } = config.currency;
-  const symbol = getCurrencySymbol(code, display === 'symbol-narrow' ? 'narrow' : 'wide', locale);
+  let symbol = getCurrencySymbol(code, display === 'symbol-narrow' ? 'narrow' : 'wide', locale);
+  // Some locales know no wide symbol for the rupee and would print its code; the symbol is wanted.
+  if (display !== 'code' && symbol === code) symbol = getCurrencySymbol(code, 'narrow', locale);
   return formatCurrency(Number(amount) || 0, locale, display === 'code' ? code : symbol, code, digitsInfo);
 }
 

@@ -1,9 +1,21 @@
 import Parse from 'parse';
+import { AppConfig } from './app-config';
+import { Brand } from './brand';
 import { Cart } from './cart';
+import { Category } from './category';
+import { Item } from './item';
+import { SlideImage } from './slide-image';
+import { SubCategory } from './sub-category';
 import { User } from './user';
 
 /** Every record class with the back-end class it stands for; query and cloud results decode into them. */
 export const RECORD_CLASSES: [string, new (...args: never[]) => Parse.Object][] = [
   ['_User', User],
   ['Cart', Cart],
+  ['Item', Item],
+  ['Category', Category],
+  ['SubCategory', SubCategory],
+  ['Brand', Brand],
+  ['SlideImage', SlideImage],
+  ['AppConfig', AppConfig],
 ];

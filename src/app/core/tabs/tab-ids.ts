@@ -8,3 +8,10 @@ export const TOP_LEVEL_ADDRESSES = ['/', '/1', '/1/home', '/1/browse', '/1/cart'
 export function tabOfUrl(url: string): string {
   return url.split(/[?#]/)[0].split('/')[2] ?? '';
 }
+
+/** How many screens a stack holds above its root, stepping back one screen at a time. */
+export function depthAboveRoot(canGoBack: (deep: number) => boolean): number {
+  let depth = 0;
+  while (canGoBack(depth + 1)) depth++;
+  return depth;
+}

@@ -11,7 +11,7 @@ import { addIcons } from 'ionicons';
 import { cartOutline, homeOutline, personOutline, searchOutline } from 'ionicons/icons';
 import { BasePage } from '../base-page';
 import { deviceShell } from '../platform/device-shell';
-import { TAB_IDS, TOP_LEVEL_ADDRESSES, tabOfUrl, type TabId } from './tab-ids';
+import { TAB_IDS, TOP_LEVEL_ADDRESSES, depthAboveRoot, tabOfUrl, type TabId } from './tab-ids';
 
 const EXIT_WINDOW_MS = 2000;
 
@@ -72,8 +72,7 @@ export class TabsPage extends BasePage {
     const tab = (event as TabButtonClick).detail?.tab;
     const outlet = this.tabs?.outlet;
     if (!outlet || !(TAB_IDS as readonly string[]).includes(tab)) return;
-    let depth = 0;
-    while (outlet.canGoBack(depth + 1, tab)) depth++;
+    const depth = depthAboveRoot((deep) => outlet.canGoBack(deep, tab));
     if (depth < 1) return;
     event.stopPropagation();
     void outlet.pop(depth, tab);

@@ -1,4 +1,5 @@
 import type { Routes } from '@angular/router';
+import { catalogueScreens as screens } from '../../catalogue/catalogue.routes';
 
 const tabRoot = (title: string, icon: string) => ({
   path: '',
@@ -12,8 +13,26 @@ export const TABS_ROUTES: Routes = [
     path: '1',
     loadComponent: () => import('./tabs.page').then((m) => m.TabsPage),
     children: [
-      { path: 'home', children: [tabRoot('HOME', 'home-outline')] },
-      { path: 'browse', children: [tabRoot('CATEGORIES', 'search-outline')] },
+      {
+        path: 'home',
+        children: [
+          { path: '', ...screens.home() },
+          { path: 'search', ...screens.search() },
+          { path: 'search/:term', ...screens.search() },
+          { path: 'items', ...screens.items() },
+          { path: 'brands', ...screens.brands() },
+          { path: 'categories', ...screens.categories() },
+          { path: 'subcategories', ...screens.subcategories() },
+        ],
+      },
+      {
+        path: 'browse',
+        children: [
+          { path: '', ...screens.categories() },
+          { path: 'subcategories', ...screens.subcategories() },
+          { path: 'items', ...screens.items() },
+        ],
+      },
       { path: 'cart', children: [tabRoot('CART', 'cart-outline')] },
       { path: 'account', children: [tabRoot('ACCOUNT', 'person-outline')] },
       { path: '', redirectTo: '/1/home', pathMatch: 'full' },

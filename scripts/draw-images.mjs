@@ -1,5 +1,6 @@
-// Draws the app icon (a ring with a tail on the shop's dark colour) at every size the web
-// manifest offers, plus the favicon. Run by hand when the mark changes: node scripts/draw-icons.mjs
+// Draws the app's own pictures: the icon (a ring with a tail on the shop's dark colour) at every
+// size the web manifest offers, the favicon, the share picture, and the placeholder and avatar
+// that stand in for missing photos. Run by hand when one changes: node scripts/draw-images.mjs
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
@@ -22,18 +23,18 @@ const chunk = (type, data) => {
   return Buffer.concat([head, data, crc]);
 };
 
-function png(size, pixel) {
-  const raw = Buffer.alloc((size * 4 + 1) * size);
-  for (let y = 0; y < size; y++) {
+function png(size, pixel, height = size) {
+  const raw = Buffer.alloc((size * 4 + 1) * height);
+  for (let y = 0; y < height; y++) {
     raw[y * (size * 4 + 1)] = 0;
     for (let x = 0; x < size; x++) {
-      const [r, g, b, a] = pixel(x, y, size);
+      const [r, g, b, a] = pixel(x, y, size, height);
       raw.set([r, g, b, a], y * (size * 4 + 1) + 1 + x * 4);
     }
   }
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
+  ihdr.writeUInt32BE(height, 4);
   ihdr.set([8, 6, 0, 0, 0], 8);
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -71,4 +72,32 @@ for (const size of [72, 96, 128, 144, 152, 192, 384, 512]) {
   writeFileSync(new URL(`../src/assets/icon/icon-${size}x${size}.png`, import.meta.url), png(size, pixel));
 }
 writeFileSync(new URL('../src/favicon.png', import.meta.url), png(64, pixel));
-console.log('icons written');
+const grey = [0xee, 0xef, 0xf1];
+const mid = [0xb8, 0xba, 0xbf];
+const blend = (a, b, k) => [0, 1, 2].map((c) => Math.round(a[c] * (1 - k) + b[c] * k)).concat(255);
+const supersample = (size, height, x, y, inside) => {
+  let hits = 0;
+  for (let i = 0; i < 4; i++)
+    for (let j = 0; j < 4; j++) if (inside((x + (i + 0.5) / 4) / size, (y + (j + 0.5) / 4) / height)) hits++;
+  return hits / 16;
+};
+
+// Placeholder: a framed mountain and sun on light grey.
+const placeholder = (x, y, size) =>
+  blend(grey, mid, supersample(size, size, x, y, (u, v) =>
+    Math.hypot(u - 0.64, v - 0.36) < 0.07 || (v > 0.5 + Math.abs(u - 0.42) * 0.9 && v < 0.72 && u > 0.22 && u < 0.8)));
+writeFileSync(new URL('../src/assets/imgs/placeholder.png', import.meta.url), png(200, placeholder));
+
+// Avatar: a head and shoulders on light grey.
+const avatar = (x, y, size) =>
+  blend(grey, mid, supersample(size, size, x, y, (u, v) =>
+    Math.hypot(u - 0.5, v - 0.38) < 0.17 || (Math.hypot((u - 0.5) / 1.25, v - 0.98) < 0.34)));
+writeFileSync(new URL('../src/assets/imgs/avatar.png', import.meta.url), png(200, avatar));
+
+// Share picture: the mark on the left third of a 1200 x 630 dark card.
+const share = (x, y, w, h) => {
+  const k = supersample(h, h, x - (w - h) / 2, y, (u, v) => mark(u, v));
+  return blend(dark, gold, k);
+};
+writeFileSync(new URL('../src/assets/imgs/share.png', import.meta.url), png(1200, share, 630));
+console.log('pictures written');

@@ -1,0 +1,187 @@
+import { SERVER_URL, asUser, countServerRequests, currentUser, expect, master, screenshot, test, waitForTabs } from './support';
+
+test.describe('first start', () => {
+  test('creates exactly one guest, shows the tabs, and keeps that guest across a reload', async ({ page }) => {
+    const requests = countServerRequests(page);
+    await page.goto('/');
+    await waitForTabs(page);
+    await expect(page).toHaveURL(/\/1\/home$/);
+    await expect(page.locator('ion-tab-button')).toHaveText(['Home', 'Categories', 'Cart', 'Account']);
+    const guest = await currentUser(page);
+    expect(guest?.sessionToken).toBeTruthy();
+    const stored = await master<{ authData?: { anonymous?: unknown } }>('GET', `/users/${guest!.objectId}`);
+    expect(stored.authData?.anonymous).toBeTruthy();
+    await expect.poll(() => requests.get('GET classes/Cart')).toBe(1);
+    expect(requests.get('POST functions/createAnonymousUser')).toBe(1);
+    expect(requests.get('GET users/me')).toBe(1);
+    // No cart yet: no badge.
+    await expect(page.locator('ion-tab-button[tab="cart"] ion-badge')).toHaveCount(0);
+    await expect(page).toHaveTitle('Home');
+
+    requests.clear();
+    await page.reload();
+    await waitForTabs(page);
+    expect((await currentUser(page))?.objectId).toBe(guest!.objectId);
+    await expect.poll(() => requests.get('GET classes/Cart')).toBe(1);
+    expect(requests.get('POST functions/createAnonymousUser')).toBeUndefined();
+  });
+
+  test.describe('with the back end unreachable', () => {
+    test.use({ expectedFailures: [/\/api\//, /Failed to load resource/] });
+
+    test('shows "Try again", which brings the tabs once the server answers, without a reload', async ({ page }) => {
+      await page.route(`${SERVER_URL}/**`, (route) => route.abort('connectionrefused'));
+      await page.goto('/');
+      const tryAgain = page.getByRole('button', { name: 'Try again' });
+      await expect(tryAgain).toBeVisible();
+      await expect(page.getByText('Network failed')).toBeVisible();
+      await screenshot(page, 'start-error-phone-en');
+      await page.evaluate(() => ((window as unknown as { notReloaded: boolean }).notReloaded = true));
+
+      await page.unroute(`${SERVER_URL}/**`);
+      await tryAgain.click();
+      await waitForTabs(page);
+      await expect(page).toHaveURL(/\/1\/home$/);
+      expect(await page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)).toBe(true);
+      expect(await currentUser(page)).not.toBeNull();
+    });
+  });
+
+  test.describe('with a session the server no longer accepts', () => {
+    test.use({ expectedFailures: [/\/api\/classes\/Cart/, /\/api\/logout/, /Failed to load resource/] });
+
+    test('signs out silently and starts again as a new guest', async ({ page }) => {
+      await page.goto('/');
+      await waitForTabs(page);
+      const first = (await currentUser(page))!;
+      const { results } = await master<{ results: { objectId: string }[] }>(
+        'GET',
+        `/sessions?where=${encodeURIComponent(JSON.stringify({ sessionToken: first.sessionToken }))}`,
+      );
+      expect(results).toHaveLength(1);
+      await master('DELETE', `/sessions/${results[0].objectId}`);
+
+      await page.reload();
+      await expect.poll(async () => (await currentUser(page))?.objectId, { timeout: 20_000 }).not.toBe(first.objectId);
+      await waitForTabs(page);
+      const second = (await currentUser(page))!;
+      expect(second.objectId).toBeTruthy();
+      await asUser(second.sessionToken, 'GET', '/users/me');
+    });
+  });
+});
+
+test.describe('language', () => {
+  const cases = [
+    { locale: 'es-MX', lang: 'es', home: 'Inicio', dir: 'ltr' },
+    { locale: 'fr-FR', lang: 'en', home: 'Home', dir: 'ltr' },
+    { locale: 'ar', lang: 'ar', home: 'الرئيسية', dir: 'rtl' },
+  ];
+  for (const { locale, lang, home, dir } of cases) {
+    test.describe(`a device set to ${locale}`, () => {
+      test.use({ locale });
+
+      test(`starts in "${lang}", stores it and lays out ${dir}`, async ({ page }) => {
+        await page.goto('/');
+        await waitForTabs(page);
+        await expect(page.locator('ion-tab-button[tab="home"] ion-label')).toHaveText(home);
+        await expect(page.locator('html')).toHaveAttribute('dir', dir);
+        const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.lang'));
+        expect(JSON.parse(stored ?? 'null')).toBe(lang);
+      });
+    });
+  }
+
+  test('a stored language wins over the device, and a damaged one counts as none', async ({ page }) => {
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem('CapacitorStorage.lang', '"ar"');
+        sessionStorage.setItem('seeded', '1');
+      }
+    });
+    await page.goto('/');
+    await waitForTabs(page);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.lang', '"xx"'));
+    await page.reload();
+    await waitForTabs(page);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+    await expect(page.locator('ion-tab-button[tab="home"] ion-label')).toHaveText('Home');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.lang'))).toBe('"en"');
+  });
+});
+
+test.describe('cart badge', () => {
+  test('counts the lines of the cart, not the pieces', async ({ page }) => {
+    await page.goto('/');
+    await waitForTabs(page);
+    const guest = (await currentUser(page))!;
+    const where = encodeURIComponent(JSON.stringify({ status: 'Active', deletedAt: { $exists: false }, isNotAvailable: { $ne: true }, stockQuantity: { $gte: 10 } }));
+    const { results: items } = await master<{ results: { objectId: string; variations?: unknown[] }[] }>(
+      'GET',
+      `/classes/Item?where=${where}&limit=50&keys=objectId,variations`,
+    );
+    const plain = items.filter((item) => !item.variations?.length).slice(0, 3);
+    expect(plain).toHaveLength(3);
+    await asUser(guest.sessionToken, 'POST', '/classes/Cart', {
+      customer: { __type: 'Pointer', className: '_User', objectId: guest.objectId },
+      ACL: { [guest.objectId]: { read: true, write: true } },
+      items: plain.map((item) => ({ objectId: item.objectId, qty: 2 })),
+    });
+    await page.reload();
+    await waitForTabs(page);
+    await expect(page.locator('ion-tab-button[tab="cart"] ion-badge')).toHaveText('3');
+  });
+});
+
+test.describe('addresses', () => {
+  for (const address of ['/nowhere', '/1/nowhere/at/all', '/1/home/zzz?x=1', '/%E0%A4%A', '/1/cart/%']) {
+    test(`${address} ends on the home screen`, async ({ page }) => {
+      await page.goto(address);
+      await waitForTabs(page);
+      await expect(page).toHaveURL(/\/1\/home$/);
+    });
+  }
+});
+
+test.describe('the two tab bars', () => {
+  for (const lang of ['en', 'ar']) {
+    test(`phone width shows the bottom bar (${lang})`, async ({ page }) => {
+      await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code)), lang);
+      await page.goto('/');
+      await waitForTabs(page);
+      await expect(page.locator('ion-tab-bar#tab-bar-bottom')).toBeVisible();
+      await expect(page.locator('ion-tab-bar#tab-bar-top')).toHaveCount(0);
+      await screenshot(page, `tabs-phone-${lang}`);
+    });
+  }
+
+  test.describe('desktop', () => {
+    test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+    for (const lang of ['en', 'ar']) {
+      test(`desktop width shows the top bar (${lang})`, async ({ page }) => {
+        await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code)), lang);
+        await page.goto('/1/account');
+        await waitForTabs(page);
+        await expect(page.locator('ion-tab-bar#tab-bar-top')).toBeVisible();
+        await expect(page.locator('ion-tab-bar#tab-bar-bottom')).toHaveCount(0);
+        const bar = await page.locator('ion-tab-bar#tab-bar-top').boundingBox();
+        expect(bar!.y).toBeLessThan(10);
+        await screenshot(page, `tabs-desktop-${lang}`);
+      });
+    }
+  });
+
+  test('tab buttons switch stacks and keep the address', async ({ page }) => {
+    await page.goto('/');
+    await waitForTabs(page);
+    await page.locator('ion-tab-button[tab="account"]').click();
+    await expect(page).toHaveURL(/\/1\/account$/);
+    await page.locator('ion-tab-button[tab="browse"]').click();
+    await expect(page).toHaveURL(/\/1\/browse$/);
+    await page.locator('ion-tab-button[tab="browse"]').click();
+    await expect(page).toHaveURL(/\/1\/browse$/);
+  });
+});
+

@@ -1,0 +1,94 @@
+import { expect, test as base, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+export const SERVER_URL = process.env.PUBLIC_SERVER_URL || 'http://localhost:1437/api';
+export const APP_ID = process.env.PARSE_APP_ID || 'quorvane';
+const MASTER_KEY = process.env.PARSE_MASTER_KEY || '';
+const SCREENS = path.resolve('e2e/.artifacts/screens');
+
+/** A REST call to the back end with the master key, as the shop's staff tools would make it. */
+export async function master<T = Record<string, unknown>>(method: string, route: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${SERVER_URL}${route}`, {
+    method,
+    headers: { 'X-Parse-Application-Id': APP_ID, 'X-Parse-Master-Key': MASTER_KEY, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await response.json()) as T;
+  if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+/** A REST call made with a customer's session. */
+export async function asUser<T = Record<string, unknown>>(token: string, method: string, route: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${SERVER_URL}${route}`, {
+    method,
+    headers: { 'X-Parse-Application-Id': APP_ID, 'X-Parse-Session-Token': token, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await response.json()) as T;
+  if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+/** The user the app holds in this page: its id and session token. */
+export async function currentUser(page: Page): Promise<{ objectId: string; sessionToken: string } | null> {
+  return page.evaluate((appId) => {
+    const raw = localStorage.getItem(`Parse/${appId}/currentUser`);
+    return raw ? (JSON.parse(raw) as { objectId: string; sessionToken: string }) : null;
+  }, APP_ID);
+}
+
+/** Requests to the back end by path ("functions/createAnonymousUser", "classes/Cart"), counted. */
+export function countServerRequests(page: Page): Map<string, number> {
+  const counts = new Map<string, number>();
+  page.on('request', (request) => {
+    const url = request.url();
+    if (!url.startsWith(SERVER_URL) || request.method() === 'OPTIONS') return;
+    const key = `${request.method()} ${new URL(url).pathname.replace(/^\/api\//, '')}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  });
+  return counts;
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENS, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
+}
+
+/**
+ * Every test fails on a console error or an unexpected failed request. A test that provokes
+ * failures on purpose lists them in `expectedFailures` (matched against the URL).
+ */
+export const test = base.extend<{ expectedFailures: RegExp[]; guard: void }>({
+  expectedFailures: [[], { option: true }],
+  guard: [
+    async ({ page, expectedFailures }, use) => {
+      const problems: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error' && !expectedFailures.some((re) => re.test(message.text()))) {
+          problems.push(`console: ${message.text()}`);
+        }
+      });
+      page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+      page.on('requestfailed', (request) => {
+        if (!expectedFailures.some((re) => re.test(request.url()))) problems.push(`failed: ${request.url()}`);
+      });
+      page.on('response', (response) => {
+        if (response.status() >= 400 && !expectedFailures.some((re) => re.test(response.url()))) {
+          problems.push(`HTTP ${response.status()}: ${response.url()}`);
+        }
+      });
+      await use();
+      expect(problems, 'console errors and failed requests').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** Waits for the tab shell, the sign that start-up finished. */
+export async function waitForTabs(page: Page): Promise<void> {
+  await expect(page.locator('ion-tab-bar')).toBeVisible({ timeout: 20_000 });
+}

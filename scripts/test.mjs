@@ -1,0 +1,60 @@
+// npm test: the same set-up as npm start, then unit tests, back-end tests and browser tests.
+// TEST_PARTS=unit,server,e2e chooses parts (all by default); extra arguments go to Playwright.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { ROOT, SERVER, ensureChromium, ensureInstalled, log, run, startBackend, stopChildren } from './stack.mjs';
+import { serveStatic } from './serve-static.mjs';
+
+const parts = (process.env.TEST_PARTS || 'unit,server,e2e').split(',');
+const started = Date.now();
+
+try {
+  ensureInstalled(ROOT);
+  ensureInstalled(SERVER);
+
+  if (parts.includes('unit')) {
+    log('unit tests');
+    run(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'test']);
+  }
+
+  if (parts.includes('server')) {
+    log('back-end tests');
+    run('npm', ['test'], { cwd: SERVER });
+  }
+
+  if (parts.includes('e2e')) {
+    const chromium = ensureChromium();
+    // Ports and database of their own, so a running `npm start` is not disturbed.
+    const env = {
+      PORT: process.env.E2E_PORT || '1437',
+      APP_PORT: process.env.E2E_APP_PORT || '8200',
+      PG_DATABASE: 'quorvane_e2e',
+      SEED_RESET: '1',
+    };
+    env.PUBLIC_SERVER_URL = `http://localhost:${env.PORT}/api`;
+    env.APP_URL = `http://localhost:${env.APP_PORT}`;
+    Object.assign(process.env, env);
+    log('building the app');
+    run(process.execPath, ['scripts/write-env.mjs'], { env: process.env });
+    run(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'build'], { env: process.env });
+    await startBackend(env);
+    const web = await serveStatic(path.join(ROOT, 'www'), Number(env.APP_PORT));
+    const keyFile = path.join(SERVER, '.master-key');
+    const masterKey = process.env.PARSE_MASTER_KEY || (existsSync(keyFile) ? readFileSync(keyFile, 'utf8').trim() : '');
+    log('browser tests');
+    try {
+      run(process.execPath, ['node_modules/@playwright/test/cli.js', 'test', ...process.argv.slice(2)], {
+        env: { ...process.env, CHROMIUM_PATH: chromium, PARSE_MASTER_KEY: masterKey },
+      });
+    } finally {
+      web.close();
+    }
+  }
+  log(`all tests passed in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  stopChildren();
+  process.exit(0);
+} catch (error) {
+  console.error(`[quorvane] ${error instanceof Error ? error.message : error}`);
+  stopChildren();
+  process.exit(1);
+}

@@ -1,0 +1,104 @@
+import { ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { logFailure } from '../../core/log';
+import { Item } from '../../data/item';
+
+/**
+ * The header's search bar: suggests up to 10 items while the customer types, and hands Enter and
+ * a tapped suggestion to the screen.
+ */
+@Component({
+  selector: 'app-item-search',
+  imports: [IonSearchbar, IonList, IonItem, IonLabel, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-searchbar
+      [value]="value()"
+      [placeholder]="'SEARCH_PLACEHOLDER' | translate"
+      [debounce]="250"
+      showCancelButton="never"
+      enterkeyhint="search"
+      (ionInput)="onInput($event)"
+      (ionClear)="clear()"
+      (ionBlur)="onBlur()"
+      (keyup.enter)="onEnter($event)"
+    ></ion-searchbar>
+    @if (suggestions().length) {
+      <ion-list class="suggestions" lines="full">
+        @for (item of suggestions(); track item.id; let i = $index) {
+          <ion-item button [detail]="false" class="stagger-in" [style.--i]="i" (click)="onSuggestionTouched(item)">
+            <ion-label><strong>{{ item.name }}</strong></ion-label>
+          </ion-item>
+        }
+      </ion-list>
+    }
+  `,
+  styles: `
+    :host { display: block; position: relative; flex: 1; }
+    ion-searchbar { padding-block: 4px; }
+    .suggestions {
+      position: fixed;
+      inset-inline: 16px;
+      margin-top: 4px;
+      z-index: 20;
+      max-height: 60vh;
+      overflow-y: auto;
+      border-radius: 8px;
+      padding: 0;
+      box-shadow: 0 6px 20px rgba(0, 0, 0, 0.18);
+    }
+    .stagger-in { --stagger-step: 70ms; }
+  `,
+})
+export class ItemSearchComponent {
+  /** The text the bar starts with. */
+  readonly value = input<string>('');
+  /** Enter with a non-empty text, as typed. */
+  readonly searched = output<string>();
+  readonly selected = output<Item>();
+
+  readonly suggestions = signal<Item[]>([]);
+  private requestNumber = 0;
+
+  async onInput(event: Event): Promise<void> {
+    const text = String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+    const request = ++this.requestNumber;
+    if (!text.trim()) {
+      this.suggestions.set([]);
+      return;
+    }
+    try {
+      const items = await Item.load({ tag: text.toLowerCase(), limit: 10 });
+      // An answer that arrives after a newer request was made is stale.
+      if (request === this.requestNumber) this.suggestions.set(items);
+    } catch (error) {
+      logFailure('suggestions failed', error);
+    }
+  }
+
+  clear(): void {
+    this.requestNumber++;
+    this.suggestions.set([]);
+  }
+
+  onBlur(): void {
+    // Later than a tap on a suggestion, so the tap still lands.
+    setTimeout(() => this.clear(), 100);
+  }
+
+  onEnter(event: Event): void {
+    const text = String((event.target as HTMLIonSearchbarElement | null)?.value ?? '');
+    if (!text.trim()) return;
+    this.clear();
+    this.searched.emit(text);
+  }
+
+  onSuggestionTouched(item: Item): void {
+    this.clear();
+    this.selected.emit(item);
+  }
+}

@@ -1,0 +1,106 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { cartOutline } from 'ionicons/icons';
+import { BasePage } from '../../core/base-page';
+import { EmptyView } from '../../core/empty-view/empty-view.component';
+import { logFailure } from '../../core/log';
+import { Item } from '../../data/item';
+import { AppFooter } from '../../info/app-footer/app-footer.component';
+import { ShopItemComponent } from '../shop-item/shop-item.component';
+
+@Component({
+  selector: 'page-search',
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonBadge, IonIcon, IonSearchbar, IonContent,
+    IonRefresher, IonRefresherContent, IonSkeletonText, TranslatePipe, EmptyView, ShopItemComponent, AppFooter,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './search.page.html',
+  styles: `
+    .card-placeholder { height: 230px; border-radius: 10px; margin: 0; }
+    .cart-count { margin-inline-start: 4px; }
+  `,
+})
+export class SearchPage extends BasePage {
+  readonly searchTerm = signal('');
+  readonly items = signal<Item[]>([]);
+  readonly params: { limit: number; tag?: string } = { limit: 100 };
+  readonly placeholders = Array.from({ length: 20 }, (_, i) => i);
+  private generation = 0;
+
+  constructor() {
+    super();
+    addIcons({ cartOutline });
+    this.subscribeToQueryParams();
+  }
+
+  get cartCount(): number {
+    return this.preference.cartCount ?? 0;
+  }
+
+  /** Every new non-empty `q` in the address starts a search. */
+  subscribeToQueryParams(): void {
+    const subscription = this.activatedRoute.queryParams.subscribe((query) => {
+      const q = typeof query['q'] === 'string' ? query['q'] : Array.isArray(query['q']) ? String(query['q'][0] ?? '') : '';
+      if (!q) return;
+      this.searchTerm.set(q);
+      this.params.tag = q.toLowerCase();
+      this.items.set([]);
+      this.showLoadingView();
+      void this.loadData();
+    });
+    inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
+  }
+
+  ionViewDidEnter(): void {
+    const title = this.getTrans('SEARCH');
+    this.setPageTitle(title);
+    this.setMetaTags({ title });
+  }
+
+  async loadData(refresher?: { complete(): unknown }): Promise<void> {
+    if (refresher) this.refresher = refresher;
+    if (!this.params.tag) {
+      this.refresher?.complete();
+      return;
+    }
+    const generation = ++this.generation;
+    try {
+      const items = await Item.load(this.params);
+      if (generation !== this.generation) return;
+      this.items.set(items);
+      if (items.length) this.showContentView();
+      else this.showEmptyView();
+    } catch (error) {
+      if (generation !== this.generation) return;
+      logFailure('search failed', error);
+      this.showContentView();
+      void this.showToast(this.getTrans('ERROR_NETWORK'));
+    } finally {
+      this.refresher?.complete();
+    }
+  }
+
+  onEnter(event: Event): void {
+    const text = String((event.target as HTMLIonSearchbarElement | null)?.value ?? '');
+    if (!text.trim()) return;
+    void this.router.navigate([], { relativeTo: this.activatedRoute, queryParams: { q: text }, queryParamsHandling: 'merge' });
+  }
+
+  onItemTouched(item: Item): void {
+    void this.navigateTo(`/1/home/items/${item.slug}`);
+  }
+}

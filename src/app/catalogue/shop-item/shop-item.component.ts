@@ -1,0 +1,47 @@
+import { PercentPipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
+import { TranslatePipe } from '@ngx-translate/core';
+import { CurrencyGlobalPipe } from '../../core/formatters';
+import { LazyImgDirective } from '../../core/lazy-img.directive';
+import type { Item } from '../../data/item';
+import { StarRatingComponent } from '../shared/star-rating.component';
+
+/** The tile by which every list shows one item. It only displays; the host decides what a tap opens. */
+@Component({
+  selector: 'app-shop-item',
+  imports: [IonRippleEffect, LazyImgDirective, StarRatingComponent, CurrencyGlobalPipe, PercentPipe, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <button type="button" class="card ion-activatable" [attr.aria-label]="item().name">
+      <div class="picture">
+        <img [lazySrc]="item().featuredImageThumb" alt="" />
+        @if (onSale()) {
+          <span class="badge">
+            @if (item().discount) {
+              {{ item().discount | percent: '1.0-0' }}
+            }
+            {{ 'OFF' | translate }}
+          </span>
+        }
+      </div>
+      <div class="body">
+        <div class="name">{{ item().name }}</div>
+        <app-star-rating [value]="item().ratingAvg"></app-star-rating>
+        <div class="price">
+          @if (onSale()) {
+            <strong>{{ item().salePrice | currencyGlobal }}</strong>&nbsp;<s>{{ item().price | currencyGlobal }}</s>
+          } @else {
+            <strong>{{ item().price | currencyGlobal }}</strong>
+          }
+        </div>
+      </div>
+      <ion-ripple-effect></ion-ripple-effect>
+    </button>
+  `,
+  styleUrl: './shop-item.component.scss',
+})
+export class ShopItemComponent {
+  readonly item = input.required<Item>();
+  protected readonly onSale = computed(() => this.item().salePrice > 0);
+}

@@ -1,0 +1,46 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { EmptyView } from '../../core/empty-view/empty-view.component';
+import { LazyImgDirective } from '../../core/lazy-img.directive';
+import { SubCategory } from '../../data/sub-category';
+import { AppFooter } from '../../info/app-footer/app-footer.component';
+import { RecordListPage } from '../shared/list-page';
+
+@Component({
+  selector: 'app-sub-category-list',
+  imports: [
+    IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonButton, IonContent, IonRefresher, IonRefresherContent,
+    IonSpinner, TranslatePipe, EmptyView, LazyImgDirective, AppFooter,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './sub-category-list.page.html',
+})
+export class SubCategoryListPage extends RecordListPage<SubCategory> {
+  protected readonly titleKey = 'CATEGORIES';
+  /** The category whose subcategories show, from the address (`categoryId`). */
+  readonly params: { category: string } = { category: String(this.getQueryParams()['categoryId'] ?? '') };
+
+  protected query(): Promise<SubCategory[]> {
+    // Without a category id in the address there is nothing to list.
+    if (!this.params.category) return Promise.resolve([]);
+    return SubCategory.load({ category: this.params.category });
+  }
+
+  onViewAll(): void {
+    void this.navigateToRelative('../items', { cat: this.params.category, categoryId: null });
+  }
+
+  onSubCategoryTouched(subcategory: SubCategory): void {
+    void this.navigateToRelative('../items', { subcat: subcategory.id, categoryId: null });
+  }
+}

@@ -1,0 +1,27 @@
+import Parse from 'parse';
+import { fileUrl, matchAny, onlyVisible } from './catalogue-record';
+
+export class Brand extends Parse.Object {
+  constructor(attributes?: Parse.Attributes) {
+    super('Brand', attributes ?? {});
+  }
+
+  /** Brands, optionally only those selling in one of the given categories. */
+  static async load({ categories }: { categories?: string | readonly string[] } = {}): Promise<Brand[]> {
+    const query = new Parse.Query(Brand);
+    matchAny(query, 'categories', 'Category', categories);
+    onlyVisible(query);
+    query.ascending('name');
+    return query.find();
+  }
+
+  get name(): string {
+    return this.get('name') ?? '';
+  }
+  get image(): string {
+    return fileUrl(this.get('image'));
+  }
+  get imageThumb(): string {
+    return fileUrl(this.get('imageThumb'));
+  }
+}
