@@ -6,13 +6,16 @@
  *   PARSE_MASTER_KEY   master key; when unset, generated on first start and kept
  *                      in server/.master-key (git-ignored). Never logged.
  *   PG_PORT            port of the throwaway PostgreSQL cluster (default 5433)
+ *   PG_DATABASE        database name in the throwaway cluster (default "quorvane")
  *   DATABASE_URI       PostgreSQL URI; when unset the throwaway cluster in
- *                      server/.pg is used: postgres://postgres@127.0.0.1:PG_PORT/quorvane
+ *                      server/.pg is used: postgres://postgres@127.0.0.1:PG_PORT/PG_DATABASE
  *   PORT               HTTP port of the API (default 1337)
  *   PUBLIC_SERVER_URL  address clients use (default http://localhost:PORT/api)
  *   FILES_DIR          folder of uploaded files (default server/.files)
  *   SEED_RESET=1       drop and re-create the database, then seed it
  *   SEED=0             never seed (default: seed when the database is empty)
+ *   ANON_USER_LIMIT    guest accounts one outside address may create per
+ *                      ANON_USER_WINDOW_MIN minutes (defaults 30 per 15)
  */
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -29,6 +32,8 @@ export interface Settings {
   appId: string;
   masterKey: string;
   pgPort: number;
+  /** Name of the database (the path of DATABASE_URI, or PG_DATABASE). */
+  databaseName: string;
   /** True when DATABASE_URI was not given: the throwaway cluster is managed by us. */
   managedDatabase: boolean;
   databaseUri: string;
@@ -38,6 +43,17 @@ export interface Settings {
   pgDir: string;
   seedReset: boolean;
   seed: boolean;
+  /** Guest accounts one client address may create per window (0: no limit). */
+  anonUserLimit: number;
+  anonUserWindowMs: number;
+}
+
+function countFromEnv(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  return n;
 }
 
 function intFromEnv(name: string, fallback: number): number {
@@ -77,14 +93,29 @@ export function clusterUri(name: string, port = pgPort()): string {
   return `postgres://postgres@127.0.0.1:${port}/${name}`;
 }
 
+/** Database names we create or drop: plain identifiers only, never quoted input. */
+export const DATABASE_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+export function pgDatabase(): string {
+  const name = process.env.PG_DATABASE || 'quorvane';
+  if (!DATABASE_NAME.test(name)) throw new Error(`PG_DATABASE must be a lower-case identifier, got "${name}"`);
+  return name;
+}
+
+/** The database name inside a PostgreSQL URI. */
+export function databaseNameOf(uri: string): string {
+  return decodeURIComponent(new URL(uri).pathname.replace(/^\//, ''));
+}
+
 export function loadSettings(): Settings {
   const port = intFromEnv('PORT', 1337);
   const pg = pgPort();
-  const databaseUri = process.env.DATABASE_URI || clusterUri('quorvane', pg);
+  const databaseUri = process.env.DATABASE_URI || clusterUri(pgDatabase(), pg);
   return {
     appId: process.env.PARSE_APP_ID || 'quorvane',
     masterKey: masterKey(),
     pgPort: pg,
+    databaseName: databaseNameOf(databaseUri),
     managedDatabase: !process.env.DATABASE_URI,
     databaseUri,
     port,
@@ -93,5 +124,7 @@ export function loadSettings(): Settings {
     pgDir: path.join(SERVER_ROOT, '.pg'),
     seedReset: process.env.SEED_RESET === '1' || process.env.SEED_RESET === 'true',
     seed: process.env.SEED !== '0' && process.env.SEED !== 'false',
+    anonUserLimit: countFromEnv('ANON_USER_LIMIT', 30),
+    anonUserWindowMs: countFromEnv('ANON_USER_WINDOW_MIN', 15) * 60_000,
   };
 }

@@ -1,0 +1,41 @@
+/**
+ * What every cloud-code file receives when it registers its functions and
+ * triggers: Parse Server's own Parse instance (with `Parse.Cloud`) and the
+ * server's loopback address.
+ */
+import type ParseNode from 'parse/node';
+
+type ParseSdk = typeof ParseNode;
+export type ParseObject = ParseNode.Object;
+export type ParseUser = ParseNode.User;
+
+export interface FunctionRequest {
+  params: Record<string, unknown>;
+  user?: ParseUser;
+  master: boolean;
+  ip: string;
+  headers: Record<string, string | undefined>;
+}
+
+export interface TriggerRequest {
+  object: ParseObject;
+  original?: ParseObject;
+  user?: ParseUser;
+  master: boolean;
+  ip: string;
+  headers: Record<string, string | undefined>;
+}
+
+export interface ServerCloud {
+  define(name: string, handler: (request: FunctionRequest) => unknown): void;
+  beforeSave(className: string, handler: (request: TriggerRequest) => unknown): void;
+}
+
+export type ServerParse = Omit<ParseSdk, 'Cloud'> & { Cloud: ServerCloud };
+
+export interface CloudContext {
+  Parse: ServerParse;
+  /** This server's own address on loopback, e.g. http://127.0.0.1:1337/api. */
+  serverURL: string;
+  appId: string;
+}

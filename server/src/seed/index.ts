@@ -1,0 +1,311 @@
+/**
+ * Demo data of the shop, written through the REST API with the master key.
+ * Deterministic: the same pseudo-random seed gives the same records (ids and
+ * file names are the server's own).
+ */
+import pg from 'pg';
+import { APP_CONFIG, BRANDS, CATEGORIES, PAGES, ZONES, coupons } from './catalogue.ts';
+import { SHAPES, draw, type Picture } from './images.ts';
+import { Random, fold, slugify } from './random.ts';
+import { type Api, type FileRef, createAll, date, pointer, request, updateAll, uploadFile } from './rest.ts';
+
+export interface SeedTarget extends Api {
+  /** The database, for spreading creation dates and for ANALYZE. */
+  databaseUri: string;
+}
+
+export interface SeedResult {
+  items: number;
+  ms: number;
+}
+
+export const ITEM_COUNT = 300;
+const DAY = 86_400_000;
+
+interface Image {
+  image: FileRef;
+  thumb: FileRef;
+}
+
+async function picture(api: Api, name: string, p: Picture, width = 600, height = 600): Promise<Image> {
+  const [image, thumb] = await Promise.all([
+    uploadFile(api, `${name}.jpg`, draw(p, width, height)),
+    uploadFile(api, `${name}-thumb.jpg`, draw(p, Math.round((200 * width) / height), 200)),
+  ]);
+  return { image, thumb };
+}
+
+/** Runs `fn` over `list` with at most `n` at a time, keeping the order of the results. */
+async function pool<T, R>(list: T[], n: number, fn: (x: T, i: number) => Promise<R>): Promise<R[]> {
+  const out: R[] = new Array(list.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(n, list.length) }, async () => {
+      while (next < list.length) {
+        const i = next++;
+        out[i] = await fn(list[i], i);
+      }
+    }),
+  );
+  return out;
+}
+
+const paragraph = (r: Random, name: string) =>
+  `<p>The <strong>${name}</strong> is ${r.pick(['built to last', 'made in small batches', 'a customer favourite', 'new this season', 'designed in India'])}.</p>` +
+  `<ul><li>${r.pick(['Easy to clean', 'Gift ready packaging', 'Lightweight', 'Carefully packed'])}</li>` +
+  `<li>${r.pick(['1 year warranty', '7 day returns', 'Ships in 2 days', 'Quality checked'])}</li></ul>`;
+
+/** Fills an empty database with the demo shop. */
+export async function seed(target: SeedTarget): Promise<SeedResult> {
+  const started = Date.now();
+  const api: Api = target;
+  const r = new Random(20240607);
+  const now = Date.now();
+
+  // Pictures: four per category for items, one per category and brand, five slides.
+  const itemPictures = await pool(
+    CATEGORIES.flatMap((c, ci) =>
+      [0, 1, 2, 3].map((k) => ({ name: `item-${ci}-${k}`, p: { hue: c.hue, shape: SHAPES[(ci + k) % SHAPES.length], accent: (c.hue + 120 + k * 50) % 360 } })),
+    ),
+    8,
+    ({ name, p }) => picture(api, name, p),
+  );
+  const categoryPictures = await pool(CATEGORIES, 8, (c, ci) =>
+    picture(api, `category-${ci}`, { hue: c.hue, shape: 'circle', accent: (c.hue + 180) % 360 }),
+  );
+  const brandPictures = await pool(BRANDS, 8, (_b, bi) =>
+    picture(api, `brand-${bi}`, { hue: (bi * 30) % 360, shape: SHAPES[bi % SHAPES.length], accent: (bi * 30 + 200) % 360 }),
+  );
+  const slidePictures = await pool([0, 1, 2, 3, 4, 5], 6, (_s, si) =>
+    picture(api, `slide-${si}`, { hue: (si * 60 + 15) % 360, shape: SHAPES[(si + 2) % SHAPES.length], accent: (si * 60 + 195) % 360 }, 1200, 480),
+  );
+
+  // Categories and subcategories.
+  const categoryIds = await createAll(
+    api,
+    'Category',
+    CATEGORIES.map((c, ci) => ({
+      name: c.name,
+      slug: slugify(c.name),
+      image: categoryPictures[ci].image,
+      imageThumb: categoryPictures[ci].thumb,
+      status: 'Active',
+      ...(c.storeCount ? { subCategoryCount: c.subcategories.length } : {}),
+    })),
+  );
+  const subList = CATEGORIES.flatMap((c, ci) => c.subcategories.map((name, si) => ({ name, ci, si })));
+  const subIds = await createAll(
+    api,
+    'SubCategory',
+    subList.map(({ name, ci, si }) => ({
+      name,
+      slug: slugify(name),
+      category: pointer('Category', categoryIds[ci]),
+      image: itemPictures[ci * 4 + (si % 4)].image,
+      imageThumb: itemPictures[ci * 4 + (si % 4)].thumb,
+      status: 'Active',
+    })),
+  );
+  const subsOf = (ci: number) => subList.map((s, i) => ({ ...s, id: subIds[i] })).filter((s) => s.ci === ci);
+
+  // Brands.
+  const brandIds = await createAll(
+    api,
+    'Brand',
+    BRANDS.map((b, bi) => ({
+      name: b.name,
+      slug: slugify(b.name),
+      image: brandPictures[bi].image,
+      imageThumb: brandPictures[bi].thumb,
+      categories: b.categories.map((name) => pointer('Category', categoryIds[CATEGORIES.findIndex((c) => c.name === name)])),
+      status: 'Active',
+    })),
+  );
+  const brandsOf = (ci: number) => BRANDS.map((b, bi) => ({ ...b, id: brandIds[bi] })).filter((b) => b.categories.includes(CATEGORIES[ci].name));
+
+  // Items.
+  const seen = new Set<string>();
+  const items: Record<string, unknown>[] = [];
+  for (let i = 0; i < ITEM_COUNT; i++) {
+    const ci = i % CATEGORIES.length;
+    const c = CATEGORIES[ci];
+    let name: string;
+    do {
+      name = `${r.pick(c.words[0])} ${r.pick(c.words[1])}`;
+      if (seen.has(name)) name = `${name} ${r.pick(['Plus', 'Max', 'Mini', 'II', 'Deluxe', 'Lite', 'Edition'])}`;
+    } while (seen.has(name));
+    seen.add(name);
+
+    const subs = subsOf(ci);
+    const sub = subs.length ? r.pick(subs) : undefined;
+    const brand = r.pick(brandsOf(ci));
+    const [lo, hi] = c.price;
+    const price = Math.round((lo + (hi - lo) * r.next() ** 2) / 10) * 10 - 1;
+    const onSale = r.chance(0.25);
+    const discount = onSale ? r.pick([0.1, 0.15, 0.2, 0.25, 0.3, 0.4, 0.5]) : 0;
+    const salePrice = onSale ? Math.round(price * (1 - discount)) : 0;
+
+    let variations: Record<string, unknown>[] | undefined;
+    if (c.variations && r.chance(0.7)) {
+      variations = c.variations.names.map((vname, vi) => ({
+        id: `${slugify(c.variations!.label)}-${vi + 1}`,
+        name: vname,
+        quantity: r.chance(0.15) ? 0 : r.int(1, 40),
+        isActive: !r.chance(0.1),
+      }));
+    }
+    const stockQuantity = variations
+      ? variations.reduce((sum, v) => sum + (v.isActive ? (v.quantity as number) : 0), 0)
+      : r.chance(0.08)
+        ? 0
+        : r.int(1, 120);
+    const ratingCount = r.chance(0.2) ? 0 : r.int(1, 250);
+    const ratingAvg = ratingCount ? Math.round((2.5 + r.next() * 2.5) * 10) / 10 : 0;
+    const pics = r.sample([0, 1, 2, 3], r.int(1, 3)).map((k) => itemPictures[ci * 4 + k]);
+    const tags = [...new Set([...fold(name).split(/[^a-z0-9]+/), ...fold(c.name).split(/[^a-z0-9]+/), fold(brand.name)].filter((t) => t.length > 1))];
+
+    items.push({
+      name,
+      description: paragraph(r, name),
+      price,
+      salePrice,
+      netPrice: onSale ? salePrice : price,
+      discount,
+      images: pics.map((p) => p.image),
+      featuredImage: pics[0].image,
+      featuredImageThumb: pics[0].thumb,
+      category: pointer('Category', categoryIds[ci]),
+      categories: [pointer('Category', categoryIds[ci])],
+      ...(sub ? { subcategory: pointer('SubCategory', sub.id), subcategories: [pointer('SubCategory', sub.id)] } : { subcategories: [] }),
+      brand: pointer('Brand', brand.id),
+      ...(variations ? { variations } : {}),
+      relatedItems: [],
+      tags,
+      canonical: fold(name),
+      slug: slugify(name),
+      ratingAvg,
+      ratingCount,
+      ratingTotal: Math.round(ratingAvg * ratingCount),
+      stockQuantity,
+      views: 0,
+      isFeatured: r.chance(0.12),
+      isNewArrival: r.chance(0.15),
+      isNotAvailable: r.chance(0.05),
+      allowClientPhotos: /mug|frame|kite|cushion/i.test(name) || r.chance(0.03),
+      // The last few are hidden: inactive, or deleted.
+      status: i >= ITEM_COUNT - 6 && i % 2 === 0 ? 'Inactive' : 'Active',
+      ...(i >= ITEM_COUNT - 6 && i % 2 === 1 ? { deletedAt: date(new Date(now - 3 * DAY)) } : {}),
+    });
+  }
+  const itemIds = await createAll(api, 'Item', items);
+
+  // Related items: others of the same category (hidden ones included: readers drop them).
+  await updateAll(
+    api,
+    'Item',
+    itemIds.map((id, i) => {
+      const ci = i % CATEGORIES.length;
+      const same = itemIds.filter((other, j) => j % CATEGORIES.length === ci && other !== id);
+      return { id, body: { relatedItems: r.sample(same, 4).map((o) => pointer('Item', o)) } };
+    }),
+  );
+
+  // Creation dates spread over the last 200 days, item 0 the newest.
+  const db = new pg.Client({ connectionString: target.databaseUri });
+  await db.connect();
+  try {
+    await db.query(
+      `UPDATE "Item" AS i SET "createdAt" = v.at, "updatedAt" = v.at
+       FROM unnest($1::text[], $2::timestamptz[]) AS v(id, at) WHERE i."objectId" = v.id`,
+      [itemIds, itemIds.map((_, k) => new Date(now - k * 16 * 3_600_000 - r.int(0, 3_000_000)))],
+    );
+  } finally {
+    await db.end();
+  }
+
+  // Reviews by three demo customers (random passwords: nobody signs in as them).
+  const reviewers = await Promise.all(
+    ['Asha Menon', 'Rohan Iyer', 'Zoë Fernandes'].map((name) =>
+      request<{ objectId: string }>(api, 'POST', '/users', {
+        username: `demo-${slugify(name)}`,
+        password: crypto.randomUUID(),
+        name,
+      }),
+    ),
+  );
+  const comments = ['Exactly as described.', 'Good quality for the price.', 'Arrived quickly, well packed.', 'Nice, but a little smaller than expected.', 'Would buy again!'];
+  const reviewed = [0, 1, 2, 3, 5, 8, 13, 21];
+  const reviews = reviewed.flatMap((ii, k) =>
+    reviewers.slice(0, 1 + (k % 3)).map((u, ui) => ({
+      rating: r.int(3, 5),
+      comment: r.pick(comments),
+      item: pointer('Item', itemIds[ii]),
+      user: pointer('_User', u.objectId),
+      status: k === 2 && ui === 1 ? 'Pending' : 'Published',
+    })),
+  );
+  await createAll(api, 'Review', reviews);
+
+  // Slides: one per kind of target, one inactive.
+  const firstSub = subList.findIndex((s) => s.ci === 1);
+  await createAll(api, 'SlideImage', [
+    { image: slidePictures[0].image, item: pointer('Item', itemIds[0]), sort: 1, isActive: true },
+    { image: slidePictures[1].image, brand: pointer('Brand', brandIds[0]), sort: 2, isActive: true },
+    { image: slidePictures[2].image, category: pointer('Category', categoryIds[1]), sort: 3, isActive: true },
+    { image: slidePictures[3].image, subcategory: pointer('SubCategory', subIds[firstSub]), sort: 4, isActive: true },
+    { image: slidePictures[4].image, url: 'https://www.quorvane.example/festive', sort: 5, isActive: true },
+    { image: slidePictures[5].image, category: pointer('Category', categoryIds[2]), sort: 6, isActive: false },
+  ]);
+
+  // Content pages.
+  await createAll(
+    api,
+    'Page',
+    PAGES.map((p) => ({
+      title: p.title,
+      content: p.content,
+      slug: slugify(p.title),
+      status: p.status,
+      ...(p.deleted ? { deletedAt: date(new Date(now - 10 * DAY)) } : {}),
+    })),
+  );
+
+  // Countries and their states.
+  const countryIds = await createAll(
+    api,
+    'Zone',
+    ZONES.map((z) => ({ name: z.name, fee: z.fee, type: 'Parent', isActive: true })),
+  );
+  await createAll(
+    api,
+    'Zone',
+    ZONES.flatMap((z, zi) =>
+      z.states.map((s) => ({ name: s.name, fee: s.fee, type: 'Child', parent: pointer('Zone', countryIds[zi]), isActive: s.isActive ?? true })),
+    ),
+  );
+
+  await createAll(api, 'Coupon', coupons(now));
+  await createAll(api, 'AppConfig', [APP_CONFIG]);
+
+  return { items: itemIds.length, ms: Date.now() - started };
+}
+
+/** Refreshes the planner's statistics, so that the indexes are used. */
+export async function analyze(databaseUri: string): Promise<void> {
+  const db = new pg.Client({ connectionString: databaseUri });
+  await db.connect();
+  try {
+    await db.query('ANALYZE');
+  } finally {
+    await db.end();
+  }
+}
+
+/** Seeds when the database holds no Item yet; answers what was done, or undefined. */
+export async function seedIfEmpty(target: SeedTarget): Promise<SeedResult | undefined> {
+  const { count } = await request<{ count: number }>(target, 'GET', '/classes/Item?count=1&limit=0');
+  if (count > 0) return undefined;
+  const result = await seed(target);
+  await analyze(target.databaseUri);
+  return result;
+}

@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ITEM_COUNT } from '../src/seed/index.ts';
+import { fold } from '../src/seed/random.ts';
+import { master, rest, startTestServer, type TestServer } from './harness.ts';
+
+let server: TestServer;
+let items: any[];
+
+const all = async (className: string, where: object = {}) =>
+  (await rest(server, 'GET', `/classes/${className}?limit=1000&where=${encodeURIComponent(JSON.stringify(where))}`, undefined, master(server))).body
+    .results as any[];
+
+beforeAll(async () => {
+  server = await startTestServer({ seed: true });
+  items = await all('Item');
+});
+afterAll(() => server?.close());
+
+describe('demo data', () => {
+  it('prices every item consistently', () => {
+    expect(items).toHaveLength(ITEM_COUNT);
+    for (const item of items) {
+      const onSale = item.salePrice > 0;
+      expect(item.netPrice, item.name).toBe(onSale ? item.salePrice : item.price);
+      if (onSale) {
+        expect(item.salePrice).toBeLessThan(item.price);
+        expect(item.discount).toBeGreaterThan(0);
+      }
+      expect(item.canonical).toBe(fold(item.name));
+      for (const tag of item.tags) expect(tag).toBe(fold(tag));
+      expect(item.featuredImage.url).toMatch(/^http/);
+    }
+    expect(items.some((i) => i.name !== fold(i.name) && /[éèñçïüöô]/i.test(i.name))).toBe(true);
+  });
+
+  it('has every kind of item the screens distinguish', () => {
+    const count = (f: (i: any) => boolean) => items.filter(f).length;
+    expect(count((i) => i.salePrice > 0)).toBeGreaterThan(20);
+    expect(count((i) => i.isNewArrival)).toBeGreaterThan(10);
+    expect(count((i) => i.isFeatured)).toBeGreaterThan(10);
+    expect(count((i) => i.isNotAvailable)).toBeGreaterThan(0);
+    expect(count((i) => i.allowClientPhotos)).toBeGreaterThan(0);
+    expect(count((i) => i.status !== 'Active')).toBeGreaterThan(0);
+    expect(count((i) => i.deletedAt)).toBeGreaterThan(0);
+    const withVariations = items.filter((i) => i.variations?.length);
+    expect(withVariations.length).toBeGreaterThan(ITEM_COUNT / 5);
+    for (const v of withVariations.flatMap((i) => i.variations)) {
+      expect(Object.keys(v).sort()).toEqual(['id', 'isActive', 'name', 'quantity']);
+    }
+    // Creation dates are spread, so "newest first" has a real order.
+    expect(new Set(items.map((i) => i.createdAt)).size).toBe(ITEM_COUNT);
+  });
+
+  it('answers text, category and price filters of the item list', async () => {
+    const catalogue = await all('Category');
+    expect(catalogue.some((c) => c.subCategoryCount === undefined)).toBe(true);
+    expect(catalogue.some((c) => c.subCategoryCount > 0)).toBe(true);
+    const cafe = await all('Item', { $or: [{ canonical: { $regex: 'cafe' } }, { tags: { $all: ['cafe'] } }] });
+    expect(cafe.length).toBeGreaterThan(0);
+    const inCategory = await all('Item', { categories: { $in: [{ __type: 'Pointer', className: 'Category', objectId: catalogue[0].objectId }] } });
+    expect(inCategory.length).toBeGreaterThan(10);
+    const cheap = await all('Item', { netPrice: { $lte: 500 } });
+    expect(cheap.every((i) => i.netPrice <= 500)).toBe(true);
+  });
+
+  it('fills slides, pages, zones, coupons and the settings', async () => {
+    const slides = await all('SlideImage', { isActive: true });
+    expect(slides.length).toBe(5);
+    for (const key of ['item', 'brand', 'category', 'subcategory', 'url']) expect(slides.some((s) => s[key])).toBe(true);
+    const pages = await all('Page', { status: 'Active', deletedAt: { $exists: false } });
+    expect(pages.map((p) => p.title)).toEqual(expect.arrayContaining(['About Us', 'FAQ', 'Shipping Policy']));
+    const india = (await all('Zone', { type: 'Parent', name: 'India' }))[0];
+    const states = await all('Zone', { parent: { __type: 'Pointer', className: 'Zone', objectId: india.objectId } });
+    expect(states.length).toBeGreaterThan(4);
+    expect(states.every((s) => typeof s.fee === 'number')).toBe(true);
+    const couponTypes = new Set((await all('Coupon')).map((c) => c.type));
+    expect(couponTypes).toEqual(new Set(['percent', 'fixed']));
+    const published = await all('Review', { status: 'Published' });
+    expect(published.length).toBeGreaterThan(3);
+    const [config] = await all('AppConfig');
+    expect(Object.keys(config.about)).toEqual(
+      expect.arrayContaining(['description', 'email', 'phone', 'whatsapp', 'facebook', 'instagram', 'youtube', 'googlePlayUrl', 'appStoreUrl']),
+    );
+  });
+});
