@@ -16,7 +16,7 @@ test.describe('first start', () => {
     expect(requests.get('GET users/me')).toBe(1);
     // No cart yet: no badge.
     await expect(page.locator('ion-tab-button[tab="cart"] ion-badge')).toHaveCount(0);
-    await expect(page).toHaveTitle('Home');
+    await expect(page).toHaveTitle('The Quorvane');
 
     requests.clear();
     await page.reload();
@@ -27,7 +27,7 @@ test.describe('first start', () => {
   });
 
   test.describe('with the back end unreachable', () => {
-    test.use({ expectedFailures: [/\/api\//, /Failed to load resource/] });
+    test.use({ expectedFailures: /\/api\/|Failed to load resource/ });
 
     test('shows "Try again", which brings the tabs once the server answers, without a reload', async ({ page }) => {
       await page.route(`${SERVER_URL}/**`, (route) => route.abort('connectionrefused'));
@@ -48,7 +48,8 @@ test.describe('first start', () => {
   });
 
   test.describe('with a session the server no longer accepts', () => {
-    test.use({ expectedFailures: [/\/api\/classes\/Cart/, /\/api\/logout/, /Failed to load resource/] });
+    // The restart cancels whatever the first page was still loading.
+    test.use({ expectedFailures: /\/api\/(classes\/Cart|logout|files\/|functions\/getHomePageData)|Failed to load resource/ });
 
     test('signs out silently and starts again as a new guest', async ({ page }) => {
       await page.goto('/');
@@ -62,7 +63,9 @@ test.describe('first start', () => {
       await master('DELETE', `/sessions/${results[0].objectId}`);
 
       await page.reload();
-      await expect.poll(async () => (await currentUser(page))?.objectId, { timeout: 20_000 }).not.toBe(first.objectId);
+      await expect
+        .poll(async () => (await currentUser(page))?.objectId ?? first.objectId, { timeout: 20_000 })
+        .not.toBe(first.objectId);
       await waitForTabs(page);
       const second = (await currentUser(page))!;
       expect(second.objectId).toBeTruthy();

@@ -45,7 +45,14 @@ export function countServerRequests(page: Page): Map<string, number> {
   page.on('request', (request) => {
     const url = request.url();
     if (!url.startsWith(SERVER_URL) || request.method() === 'OPTIONS') return;
-    const key = `${request.method()} ${new URL(url).pathname.replace(/^\/api\//, '')}`;
+    // The Parse SDK sends reads as POST with the real method in the body.
+    let method = request.method();
+    try {
+      method = (request.postDataJSON() as { _method?: string } | null)?._method ?? method;
+    } catch {
+      /* not JSON */
+    }
+    const key = `${method} ${new URL(url).pathname.replace(/^\/api\//, '')}`;
     counts.set(key, (counts.get(key) ?? 0) + 1);
   });
   return counts;
@@ -58,24 +65,27 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 
 /**
  * Every test fails on a console error or an unexpected failed request. A test that provokes
- * failures on purpose lists them in `expectedFailures` (matched against the URL).
+ * failures on purpose names them in `expectedFailures` (matched against the URL or message).
  */
-export const test = base.extend<{ expectedFailures: RegExp[]; guard: void }>({
-  expectedFailures: [[], { option: true }],
+export const test = base.extend<{ expectedFailures: RegExp | null; guard: void }>({
+  expectedFailures: [null, { option: true }],
   guard: [
     async ({ page, expectedFailures }, use) => {
       const problems: string[] = [];
+      const expected = (text: string) => !!expectedFailures && expectedFailures.test(text);
       page.on('console', (message) => {
-        if (message.type() === 'error' && !expectedFailures.some((re) => re.test(message.text()))) {
+        if (message.type() === 'error' && !expected(message.text())) {
           problems.push(`console: ${message.text()}`);
         }
       });
       page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
       page.on('requestfailed', (request) => {
-        if (!expectedFailures.some((re) => re.test(request.url()))) problems.push(`failed: ${request.url()}`);
+        // A reload or a new page cancels the pictures still loading: the browser's doing, not a fault.
+        if (request.resourceType() === 'image' && request.failure()?.errorText === 'net::ERR_ABORTED') return;
+        if (!expected(request.url())) problems.push(`failed: ${request.url()}`);
       });
       page.on('response', (response) => {
-        if (response.status() >= 400 && !expectedFailures.some((re) => re.test(response.url()))) {
+        if (response.status() >= 400 && !expected(response.url())) {
           problems.push(`HTTP ${response.status()}: ${response.url()}`);
         }
       });

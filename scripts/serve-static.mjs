@@ -26,7 +26,16 @@ export function serveStatic(root, port) {
     const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
     const cache = file.endsWith('index.html') || file.endsWith('ngsw.json') ? 'no-cache' : 'public, max-age=31536000';
     res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache });
-    createReadStream(file).pipe(res);
+    createReadStream(file)
+      .on('error', () => res.end())
+      .pipe(res);
   });
   return new Promise((resolve) => server.listen(port, () => resolve(server)));
+}
+
+// node scripts/serve-static.mjs <folder> <port>
+if (process.argv[1] && import.meta.url === new URL(`file://${path.resolve(process.argv[1])}`).href) {
+  const [folder = 'www', port = '8100'] = process.argv.slice(2);
+  await serveStatic(folder, Number(port));
+  console.log(`serving ${folder} at http://localhost:${port}`);
 }

@@ -2,8 +2,7 @@
 // TEST_PARTS=unit,server,e2e chooses parts (all by default); extra arguments go to Playwright.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { ROOT, SERVER, ensureChromium, ensureInstalled, log, run, startBackend, stopChildren } from './stack.mjs';
-import { serveStatic } from './serve-static.mjs';
+import { ROOT, SERVER, ensureChromium, ensureInstalled, log, run, startBackend, startChild, stopChildren, waitForUrl } from './stack.mjs';
 
 const parts = (process.env.TEST_PARTS || 'unit,server,e2e').split(',');
 const started = Date.now();
@@ -30,6 +29,8 @@ try {
       APP_PORT: process.env.E2E_APP_PORT || '8200',
       PG_DATABASE: 'quorvane_e2e',
       SEED_RESET: '1',
+      // Every browser test starts as a new guest; the guest limit has its own back-end test.
+      ANON_USER_LIMIT: '0',
     };
     env.PUBLIC_SERVER_URL = `http://localhost:${env.PORT}/api`;
     env.APP_URL = `http://localhost:${env.APP_PORT}`;
@@ -38,17 +39,15 @@ try {
     run(process.execPath, ['scripts/write-env.mjs'], { env: process.env });
     run(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'build'], { env: process.env });
     await startBackend(env);
-    const web = await serveStatic(path.join(ROOT, 'www'), Number(env.APP_PORT));
+    // The web server runs in its own process: this one blocks while the tests run.
+    const web = startChild('web', process.execPath, ['scripts/serve-static.mjs', path.join(ROOT, 'www'), env.APP_PORT]);
+    await waitForUrl(`${env.APP_URL}/`, 30_000, web);
     const keyFile = path.join(SERVER, '.master-key');
     const masterKey = process.env.PARSE_MASTER_KEY || (existsSync(keyFile) ? readFileSync(keyFile, 'utf8').trim() : '');
     log('browser tests');
-    try {
-      run(process.execPath, ['node_modules/@playwright/test/cli.js', 'test', ...process.argv.slice(2)], {
-        env: { ...process.env, CHROMIUM_PATH: chromium, PARSE_MASTER_KEY: masterKey },
-      });
-    } finally {
-      web.close();
-    }
+    run(process.execPath, ['node_modules/@playwright/test/cli.js', 'test', ...process.argv.slice(2)], {
+      env: { ...process.env, CHROMIUM_PATH: chromium, PARSE_MASTER_KEY: masterKey },
+    });
   }
   log(`all tests passed in ${((Date.now() - started) / 1000).toFixed(0)} s`);
   stopChildren();

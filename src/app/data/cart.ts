@@ -1,4 +1,6 @@
 import Parse from 'parse';
+import type { CustomerAddress } from './customer-address';
+import type { User } from './user';
 
 /** One line of a cart: written by the app as item id, pieces and variation; completed by the server. */
 export interface CartLine {
@@ -16,13 +18,31 @@ export interface CartLine {
   [key: string]: unknown;
 }
 
-export interface CartAttributes {
-  items?: CartLine[];
-  status?: 'active' | 'expired';
+/** An applied coupon: its name and the amount taken off the subtotal. */
+export interface CartCoupon {
+  name: string;
+  amount: number;
   [key: string]: unknown;
 }
 
-/** The customer's cart, kept on the server; one per user. Prices come from the server only. */
+export interface CartAttributes {
+  customer?: User;
+  items?: CartLine[];
+  subtotal?: number;
+  shipping?: CustomerAddress;
+  shippingFee?: number;
+  total?: number;
+  coupon?: CartCoupon;
+  status?: 'active' | 'expired';
+  orderQuantity?: unknown;
+  [key: string]: unknown;
+}
+
+/**
+ * The customer's cart, kept on the server; one per user. The server sets its owner, completes its
+ * lines and computes every amount on each save (refusing a line it cannot sell with code 3000), and
+ * marks it "expired" when its prices or stock moved or it lay untouched too long.
+ */
 export class Cart extends Parse.Object<CartAttributes> {
   constructor(attributes?: CartAttributes) {
     super('Cart', attributes ?? {});
@@ -41,11 +61,59 @@ export class Cart extends Parse.Object<CartAttributes> {
     return new Cart({ items: [] });
   }
 
+  /** Applies a coupon code to the current user's cart; answers the re-priced cart (errors 5000 to 5016). */
+  static applyCoupon(couponCode: string): Promise<Cart> {
+    return Parse.Cloud.run('applyCoupon', { couponCode });
+  }
+
+  /** Takes the coupon off the current user's cart; answers the re-priced cart. */
+  static removeCoupon(): Promise<Cart> {
+    return Parse.Cloud.run('removeCoupon');
+  }
+
+  /** Applies a coupon code to this cart (the current user's); see `Cart.applyCoupon`. */
+  applyCoupon(couponCode: string): Promise<Cart> {
+    return Cart.applyCoupon(couponCode);
+  }
+
+  /** Takes the coupon off this cart (the current user's); see `Cart.removeCoupon`. */
+  removeCoupon(): Promise<Cart> {
+    return Cart.removeCoupon();
+  }
+
+  get customer(): User | undefined {
+    return this.get('customer');
+  }
+
   get items(): CartLine[] {
     return this.get('items') ?? [];
   }
   set items(lines: CartLine[]) {
     this.set('items', lines);
+  }
+
+  get subtotal(): number {
+    return this.get('subtotal') ?? 0;
+  }
+
+  get shipping(): CustomerAddress | undefined {
+    return this.get('shipping');
+  }
+  set shipping(address: CustomerAddress | undefined) {
+    if (address) this.set('shipping', address);
+    else this.unset('shipping');
+  }
+
+  get shippingFee(): number {
+    return this.get('shippingFee') ?? 0;
+  }
+
+  get total(): number {
+    return this.get('total') ?? 0;
+  }
+
+  get coupon(): CartCoupon | undefined {
+    return this.get('coupon') ?? undefined;
   }
 
   get status(): string | undefined {
@@ -55,7 +123,16 @@ export class Cart extends Parse.Object<CartAttributes> {
     this.set('status', value);
   }
 
+  get orderQuantity(): unknown {
+    return this.get('orderQuantity');
+  }
+
   empty(): boolean {
     return this.items.length === 0;
+  }
+
+  /** The sum of the lines' amounts, as the screens recompute it while quantities change. */
+  calculateSubtotal(): number {
+    return this.items.reduce((sum, line) => sum + (typeof line.amount === 'number' ? line.amount : 0), 0);
   }
 }

@@ -10,7 +10,11 @@ export interface UserAttributes {
   [key: string]: unknown;
 }
 
-/** A shop customer: a guest (anonymous) from the first start, an account after a phone sign-in. */
+/**
+ * A shop customer: a guest (anonymous) from the first start, an account after a phone sign-in.
+ * Saving the current user with `name`, `email`, `username`, `photo` (or `password`) changes the
+ * profile; the server answers 202 (user name taken), 203 (e-mail taken) or 125 (invalid e-mail).
+ */
 export class User extends Parse.User<UserAttributes> {
   constructor(attributes?: UserAttributes) {
     super(attributes);
@@ -31,6 +35,11 @@ export class User extends Parse.User<UserAttributes> {
     return (await Parse.User.become(sessionToken)) as User;
   }
 
+  /** Password sign-in (error 101: wrong user name or password); the user becomes current. */
+  static async signIn({ username, password }: { username: string; password: string }): Promise<User> {
+    return (await Parse.User.logIn(username, password)) as User;
+  }
+
   /** Ends the session; the client forgets the user even when the server refuses. */
   static async logout(): Promise<void> {
     await Parse.User.logOut();
@@ -39,10 +48,42 @@ export class User extends Parse.User<UserAttributes> {
   get name(): string | undefined {
     return this.get('name');
   }
+  set name(value: string | undefined) {
+    this.set('name', value);
+  }
+
   get email(): string | undefined {
     return this.get('email');
   }
+  set email(value: string | undefined) {
+    this.set('email', value);
+  }
 
+  get username(): string | undefined {
+    return this.get('username');
+  }
+  set username(value: string | undefined) {
+    this.set('username', value);
+  }
+
+  /** Write only: the server never gives a password back. */
+  set password(value: string) {
+    this.set('password', value);
+  }
+
+  get photo(): Parse.File | undefined {
+    return this.get('photo');
+  }
+  set photo(value: Parse.File | undefined) {
+    this.set('photo', value);
+  }
+
+  /** The sign-in providers linked to the user; absent for a password account. */
+  get authData(): Record<string, unknown> | undefined {
+    return this.get('authData') ?? undefined;
+  }
+
+  /** A guest: its `authData` holds an `anonymous` entry. */
   isAnonymous(): boolean {
     const authData = this.get('authData');
     return !!authData && typeof authData === 'object' && 'anonymous' in authData && !!authData['anonymous'];

@@ -12,6 +12,7 @@ import { StarRatingComponent } from '../shared/star-rating.component';
   selector: 'app-shop-item',
   imports: [IonRippleEffect, LazyImgDirective, StarRatingComponent, CurrencyGlobalPipe, PercentPipe, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '[attr.data-id]': 'item().id' },
   template: `
     <button type="button" class="card ion-activatable" [attr.aria-label]="item().name">
       <div class="picture">
