@@ -199,7 +199,8 @@ export abstract class BasePage {
   }
 
   navigateToRelative(path: string, query: Params = {}): Promise<boolean> {
-    return this.navCtrl.navigateForward(path, {
+    // As a command list: a plain text address would be taken as absolute and `relativeTo` ignored.
+    return this.navCtrl.navigateForward([path], {
       relativeTo: this.activatedRoute,
       queryParams: query,
       queryParamsHandling: 'merge',
@@ -211,7 +212,7 @@ export abstract class BasePage {
   }
 
   setRelativeRoot(path: string, query: Params = {}): Promise<boolean> {
-    return this.navCtrl.navigateRoot(path, {
+    return this.navCtrl.navigateRoot([path], {
       relativeTo: this.activatedRoute,
       queryParams: query,
       animated: true,

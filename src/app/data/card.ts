@@ -21,9 +21,11 @@ export class Card extends Parse.Object<CardAttributes> {
   }
 
   /** The current user's cards: the default ones first, then by age, the oldest first. */
-  static load(): Promise<Card[]> {
+  static async load(): Promise<Card[]> {
+    const user = Parse.User.current();
+    if (!user) return [];
     const query = new Parse.Query(Card);
-    query.equalTo('user', Parse.User.current() ?? null);
+    query.equalTo('user', user);
     query.descending('isDefault');
     query.addAscending('createdAt');
     return query.find();

@@ -51,7 +51,7 @@ export class Cart extends Parse.Object<CartAttributes> {
   /** The current user's cart, or none when the user has none yet. */
   static async getOne(): Promise<Cart | undefined> {
     const query = new Parse.Query(Cart);
-    query.equalTo('customer', Parse.User.current() ?? null);
+    query.equalTo('customer', (Parse.User.current() as User | null) ?? undefined);
     query.include('customer');
     return (await query.first()) ?? undefined;
   }

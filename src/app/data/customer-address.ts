@@ -26,11 +26,14 @@ export class CustomerAddress extends Parse.Object<CustomerAddressAttributes> {
   }
 
   /** The current user's addresses with country and state: the default ones first, then the newest first. */
-  static load(): Promise<CustomerAddress[]> {
+  static async load(): Promise<CustomerAddress[]> {
+    const user = Parse.User.current();
+    if (!user) return [];
     const query = new Parse.Query(CustomerAddress);
-    query.equalTo('customer', Parse.User.current() ?? null);
+    query.equalTo('customer', user);
     query.include(['zone', 'subzone']);
-    query.descending(['isDefault', 'createdAt']);
+    query.descending('isDefault');
+    query.addDescending('createdAt');
     return query.find();
   }
 

@@ -66,6 +66,8 @@ export class Item extends Parse.Object {
   private static base(tag: string | undefined): Parse.Query<Item> {
     if (typeof tag !== 'string' || tag === '') return new Parse.Query(Item);
     const folded = foldText(tag);
+    // A text of nothing but accents folds to nothing, and nothing was searched for: no match.
+    if (folded.trim() === '') return new Parse.Query(Item).containedIn('objectId', []);
     const byTag = new Parse.Query(Item).contains('tags', folded);
     const byCanonical = new Parse.Query(Item).contains('canonical', folded);
     return Parse.Query.or(byTag, byCanonical);

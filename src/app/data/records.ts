@@ -6,7 +6,9 @@ import { Cart } from './cart';
 import { Category } from './category';
 import { CustomerAddress } from './customer-address';
 import { Item } from './item';
+import { Order } from './order';
 import { Page } from './page';
+import { Review } from './review';
 import { SlideImage } from './slide-image';
 import { SubCategory } from './sub-category';
 import { User } from './user';
@@ -26,4 +28,6 @@ export const RECORD_CLASSES: [string, new (...args: never[]) => Parse.Object][] 
   ['CustomerAddress', CustomerAddress],
   ['Zone', Zone],
   ['Page', Page],
+  ['Order', Order],
+  ['Review', Review],
 ];

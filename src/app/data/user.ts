@@ -32,12 +32,13 @@ export class User extends Parse.User<UserAttributes> {
 
   /** Adopts a session: its user becomes the current user. Every sign-in path ends here. */
   static async becomeWithSessionToken(sessionToken: string): Promise<User> {
-    return (await Parse.User.become(sessionToken)) as User;
+    // Called on this class (not on Parse.User), the SDK builds the user as a `User`.
+    return (await User.become(sessionToken)) as User;
   }
 
   /** Password sign-in (error 101: wrong user name or password); the user becomes current. */
   static async signIn({ username, password }: { username: string; password: string }): Promise<User> {
-    return (await Parse.User.logIn(username, password)) as User;
+    return (await User.logIn(username, password)) as User;
   }
 
   /** Ends the session; the client forgets the user even when the server refuses. */

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -59,7 +59,8 @@ const COUNT_DELAY_MS = 1500;
   styleUrl: './filter.page.scss',
 })
 export class FilterPage extends BasePage implements OnInit {
-  readonly params = input<FilterParams>({});
+  /** Set by the list when it opens the dialog. */
+  params: FilterParams = {};
   private readonly modalCtrl = inject(ModalController);
 
   readonly bounds: FilterBounds = { minPrice: 10, maxPrice: 10000, minRating: 0, maxRating: 5 };
@@ -81,7 +82,7 @@ export class FilterPage extends BasePage implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
-    const params = this.params();
+    const params = this.params;
     const { minPrice, maxPrice, minRating, maxRating } = this.bounds;
     const clamp = (value: number | undefined, low: number, high: number, fallback: number) =>
       value === undefined ? fallback : Math.min(high, Math.max(low, value));

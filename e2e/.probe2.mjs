@@ -1,0 +1,11 @@
+import { chromium } from '@playwright/test';
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const page = await browser.newPage();
+page.on('console', (m) => console.log('console', m.type(), m.text().slice(0, 300)));
+page.on('response', async (r) => { if (r.url().includes('/classes/Item') ) console.log('resp', r.status(), r.request().postData()?.slice(0,400), r.status() >= 400 ? await r.text() : ''); });
+await page.goto('http://localhost:8200/1/home/items?cat=' + process.argv[2]);
+await page.waitForTimeout(3000);
+await page.locator('app-item-list ion-button.refine').click();
+await page.waitForTimeout(5000);
+console.log(await page.locator('app-filter ion-footer').innerText());
+await browser.close();
