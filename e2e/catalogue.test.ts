@@ -168,6 +168,7 @@ test.describe('category, subcategory and brand lists', () => {
     await expect(page).toHaveURL(new RegExp(`/1/browse/items\\?subcat=${subcategories[0].objectId}$`));
     const expected = (await items({ subcategories: { $in: [pointer('SubCategory', subcategories[0].objectId)] } })).map((i) => i.objectId);
     await expect.poll(() => shownIds(page, 'app-item-list')).toEqual(expected.slice(0, 20));
+    await page.waitForTimeout(800);
     await screenshot(page, 'item-list-phone-en');
   });
 
@@ -249,6 +250,7 @@ test.describe('item list', () => {
     const apply = dialog.locator('ion-footer ion-button');
     const inFirst = await master<{ count: number }>('GET', `/classes/Item${q({ ...visible, categories: { $in: [pointer('Category', first.objectId)] } }, '&count=1&limit=0')}`);
     await expect(apply).toHaveText(`See the results (${inFirst.count})`, { timeout: 15_000 });
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await screenshot(page, 'filter-phone-en');
 
     await dialog.getByRole('button', { name: 'Brands' }).click();
@@ -366,6 +368,8 @@ test.describe('phone screens in Arabic', () => {
     await page.goto('/1/home/items');
     await page.locator('app-item-list ion-button.refine').click();
     await expect(page.locator('app-filter ion-footer ion-button')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.waitForTimeout(2500);
     await screenshot(page, 'filter-phone-ar');
   });
 });

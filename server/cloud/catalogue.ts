@@ -1,11 +1,278 @@
-/** Catalogue: the shop's settings record. */
-import type { CloudContext } from './context.ts';
+/**
+ * Catalogue: the shop's settings record, the home screen's data, likes and
+ * view counts of items, and the query rewrites that let the item list's text
+ * search and paging run the same on PostgreSQL as on any other store.
+ *
+ * Visibility: catalogue records are shown while `status` is "Active" and
+ * `deletedAt` is not set (slides: while `isActive`). An item that is only
+ * inactive still opens by its id (an old link), so it can be liked and its
+ * views counted; a deleted item is "not found" everywhere.
+ */
+import type { CloudContext, FunctionRequest, ParseObject, ServerCloud, TriggerRequest } from './context.ts';
+
+/** Joins an item's tags into `tagsText`; never part of a folded search text that can match. */
+export const TAG_SEPARATOR = '\n';
+
+/** How many items each home section shows, and the size of one page of the all-items grid. */
+export const HOME_SECTION_SIZE = 10;
+export const HOME_PAGE_SIZE = 20;
+const HOME_LIST_LIMIT = 100;
+
+/** The records pointed at by an item that every item list carries whole. */
+const ITEM_INCLUDES = ['category', 'subcategory', 'variations', 'brand'];
+
+const OBJECT_ID = /^[A-Za-z0-9]{1,32}$/;
+
+interface FindRequest {
+  query: { toJSON(): QueryJson; className: string };
+  isGet?: boolean;
+  count?: boolean;
+}
+
+interface QueryJson {
+  where?: Where;
+  order?: string;
+  [key: string]: unknown;
+}
+
+type Where = Record<string, unknown>;
+
+type Cloud = ServerCloud & { beforeFind(className: string, handler: (request: FindRequest) => unknown): void };
+
+/** The literal text of a regular expression made by the SDK's `contains` (`\Q...\E`), or undefined for any other pattern. */
+export function quotedLiteral(pattern: unknown): string | undefined {
+  if (typeof pattern !== 'string') return undefined;
+  const m = /^\\Q([\s\S]*)\\E$/.exec(pattern);
+  if (!m) return undefined;
+  // The SDK writes a "\E" of the text as "\E\\E\Q"; undo that.
+  return m[1].split('\\E\\\\E\\Q').join('\\E');
+}
+
+/**
+ * A regular expression matching `text` literally: every ASCII character other
+ * than a letter or a digit is escaped with a backslash (a backslash before a
+ * non-alphanumeric character stands for that character), all others stay as
+ * they are (none of them is special). Without any `\Q`, `\E`, leading "^" or
+ * unescaped trailing "$", the storage adapter passes it on unchanged.
+ */
+export function literalPattern(text: string): string {
+  return text.replace(/[\x00-\x2f\x3a-\x40\x5b-\x60\x7b-\x7f]/g, (c) => `\\${c}`);
+}
+
+/**
+ * Rewrites the text search on `tags` (a list: a regular expression on it
+ * does not run on PostgreSQL) into the same search on `tagsText`, the tags
+ * joined by TAG_SEPARATOR, and turns every searched text, on `tags` and on
+ * `canonical`, into a pattern that matches it literally.
+ * Answers the rewritten constraints, or throws for a pattern it cannot keep literal.
+ */
+export function rewriteSearch(where: Where, ParseError: { new (code: number, message: string): Error; INVALID_QUERY: number }): Where {
+  const out: Where = {};
+  for (const [key, value] of Object.entries(where)) {
+    if ((key === '$or' || key === '$and' || key === '$nor') && Array.isArray(value)) {
+      out[key] = value.map((sub) => (sub && typeof sub === 'object' ? rewriteSearch(sub as Where, ParseError) : sub));
+      continue;
+    }
+    const listMatch = pointerListMatch(key, value);
+    if (listMatch) {
+      Object.assign(out, listMatch);
+      continue;
+    }
+    const constraint = value as Record<string, unknown> | null;
+    const searched = (key === 'tags' || key === 'canonical') && constraint && typeof constraint === 'object' && '$regex' in constraint;
+    if (!searched) {
+      out[key] = value;
+      continue;
+    }
+    const { $regex, $options, ...rest } = constraint;
+    const text = quotedLiteral($regex);
+    if (text === undefined || ($options !== undefined && $options !== 'i')) {
+      if (key === 'canonical') {
+        out[key] = value;
+        continue;
+      }
+      throw new ParseError(ParseError.INVALID_QUERY, 'Tags can only be searched for a contained text');
+    }
+    const field = key === 'tags' ? 'tagsText' : key;
+    if (Object.keys(rest).length) {
+      if (key === 'tags') throw new ParseError(ParseError.INVALID_QUERY, 'A tag search takes no other condition on tags');
+    }
+    if (key === 'tags' && text.includes(TAG_SEPARATOR)) {
+      // No single tag holds the separator: nothing matches.
+      out.objectId = { $exists: false };
+      continue;
+    }
+    out[field] = { ...rest, $regex: literalPattern(text), ...($options === 'i' ? { $options } : {}) };
+  }
+  return out;
+}
+
+/**
+ * The item lists' category and subcategory filters, "`categories` is one of
+ * these categories", run on PostgreSQL through a function that reads every
+ * item. Each list of pointers is also kept as text, its ids between spaces
+ * (`categoriesText`: " id1 id2 "), where a trigram index finds them; the
+ * filter is rewritten into a match of " id " there. Only lists of valid ids of
+ * the field's own class are rewritten; anything else stays as it came.
+ */
+export const POINTER_LISTS: Record<string, { text: string; className: string }> = {
+  categories: { text: 'categoriesText', className: 'Category' },
+  subcategories: { text: 'subcategoriesText', className: 'SubCategory' },
+};
+
+export function pointerListText(list: unknown): string {
+  if (!Array.isArray(list)) return '';
+  // Triggers see the pointers as records (`id`), stored JSON has `objectId`.
+  const ids = list
+    .map((p) => (p && typeof p === 'object' ? ((p as { id?: unknown }).id ?? (p as { objectId?: unknown }).objectId) : undefined))
+    .filter((id): id is string => typeof id === 'string' && OBJECT_ID.test(id));
+  return ids.length ? ` ${ids.join(' ')} ` : '';
+}
+
+function pointerListMatch(field: string, constraint: unknown): Where | undefined {
+  const spec = POINTER_LISTS[field];
+  if (!spec || !constraint || typeof constraint !== 'object') return undefined;
+  const keys = Object.keys(constraint);
+  const list = (constraint as { $in?: unknown }).$in;
+  if (keys.length !== 1 || !Array.isArray(list) || list.length === 0) return undefined;
+  const ids: string[] = [];
+  for (const p of list) {
+    const ptr = p as { __type?: unknown; className?: unknown; objectId?: unknown } | null;
+    if (!ptr || ptr.__type !== 'Pointer' || ptr.className !== spec.className || typeof ptr.objectId !== 'string' || !OBJECT_ID.test(ptr.objectId)) return undefined;
+    ids.push(ptr.objectId);
+  }
+  // Ids are letters and digits only: the pattern holds nothing but them, spaces and "(|)".
+  return { [spec.text]: { $regex: ` (${[...new Set(ids)].join('|')}) ` } };
+}
+
+/**
+ * A sorted query's order with `objectId` as the last key, so that records with
+ * equal sort values (equal prices, equal creation times) keep one order from
+ * page to page. An unsorted query stays unsorted.
+ */
+export function withTieBreak(order: string | undefined): string | undefined {
+  const keys = (order ?? '').split(',').map((k) => k.trim()).filter(Boolean);
+  if (keys.length === 0) return undefined;
+  if (keys.some((k) => k.replace(/^-/, '') === 'objectId')) return keys.join(',');
+  return [...keys, keys[0].startsWith('-') ? '-objectId' : 'objectId'].join(',');
+}
+
+const visible = (record: ParseObject | undefined) => !!record && record.get('status') === 'Active' && !record.get('deletedAt');
 
 export function register({ Parse }: CloudContext): void {
+  const cloud = Parse.Cloud as Cloud;
+
+  function itemIdOf(request: FunctionRequest): string {
+    const id = request.params?.itemId;
+    if (typeof id !== 'string' || !OBJECT_ID.test(id)) {
+      throw new Parse.Error(Parse.Error.INVALID_VALUE, 'itemId must be the id of an item');
+    }
+    return id;
+  }
+
+  /** The item, also when inactive; not when deleted. Read with the caller's own rights. */
+  async function openItem(id: string): Promise<ParseObject> {
+    const item = await new Parse.Query('Item').doesNotExist('deletedAt').equalTo('objectId', id).first();
+    if (!item) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'No such item');
+    return item;
+  }
+
+  async function likedBy(item: ParseObject, user: ParseObject): Promise<boolean> {
+    const count = await new Parse.Query('Item').equalTo('objectId', item.id).equalTo('likes', user).count();
+    return count > 0;
+  }
+
   /** The single AppConfig record (its `about` and `admin` groups), read with the master key. */
-  Parse.Cloud.define('getAppConfig', async () => {
+  cloud.define('getAppConfig', async () => {
     const config = await new Parse.Query('AppConfig').ascending('createdAt').first({ useMasterKey: true });
     if (!config) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'The shop has no settings yet');
     return config;
+  });
+
+  /** Toggles whether the current user (a guest too) likes the item; answers the new state. */
+  cloud.define('likeItem', async (request) => {
+    const id = itemIdOf(request);
+    const user = request.user;
+    if (!user) throw new Parse.Error(Parse.Error.SESSION_MISSING, 'Liking an item needs a session');
+    const item = await openItem(id);
+    const liked = await likedBy(item, user);
+    const relation = item.relation('likes');
+    if (liked) relation.remove(user);
+    else relation.add(user);
+    // Clients cannot write items: the change itself needs the master key, and it is this fixed one.
+    await item.save(null, { useMasterKey: true });
+    return { isLiked: !liked };
+  });
+
+  /** Whether the current user likes the item (false without a session). */
+  cloud.define('isItemLiked', async (request) => {
+    const id = itemIdOf(request);
+    const item = await openItem(id);
+    return request.user ? likedBy(item, request.user) : false;
+  });
+
+  /** Counts one view of the item: `views` is incremented in the database, not read and written back. */
+  cloud.define('trackViewItem', async (request) => {
+    const item = await openItem(itemIdOf(request));
+    // Only the increment is sent: the database adds 1 to what it holds.
+    item.increment('views');
+    await item.save(null, { useMasterKey: true });
+    return true;
+  });
+
+  /**
+   * The home screen's data in one answer. `items` is the first page of the
+   * item list's default order (newest first): page 1 of that list continues it.
+   */
+  cloud.define('getHomePageData', async () => {
+    const items = () => {
+      const q = new Parse.Query('Item').equalTo('status', 'Active').doesNotExist('deletedAt');
+      q.include(ITEM_INCLUDES).descending('createdAt');
+      return q;
+    };
+    const listed = (className: string) =>
+      new Parse.Query(className).equalTo('status', 'Active').doesNotExist('deletedAt').ascending('name').limit(HOME_LIST_LIMIT).find();
+    const slideTargets = ['item', 'brand', 'category', 'subcategory'];
+    const slidesQuery = new Parse.Query('SlideImage').equalTo('isActive', true).ascending('sort').include(slideTargets).limit(HOME_LIST_LIMIT);
+
+    const [slides, categories, brands, itemsOnSale, itemsNewArrival, itemsFeatured, firstPage] = await Promise.all([
+      slidesQuery.find(),
+      listed('Category'),
+      listed('Brand'),
+      items().greaterThan('salePrice', 0).limit(HOME_SECTION_SIZE).find(),
+      items().equalTo('isNewArrival', true).limit(HOME_SECTION_SIZE).find(),
+      items().equalTo('isFeatured', true).limit(HOME_SECTION_SIZE).find(),
+      items().limit(HOME_PAGE_SIZE).find(),
+    ]);
+    // A slide leads to its item, brand, category or subcategory: only while that record is on show.
+    const shown = slides.filter((slide) =>
+      slideTargets.every((field) => {
+        const pointed = slide.get(field) as ParseObject | undefined;
+        return pointed === undefined || (pointed.isDataAvailable() && visible(pointed));
+      }),
+    );
+    return { slides: shown, categories, brands, itemsOnSale, itemsNewArrival, itemsFeatured, items: firstPage };
+  });
+
+  /** Keeps `tagsText`, `categoriesText` and `subcategoriesText`, the indexed forms of `tags`, `categories` and `subcategories`. */
+  cloud.beforeSave('Item', (request: TriggerRequest) => {
+    const item = request.object;
+    if (!request.original || item.dirty('tags')) {
+      const tags = item.get('tags');
+      const list = Array.isArray(tags) ? tags.filter((t): t is string => typeof t === 'string') : [];
+      item.set('tagsText', list.join(TAG_SEPARATOR));
+    }
+    for (const [field, { text }] of Object.entries(POINTER_LISTS)) {
+      if (!request.original || item.dirty(field)) item.set(text, pointerListText(item.get(field)));
+    }
+  });
+
+  /** Item queries: the text search and the category filters rewritten for the store, and a total order for paging. */
+  cloud.beforeFind('Item', (request: FindRequest) => {
+    if (request.isGet) return;
+    const json = request.query.toJSON();
+    const where = rewriteSearch(json.where ?? {}, Parse.Error);
+    const order = request.count ? json.order : withTieBreak(json.order);
+    return Parse.Query.fromJSON('Item', { ...json, where, ...(order ? { order } : {}) });
   });
 }

@@ -26,9 +26,21 @@ export interface TriggerRequest {
   headers: Record<string, string | undefined>;
 }
 
+export interface FileTriggerRequest {
+  file: ParseNode.File;
+  /** Bytes of the upload; null when not known (a streamed upload without a length). */
+  fileSize: number | null;
+  /** Set for a streamed upload: its bytes are not in `file`. */
+  stream?: boolean;
+  user?: ParseUser;
+  master: boolean;
+  ip: string;
+}
+
 export interface ServerCloud {
   define(name: string, handler: (request: FunctionRequest) => unknown): void;
   beforeSave(className: string, handler: (request: TriggerRequest) => unknown): void;
+  beforeSave(fileClass: typeof ParseNode.File, handler: (request: FileTriggerRequest) => unknown): void;
 }
 
 export type ServerParse = Omit<ParseSdk, 'Cloud'> & { Cloud: ServerCloud };

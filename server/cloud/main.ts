@@ -2,8 +2,22 @@
 import type { CloudContext } from './context.ts';
 import { register as registerUsers } from './users.ts';
 import { register as registerCatalogue } from './catalogue.ts';
+import { register as registerCards } from './cards.ts';
+import { register as registerAddresses } from './addresses.ts';
+import { register as registerFiles } from './files.ts';
+import { register as registerCart } from './cart.ts';
+import { register as registerCoupons } from './coupons.ts';
+import { register as registerOrders } from './orders.ts';
+import { register as registerReviews } from './reviews.ts';
 
 export function registerCloud(context: CloudContext): void {
   registerUsers(context);
   registerCatalogue(context);
+  registerCards(context);
+  registerAddresses(context);
+  registerFiles(context);
+  registerCart(context);
+  registerCoupons(context);
+  registerOrders(context);
+  registerReviews(context);
 }

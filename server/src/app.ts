@@ -10,6 +10,8 @@ import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import { MOUNT_PATH, type Settings } from './config.ts';
 import { schemaOptions } from './schema.ts';
+import { ensureSearchIndexes } from './search-index.ts';
+import { phoneAuthAdapter } from './services/phone-sign-in.ts';
 import type { ServerParse } from '../cloud/context.ts';
 
 const require = createRequire(import.meta.url);
@@ -123,6 +125,11 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     allowClientClassCreation: false,
     enforcePrivateUsers: true,
     enableAnonymousUsers: true,
+    // Accounts sign in by phone and one-time code only (cloud/users.ts, services/phone-sign-in.ts).
+    auth: { phone: { module: phoneAuthAdapter } },
+    // Guests upload photos too (checkout asks for them before the sign-up); what may be
+    // uploaded is checked by the Parse.File trigger in cloud/files.ts.
+    fileUpload: { enableForAnonymousUser: true, enableForAuthenticatedUser: true, enableForPublic: false },
     idempotencyOptions: { paths: ['.*'], ttl: 300 },
     rateLimit: userCreationLimits,
     allowExpiredAuthDataToken: false,
@@ -152,6 +159,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   });
   try {
     await parseServer.start();
+    await ensureSearchIndexes(settings.databaseUri);
   } catch (err) {
     await new Promise<void>((r) => http.close(() => r()));
     throw err;

@@ -16,6 +16,16 @@
  *   SEED=0             never seed (default: seed when the database is empty)
  *   ANON_USER_LIMIT    guest accounts one outside address may create per
  *                      ANON_USER_WINDOW_MIN minutes (defaults 30 per 15)
+ *
+ * Read where they are used:
+ *   OTP_SECRET         key of the HMAC that one-time codes are stored under
+ *                      (default: derived from the master key); cloud/users.ts
+ *   OTP_SENDS_PER_NUMBER, OTP_SENDS_PER_ADDRESS, OTP_SEND_WINDOW_MIN
+ *                      codes sent per phone number / client address and window
+ *                      (defaults 5, 20, 60 minutes); cloud/users.ts
+ *   TEXT_MESSAGE_CHANNEL  "sandbox" (default): messages go to the SmsOutbox class
+ *   CARD_TOKEN_SERVICE    "sandbox" (default): the sandbox card tokens
+ *   UPLOAD_MAX_BYTES   largest picture a client may upload (default 5 MB); cloud/files.ts
  */
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';

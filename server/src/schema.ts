@@ -131,6 +131,11 @@ export const definitions: ClassDefinition[] = [
       relatedItems: A,
       tags: A,
       canonical: S,
+      // The tags joined by line breaks, kept by the Item beforeSave trigger: what a text search on tags runs on.
+      tagsText: S,
+      // The ids of `categories` and `subcategories` between spaces, kept by the same trigger: what their filters run on.
+      categoriesText: S,
+      subcategoriesText: S,
       slug: S,
       likes: rel('_User'),
       ratingAvg: N,
@@ -238,6 +243,13 @@ export const definitions: ClassDefinition[] = [
       usageCount: N,
       isActive: B,
       deletedAt: D,
+      // Restrictions (cloud/coupons.ts): new customers only, some items or
+      // categories (ids), no items on sale, some customers (user ids).
+      firstOrderOnly: B,
+      itemIds: A,
+      categoryIds: A,
+      excludeSaleItems: B,
+      customerIds: A,
     },
     indexes: { coupon_code: { code: 1 } },
     classLevelPermissions: SERVER_ONLY,
@@ -311,6 +323,35 @@ export const definitions: ClassDefinition[] = [
     },
     indexes: { order_customer: { customer: 1, createdAt: -1 } },
     classLevelPermissions: owned(false),
+  },
+  {
+    // One row per order placed with a coupon (cloud/orders.ts): the per-customer limit counts them.
+    className: 'CouponUsage',
+    fields: { coupon: ptr('Coupon'), user: ptr('_User'), orderNumber: N },
+    indexes: { coupon_usage_user: { coupon: 1, user: 1 } },
+    classLevelPermissions: SERVER_ONLY,
+  },
+  {
+    // Gateway payments the server knows of, claimed by one order each (src/services/payment-gateway.ts).
+    className: 'Payment',
+    fields: { user: ptr('_User'), amount: N, currency: S, status: S, gateway: S, gatewayPaymentId: S, orderNumber: N, claimedAt: D },
+    indexes: { payment_user: { user: 1, amount: 1, createdAt: -1 }, payment_gateway_id: { gatewayPaymentId: 1 } },
+    classLevelPermissions: SERVER_ONLY,
+  },
+  {
+    // One-time sign-in codes (cloud/users.ts): only an HMAC of the code is kept;
+    // `attempts` and `uses` are raised atomically by every check.
+    className: 'OtpCode',
+    fields: { phone: S, codeHash: S, expiresAt: D, attempts: N, uses: N, ip: S },
+    indexes: { otp_phone: { phone: 1, createdAt: -1 }, otp_ip: { ip: 1, createdAt: -1 } },
+    classLevelPermissions: SERVER_ONLY,
+  },
+  {
+    // The sandbox text-message channel's outbox (src/services/text-messages.ts).
+    className: 'SmsOutbox',
+    fields: { to: S, text: S },
+    indexes: { sms_to: { to: 1, createdAt: -1 } },
+    classLevelPermissions: SERVER_ONLY,
   },
 ];
 

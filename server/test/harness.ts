@@ -16,6 +16,8 @@ export interface TestServer {
   serverURL: string;
   appId: string;
   masterKey: string;
+  /** The test's own database, for fixtures that only SQL can make (e.g. equal creation times). */
+  databaseUri: string;
   close(): Promise<void>;
 }
 
@@ -78,6 +80,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     serverURL,
     appId: settings.appId,
     masterKey: settings.masterKey,
+    databaseUri,
     async close() {
       try {
         await server.close();

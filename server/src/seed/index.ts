@@ -5,6 +5,7 @@
  */
 import pg from 'pg';
 import { APP_CONFIG, BRANDS, CATEGORIES, PAGES, ZONES, coupons } from './catalogue.ts';
+import { seedCommerce } from './commerce.ts';
 import { SHAPES, draw, type Picture } from './images.ts';
 import { Random, fold, slugify } from './random.ts';
 import { type Api, type FileRef, createAll, date, pointer, request, updateAll, uploadFile } from './rest.ts';
@@ -286,6 +287,8 @@ export async function seed(target: SeedTarget): Promise<SeedResult> {
 
   await createAll(api, 'Coupon', coupons(now));
   await createAll(api, 'AppConfig', [APP_CONFIG]);
+  // Demo customers with orders in every status, and the coupons with restrictions.
+  await seedCommerce(api);
 
   return { items: itemIds.length, ms: Date.now() - started };
 }

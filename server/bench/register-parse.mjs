@@ -1,0 +1,2 @@
+import { register } from 'node:module';
+register('./parse-hooks.mjs', import.meta.url);

@@ -1,0 +1,46 @@
+/**
+ * Customer addresses.
+ *
+ * On a new address the server sets the owner `customer` and an ACL that lets
+ * only the owner read, change and delete it; a `customer` or ACL sent by the
+ * client is replaced. The owner never changes afterwards. `zone` must be an
+ * active, not deleted country (a Zone of type "Parent") and `subzone` an
+ * active, not deleted state of that country, because the cart's shipping fee
+ * comes from them; otherwise the save is refused with 142. Several addresses
+ * may be the default: a new default leaves the other addresses as they are.
+ */
+import type { CloudContext } from './context.ts';
+import { ownerOnly } from './users.ts';
+
+export function register({ Parse }: CloudContext): void {
+  const useMasterKey = { useMasterKey: true };
+
+  async function activeZone(pointer: unknown) {
+    const id = (pointer as { id?: unknown } | undefined)?.id;
+    if (typeof id !== 'string') return undefined;
+    const zone = await new Parse.Query('Zone').equalTo('isActive', true).doesNotExist('deletedAt').get(id, useMasterKey).catch(() => undefined);
+    return zone;
+  }
+
+  Parse.Cloud.beforeSave('CustomerAddress', async (request) => {
+    const address = request.object;
+    const isNew = !request.original && !address.id;
+    if (!isNew && !request.master && address.dirty('customer')) {
+      throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'The owner of an address does not change');
+    }
+    if (isNew) {
+      const owner = request.master ? (address.get('customer') as { id?: string } | undefined) : request.user;
+      if (!owner?.id) throw new Parse.Error(Parse.Error.SESSION_MISSING, 'An address needs a signed-in user');
+      address.set('customer', Parse.User.createWithoutData(owner.id));
+      address.setACL(ownerOnly(Parse, owner.id));
+    }
+    if (isNew || address.dirty('zone') || address.dirty('subzone')) {
+      const [zone, subzone] = await Promise.all([activeZone(address.get('zone')), activeZone(address.get('subzone'))]);
+      if (!zone || zone.get('type') !== 'Parent') throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'Choose a country');
+      if (!subzone || (subzone.get('parent') as { id?: string } | undefined)?.id !== zone.id) {
+        throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'Choose a state of the country');
+      }
+    }
+    if (address.dirty('isDefault') || isNew) address.set('isDefault', address.get('isDefault') === true);
+  });
+}

@@ -1,0 +1,51 @@
+/**
+ * Saved payment cards.
+ *
+ * A client creates a card with `stripeToken` and `isDefault` only. The server
+ * sets the owner `user` and an ACL that lets only the owner read, change and
+ * delete it, and fills `brand`, `last4`, `expMonth` and `expYear` from the
+ * token through the card-token service (src/services/card-tokens.ts);
+ * whatever the client sent for those is replaced. A token the service refuses
+ * gives error 1002. Afterwards a client may change `isDefault` only; the token
+ * stays unreadable to clients (a protected field). Several cards may be the
+ * default: saving a new default leaves the other cards as they are.
+ */
+import type { CloudContext } from './context.ts';
+import { CardRefused, cardTokenService } from '../src/services/card-tokens.ts';
+import { ownerOnly } from './users.ts';
+
+export const CARD_DECLINED = 1002;
+
+const SERVER_FIELDS = ['user', 'stripeToken', 'brand', 'last4', 'expMonth', 'expYear'];
+
+export function register({ Parse }: CloudContext): void {
+  const tokens = cardTokenService();
+
+  Parse.Cloud.beforeSave('Card', async (request) => {
+    const card = request.object;
+    const isNew = !request.original && !card.id;
+    if (!isNew) {
+      if (!request.master && card.dirtyKeys().some((k) => SERVER_FIELDS.includes(k))) {
+        throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'Only isDefault of a saved card can change');
+      }
+      if (card.dirty('isDefault')) card.set('isDefault', card.get('isDefault') === true);
+      return;
+    }
+
+    const owner = request.master ? (card.get('user') as { id?: string } | undefined) : request.user;
+    if (!owner?.id) throw new Parse.Error(Parse.Error.SESSION_MISSING, 'A card needs a signed-in user');
+    const token = card.get('stripeToken');
+    if (typeof token !== 'string' || token === '') throw new Parse.Error(CARD_DECLINED, 'A card needs its token');
+    let details;
+    try {
+      details = await tokens.retrieve(token);
+    } catch (err) {
+      if (err instanceof CardRefused) throw new Parse.Error(CARD_DECLINED, err.message);
+      throw new Parse.Error(Parse.Error.INTERNAL_SERVER_ERROR, 'The card could not be checked');
+    }
+    card.set('user', Parse.User.createWithoutData(owner.id));
+    card.set(details);
+    card.set('isDefault', card.get('isDefault') === true);
+    card.setACL(ownerOnly(Parse, owner.id));
+  });
+}

@@ -1,0 +1,390 @@
+/**
+ * Carts: one per user, owned by the server, priced by the server.
+ *
+ * A client writes only the lines' `objectId`, `qty` and `variation.id`, the
+ * `shipping` address (one of its own) and `status` "active". Everything else
+ * (owner, ACL, line prices and names, subtotal, fees, coupon, total) is set
+ * here on every save; whatever the client sent for them is dropped.
+ *
+ * Rules of this shop:
+ * - A line can be sold when its item exists, is "Active", not deleted, not
+ *   marked `isNotAvailable`, and its stock covers the pieces of all lines of
+ *   that item (or of that variation). An item with variations sells only by
+ *   one of its active variations. An item without a stock figure has none.
+ * - A save that adds a line or raises a line's quantity beyond what can be
+ *   sold is refused with 3000; nothing is written.
+ * - The unit price is `salePrice` when it is above 0, else `price`;
+ *   `amount` = unit price × `qty`.
+ * - `shippingFee` is the fee of the address's state (`subzone`) when it has
+ *   one, else the fee of its country (`zone`); 0 without an address.
+ * - `total` = subtotal − coupon amount (never below 0) + shipping fee.
+ * - A cart is stale when it lay untouched longer than CART_TTL_HOURS
+ *   (default 72), or when a line it holds now sells at another unit price or
+ *   cannot be sold in its quantity any more. A stale cart is marked "expired"
+ *   when the client reads it or saves it; it stays so until the client saves
+ *   it back with `status` "active", which re-prices it, drops lines that
+ *   cannot be sold at all and lowers quantities to the stock left.
+ * - An applied coupon is checked again on every save; one that no longer
+ *   fits the cart is dropped.
+ *
+ * Cloud code may save carts with the master key (e.g. to merge a guest's
+ * lines into an account's cart): a new cart then needs its `customer`; the
+ * same pricing and checks apply. With the context flag `dropUnsellable`
+ * lines that cannot be sold are dropped instead of refused.
+ */
+import type { CloudContext, ParseObject, ParseUser } from './context.ts';
+import { database, money } from './commerce-db.ts';
+import { couponDiscount, type CouponOutcome, type CouponData } from './coupons.ts';
+
+export const CART_NOT_AVAILABLE = 3000;
+
+export function cartTtlMs(): number {
+  const hours = Number(process.env.CART_TTL_HOURS || 72);
+  return (Number.isFinite(hours) && hours > 0 ? hours : 72) * 3_600_000;
+}
+
+/** What pricing needs of an item. */
+export interface ItemData {
+  id: string;
+  name: string;
+  slug: string;
+  price: number;
+  salePrice: number;
+  stockQuantity: number;
+  variations: { id: string; name?: string; quantity?: number; isActive?: boolean; [k: string]: unknown }[];
+  sellable: boolean;
+  allowClientPhotos: boolean;
+  featuredImageThumb?: { __type: 'File'; name: string; url?: string };
+  categoryIds: string[];
+  brandId?: string;
+}
+
+export interface CartLine {
+  objectId: string;
+  qty: number;
+  variation?: { id: string; name?: string; quantity?: number; [k: string]: unknown };
+  name?: string;
+  slug?: string;
+  featuredImageThumb?: unknown;
+  price?: number;
+  salePrice?: number;
+  amount?: number;
+  finalAmount?: number;
+  allowClientPhotos?: boolean;
+  [k: string]: unknown;
+}
+
+export const lineKey = (l: { objectId: string; variation?: { id?: unknown } }) =>
+  `${l.objectId}|${l.variation?.id ?? ''}`;
+
+export const unitPrice = (item: { price: number; salePrice: number }) =>
+  item.salePrice > 0 ? item.salePrice : item.price;
+
+export function itemData(o: ParseObject): ItemData {
+  const num = (k: string) => (typeof o.get(k) === 'number' ? (o.get(k) as number) : 0);
+  const thumb = o.get('featuredImageThumb') as { name(): string; url(): string | undefined } | undefined;
+  const variations = Array.isArray(o.get('variations')) ? (o.get('variations') as ItemData['variations']) : [];
+  const ids = (v: unknown) => (Array.isArray(v) ? v.map((p: { id?: string; objectId?: string }) => p?.id ?? p?.objectId).filter(Boolean) : []) as string[];
+  return {
+    id: o.id!,
+    name: (o.get('name') as string) ?? '',
+    slug: (o.get('slug') as string) ?? '',
+    price: num('price'),
+    salePrice: num('salePrice'),
+    stockQuantity: num('stockQuantity'),
+    variations,
+    sellable: o.get('status') === 'Active' && !o.get('deletedAt') && o.get('isNotAvailable') !== true,
+    allowClientPhotos: o.get('allowClientPhotos') === true,
+    featuredImageThumb: thumb ? { __type: 'File', name: thumb.name(), url: thumb.url() } : undefined,
+    categoryIds: ids(o.get('categories')),
+    brandId: (o.get('brand') as { id?: string } | undefined)?.id,
+  };
+}
+
+/** The pieces of stock a line may take: its variation's, or the item's. */
+export function stockFor(item: ItemData, variationId: string | undefined): number {
+  if (item.variations.length === 0) return variationId ? 0 : item.stockQuantity;
+  if (!variationId) return 0;
+  const v = item.variations.find((x) => x.id === variationId);
+  if (!v || v.isActive === false) return 0;
+  return typeof v.quantity === 'number' ? v.quantity : 0;
+}
+
+/** Pieces asked per item (or variation) over all lines. */
+export function piecesByKey(lines: { objectId: string; qty: number; variation?: { id?: unknown } }[]): Map<string, number> {
+  const m = new Map<string, number>();
+  for (const l of lines) m.set(lineKey(l), (m.get(lineKey(l)) ?? 0) + l.qty);
+  return m;
+}
+
+export function canSell(item: ItemData | undefined, variationId: string | undefined, pieces: number): boolean {
+  return !!item && item.sellable && pieces <= stockFor(item, variationId);
+}
+
+/** A line completed from its item. */
+export function completeLine(item: ItemData, qty: number, variationId: string | undefined): CartLine {
+  const line: CartLine = { objectId: item.id, qty };
+  if (variationId) {
+    const v = item.variations.find((x) => x.id === variationId)!;
+    line.variation = { ...v };
+  }
+  line.name = item.name;
+  line.slug = item.slug;
+  if (item.featuredImageThumb) line.featuredImageThumb = item.featuredImageThumb;
+  line.price = item.price;
+  line.salePrice = item.salePrice;
+  line.amount = money(unitPrice(item) * qty);
+  line.allowClientPhotos = item.allowClientPhotos;
+  return line;
+}
+
+/** True when a stored line no longer matches its item: another unit price, or not sellable in its quantity. */
+function lineIsStale(line: CartLine, item: ItemData | undefined, pieces: number): boolean {
+  if (!canSell(item, line.variation?.id, pieces)) return true;
+  return line.price !== item!.price || (line.salePrice ?? 0) !== item!.salePrice;
+}
+
+export async function loadItems(Parse: CloudContext['Parse'], ids: string[]): Promise<Map<string, ItemData>> {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return new Map();
+  const found = await new Parse.Query('Item').containedIn('objectId', unique).limit(unique.length).find({ useMasterKey: true });
+  return new Map(found.map((o) => [o.id!, itemData(o)]));
+}
+
+/** Whether a stored cart has gone stale (see the rules above). */
+export function cartIsStale(cart: ParseObject, items: Map<string, ItemData>, now = Date.now()): boolean {
+  const updatedAt = cart.updatedAt ?? cart.createdAt;
+  if (updatedAt && now - updatedAt.getTime() > cartTtlMs()) return true;
+  const lines = (cart.get('items') as CartLine[] | undefined) ?? [];
+  const pieces = piecesByKey(lines);
+  return lines.some((l) => lineIsStale(l, items.get(l.objectId), pieces.get(lineKey(l))!));
+}
+
+/** The lines a client sent, reduced to what it may choose. */
+function requestedLines(Parse: CloudContext['Parse'], raw: unknown): { objectId: string; qty: number; variationId?: string }[] {
+  if (raw === undefined || raw === null) return [];
+  if (!Array.isArray(raw)) throw new Parse.Error(Parse.Error.INVALID_JSON, 'items must be a list of cart lines');
+  return raw.map((l) => {
+    const line = l as { objectId?: unknown; qty?: unknown; variation?: { id?: unknown } | null };
+    const qty = line?.qty;
+    if (typeof line?.objectId !== 'string' || !line.objectId || typeof qty !== 'number' || !Number.isInteger(qty) || qty < 1) {
+      throw new Parse.Error(Parse.Error.INVALID_JSON, 'A cart line needs an item objectId and a whole qty of at least 1');
+    }
+    const vid = line.variation?.id;
+    if (vid !== undefined && vid !== null && typeof vid !== 'string') {
+      throw new Parse.Error(Parse.Error.INVALID_JSON, 'A variation is given by its id');
+    }
+    return { objectId: line.objectId, qty, variationId: typeof vid === 'string' && vid ? vid : undefined };
+  });
+}
+
+export interface PricedCart {
+  lines: CartLine[];
+  subtotal: number;
+  shippingFee: number;
+  coupon?: { name: string; amount: number; code: string };
+  total: number;
+}
+
+/** Applies a coupon outcome to priced lines: `finalAmount` on the reduced lines, and the totals. */
+export function priceTotals(lines: CartLine[], shippingFee: number, outcome?: CouponOutcome): PricedCart {
+  const subtotal = money(lines.reduce((s, l) => s + (l.amount ?? 0), 0));
+  for (const l of lines) delete l.finalAmount;
+  let coupon: PricedCart['coupon'];
+  if (outcome && outcome.discount > 0) {
+    // The discount is spread over the lines it applies to, in proportion to their amounts;
+    // the last of them takes the rounding remainder.
+    const reduced = outcome.lineIndexes;
+    const base = reduced.reduce((s, i) => s + (lines[i].amount ?? 0), 0);
+    let left = outcome.discount;
+    reduced.forEach((i, k) => {
+      const share = k === reduced.length - 1 ? left : money((outcome.discount * (lines[i].amount ?? 0)) / base);
+      left = money(left - share);
+      lines[i].finalAmount = money((lines[i].amount ?? 0) - share);
+    });
+    coupon = { name: outcome.coupon.name, amount: outcome.discount, code: outcome.coupon.code };
+  }
+  const total = money(Math.max(0, subtotal - (coupon?.amount ?? 0)) + shippingFee);
+  return { lines, subtotal, shippingFee, coupon, total };
+}
+
+/** The fee of an address: its state's when that has one, else its country's. */
+async function shippingFeeOf(Parse: CloudContext['Parse'], address: ParseObject): Promise<number> {
+  const ids = [address.get('subzone'), address.get('zone')].map((z: { id?: string } | undefined) => z?.id).filter(Boolean) as string[];
+  if (ids.length === 0) return 0;
+  const zones = await new Parse.Query('Zone').containedIn('objectId', ids).find({ useMasterKey: true });
+  for (const id of ids) {
+    const fee = zones.find((z) => z.id === id)?.get('fee');
+    if (typeof fee === 'number' && fee >= 0) return fee;
+  }
+  return 0;
+}
+
+interface Ctx {
+  applyCoupon?: unknown;
+  removeCoupon?: boolean;
+  dropUnsellable?: boolean;
+  /** A status mark of the server itself: no pricing. */
+  statusOnly?: boolean;
+}
+
+export function ownerOnlyAcl(Parse: CloudContext['Parse'], userId: string, write = true) {
+  const acl = new Parse.ACL();
+  acl.setReadAccess(userId, true);
+  acl.setWriteAccess(userId, write);
+  return acl;
+}
+
+/** Carts are unique per customer: a unique index closes the race of two first saves at once. */
+let uniqueIndex: Promise<unknown> | undefined;
+function ensureOneCartPerCustomer(appId: string) {
+  uniqueIndex ??= database(appId)
+    .none('CREATE UNIQUE INDEX IF NOT EXISTS cart_one_per_customer ON "Cart" ("customer")')
+    .catch((err) => {
+      uniqueIndex = undefined;
+      throw err;
+    });
+  return uniqueIndex;
+}
+
+export function register({ Parse, appId }: CloudContext): void {
+  const Cloud = Parse.Cloud as unknown as {
+    beforeSave(c: string, h: (r: any) => unknown): void;
+    afterFind(c: string, h: (r: any) => unknown): void;
+    beforeDelete(c: string, h: (r: any) => unknown): void;
+  };
+
+  Cloud.beforeSave('Cart', async (request: { object: ParseObject; original?: ParseObject; user?: ParseUser; master: boolean; context: Ctx }) => {
+    const { object: cart, original, master } = request;
+    const ctx: Ctx = master ? request.context ?? {} : {};
+    if (ctx.statusOnly) return;
+
+    // Owner and ACL.
+    let ownerId: string | undefined;
+    if (original) ownerId = (original.get('customer') as ParseObject | undefined)?.id;
+    else if (master) ownerId = (cart.get('customer') as ParseObject | undefined)?.id;
+    else ownerId = request.user?.id;
+    if (!ownerId) throw new Parse.Error(Parse.Error.INVALID_VALUE, 'A cart belongs to a customer');
+    if (!original) {
+      await ensureOneCartPerCustomer(appId);
+      const existing = await new Parse.Query('Cart').equalTo('customer', Parse.User.createWithoutData(ownerId)).first({ useMasterKey: true });
+      if (existing) throw new Parse.Error(Parse.Error.DUPLICATE_VALUE, 'This customer already has a cart');
+    }
+    cart.set('customer', Parse.User.createWithoutData(ownerId));
+    cart.setACL(ownerOnlyAcl(Parse, ownerId));
+
+    // What the client may not set comes back from the stored cart (or is computed below).
+    const storedCoupon = original?.get('coupon') as { code?: string } | undefined;
+    if (!master || !cart.dirty('coupon')) {
+      if (storedCoupon) cart.set('coupon', storedCoupon);
+      else cart.unset('coupon');
+    }
+
+    const storedStatus = original?.get('status') as string | undefined;
+    const reactivate = !!original && storedStatus === 'expired' && cart.dirty('status') && cart.get('status') === 'active';
+
+    const storedLines = (original?.get('items') as CartLine[] | undefined) ?? [];
+    const wanted = requestedLines(Parse, cart.get('items'));
+    const items = await loadItems(Parse, [...wanted.map((l) => l.objectId), ...storedLines.map((l) => l.objectId)]);
+
+    // Staleness of the stored cart, judged before this save re-prices it.
+    const stale = !!original && cartIsStale(original, items);
+
+    const storedQty = new Map(storedLines.map((l) => [lineKey(l), l.qty]));
+    const pieces = piecesByKey(wanted.map((w) => ({ objectId: w.objectId, qty: w.qty, variation: { id: w.variationId } })));
+    const dropping = reactivate || ctx.dropUnsellable === true;
+    const lines: CartLine[] = [];
+    for (const w of wanted) {
+      const key = `${w.objectId}|${w.variationId ?? ''}`;
+      const item = items.get(w.objectId);
+      const touched = (storedQty.get(key) ?? 0) < w.qty;
+      if (canSell(item, w.variationId, pieces.get(key)!)) {
+        lines.push(completeLine(item!, w.qty, w.variationId));
+        continue;
+      }
+      if (dropping) {
+        // Lower the line to the stock that the lines before it left; drop it when none is left.
+        const asked = pieces.get(key)!;
+        const left = item && item.sellable ? stockFor(item, w.variationId) - (asked - w.qty) : 0;
+        const qty = Math.min(w.qty, Math.max(0, left));
+        pieces.set(key, asked - w.qty + qty);
+        if (qty > 0) lines.push(completeLine(item!, qty, w.variationId));
+        continue;
+      }
+      if (touched) throw new Parse.Error(CART_NOT_AVAILABLE, `Item not available: ${item?.name ?? w.objectId}`);
+      // A line the customer did not touch stays as it was: the cart goes "expired" and
+      // the customer re-activates it, which drops or lowers the line.
+      const kept = storedLines.find((l) => lineKey(l) === key)!;
+      lines.push({ ...kept, qty: w.qty });
+    }
+
+    // Shipping address: one of the owner's own.
+    let shippingFee = 0;
+    const shipping = cart.get('shipping') as ParseObject | undefined;
+    if (shipping) {
+      const address = await new Parse.Query('CustomerAddress').get(shipping.id!, { useMasterKey: true }).catch(() => undefined);
+      const ownsIt = (address?.get('customer') as ParseObject | undefined)?.id === ownerId;
+      if (!address || !ownsIt) {
+        if (cart.dirty('shipping')) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'Address not found');
+        cart.unset('shipping');
+      } else {
+        shippingFee = await shippingFeeOf(Parse, address);
+      }
+    }
+
+    // Coupon: applied by applyCoupon, removed by removeCoupon, re-checked on every other save.
+    let outcome: CouponOutcome | undefined;
+    const applying = 'applyCoupon' in ctx;
+    const code = ctx.removeCoupon ? undefined : applying ? ctx.applyCoupon : (cart.get('coupon') as { code?: string } | undefined)?.code;
+    if (applying || code !== undefined) {
+      const expired = !reactivate && !!original && (stale || storedStatus === 'expired');
+      try {
+        outcome = await couponDiscount(Parse, code, { userId: ownerId, lines, items, expired });
+      } catch (err) {
+        if (applying) throw err;
+        outcome = undefined;
+      }
+    }
+    const priced = priceTotals(lines, shippingFee, outcome);
+
+    cart.set('items', priced.lines);
+    cart.set('subtotal', priced.subtotal);
+    cart.set('shippingFee', priced.shippingFee);
+    cart.set('total', priced.total);
+    if (priced.coupon) cart.set('coupon', priced.coupon);
+    else cart.unset('coupon');
+    cart.set('orderQuantity', priced.lines.map((l) => ({ objectId: l.objectId, qty: l.qty })));
+
+    let status: string;
+    if (!original || reactivate) status = 'active';
+    else if (stale) status = 'expired';
+    else status = storedStatus === 'expired' ? 'expired' : 'active';
+    cart.set('status', status);
+  });
+
+  // Carts the client reads are checked for staleness and marked "expired" on the way out.
+  Cloud.afterFind('Cart', async (request: { objects: ParseObject[]; master: boolean }) => {
+    if (request.master) return request.objects;
+    const carts = request.objects;
+    const lines = carts.flatMap((c) => ((c.get('items') as CartLine[] | undefined) ?? []).map((l) => l.objectId));
+    const items = await loadItems(Parse, lines);
+    const now = Date.now();
+    for (const cart of carts) {
+      if (cart.get('status') === 'expired' || !cartIsStale(cart, items, now)) continue;
+      await database(appId).none('UPDATE "Cart" SET "status" = $1 WHERE "objectId" = $2', ['expired', cart.id]);
+      cart.set('status', 'expired');
+    }
+    return carts;
+  });
+
+  Cloud.beforeDelete('Cart', (request: { master: boolean }) => {
+    if (!request.master) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'A cart is emptied, not deleted');
+  });
+}
+
+/** The owner's cart, read with the master key. */
+export function cartOf(Parse: CloudContext['Parse'], userId: string) {
+  return new Parse.Query('Cart').equalTo('customer', Parse.User.createWithoutData(userId)).first({ useMasterKey: true });
+}
+
+export type { CouponData };

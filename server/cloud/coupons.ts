@@ -1,0 +1,191 @@
+/**
+ * Coupons: `applyCoupon` and `removeCoupon` on the caller's cart, and the
+ * check that the cart trigger and order placement run again.
+ *
+ * A coupon (class Coupon, read only with the master key) is found by its
+ * `code`, compared in upper case with blanks trimmed. Its discount is
+ * `amount` percent of the lines it applies to, capped by `maxDiscount` when
+ * set ("percent"), or `amount` rupees, at most those lines' sum ("fixed").
+ *
+ * Error codes, checked in this order:
+ *   5008 no code given (not a text, empty, or longer than 40 characters)
+ *   5009 the caller has no cart, or the cart has no lines
+ *   5010 the cart is expired: it must be saved back as "active" first
+ *   5000 no coupon with that code (or it is deleted)
+ *   5001 the coupon is switched off (`isActive` not true)
+ *   5003 `startsAt` is still to come
+ *   5004 `expiresAt` has passed
+ *   5014 the coupon cannot give a discount: unknown `type`, `amount` not above 0, or over 100 percent
+ *   5016 the coupon is reserved for some customers (`customerIds`) and the caller is not one
+ *   5015 the coupon counts per customer (`usageLimitPerUser` or `firstOrderOnly`) and the caller is a guest
+ *   5002 `usageCount` (orders placed with it) has reached `usageLimit`
+ *   5005 the caller's orders with it have reached `usageLimitPerUser`
+ *   5011 `firstOrderOnly`, and the caller has placed an order before (cancelled ones do not count)
+ *   5006 the cart's subtotal is below `minCartAmount` (the amount between "%" signs)
+ *   5007 the cart's subtotal is above `maxCartAmount` (the amount between "%" signs)
+ *   5012 the coupon is for some items or categories (`itemIds`, `categoryIds`) and no line is one of them
+ *   5013 `excludeSaleItems`, and every line it could apply to is on sale
+ * Usage is counted on placed orders: placement raises `usageCount` and
+ * writes a CouponUsage row in the same transaction as the order.
+ */
+import type { CloudContext, ParseObject } from './context.ts';
+import type { CartLine, ItemData } from './cart.ts';
+import { money } from './commerce-db.ts';
+
+export interface CouponData {
+  id: string;
+  code: string;
+  name: string;
+  type: string;
+  amount: number;
+  maxDiscount?: number;
+  usageLimit?: number;
+  usageLimitPerUser?: number;
+}
+
+export interface CouponOutcome {
+  coupon: CouponData;
+  discount: number;
+  /** Indexes of the lines the discount applies to. */
+  lineIndexes: number[];
+}
+
+export interface CouponCartView {
+  userId: string;
+  lines: CartLine[];
+  items: Map<string, ItemData>;
+  expired: boolean;
+}
+
+const fail = (Parse: CloudContext['Parse'], code: number, message: string) => new Parse.Error(code, message);
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+
+export function normaliseCode(code: unknown): string | undefined {
+  if (typeof code !== 'string') return undefined;
+  const c = code.trim().toUpperCase();
+  return c && c.length <= 40 ? c : undefined;
+}
+
+export async function findCoupon(Parse: CloudContext['Parse'], code: string): Promise<ParseObject | undefined> {
+  return new Parse.Query('Coupon').equalTo('code', code).doesNotExist('deletedAt').first({ useMasterKey: true });
+}
+
+/** Orders of a customer that count as placed: all but cancelled ones. */
+export function placedOrders(Parse: CloudContext['Parse'], userId: string) {
+  return new Parse.Query('Order').equalTo('customer', Parse.User.createWithoutData(userId)).notEqualTo('status', 'Cancelled');
+}
+
+/** Checks a coupon against a cart and computes its discount; throws the coupon's error code. */
+export async function couponDiscount(Parse: CloudContext['Parse'], rawCode: unknown, cart: CouponCartView): Promise<CouponOutcome> {
+  const code = normaliseCode(rawCode);
+  if (!code) throw fail(Parse, 5008, 'Enter a coupon code');
+  if (cart.lines.length === 0) throw fail(Parse, 5009, 'The cart is empty');
+  if (cart.expired) throw fail(Parse, 5010, 'The cart has expired');
+
+  const c = await findCoupon(Parse, code);
+  if (!c) throw fail(Parse, 5000, 'Coupon not found');
+  if (c.get('isActive') !== true) throw fail(Parse, 5001, 'Coupon inactive');
+  const now = Date.now();
+  const startsAt = c.get('startsAt') as Date | undefined;
+  const expiresAt = c.get('expiresAt') as Date | undefined;
+  if (startsAt && startsAt.getTime() > now) throw fail(Parse, 5003, 'This coupon has not started yet');
+  if (expiresAt && expiresAt.getTime() <= now) throw fail(Parse, 5004, 'Coupon expired');
+
+  const type = c.get('type');
+  const amount = num(c.get('amount')) ?? 0;
+  if ((type !== 'percent' && type !== 'fixed') || amount <= 0 || (type === 'percent' && amount > 100)) {
+    throw fail(Parse, 5014, 'Cannot apply coupon: it gives no discount');
+  }
+
+  const customerIds = c.get('customerIds');
+  if (Array.isArray(customerIds) && customerIds.length > 0 && !customerIds.includes(cart.userId)) {
+    throw fail(Parse, 5016, 'Cannot apply coupon: it is reserved for other customers');
+  }
+
+  const perUser = num(c.get('usageLimitPerUser'));
+  const firstOrderOnly = c.get('firstOrderOnly') === true;
+  if (perUser !== undefined || firstOrderOnly) {
+    const user = await new Parse.Query(Parse.User).get(cart.userId, { useMasterKey: true });
+    const authData = user.get('authData') as Record<string, unknown> | undefined;
+    if (authData?.anonymous) throw fail(Parse, 5015, 'Cannot apply coupon: sign in to use it');
+  }
+
+  const limit = num(c.get('usageLimit'));
+  if (limit !== undefined && (num(c.get('usageCount')) ?? 0) >= limit) {
+    throw fail(Parse, 5002, 'Coupon usage limit has been reached');
+  }
+  if (perUser !== undefined) {
+    const used = await new Parse.Query('CouponUsage')
+      .equalTo('coupon', c)
+      .equalTo('user', Parse.User.createWithoutData(cart.userId))
+      .count({ useMasterKey: true });
+    if (used >= perUser) throw fail(Parse, 5005, 'Coupon usage limit per customer has been reached');
+  }
+  if (firstOrderOnly && (await placedOrders(Parse, cart.userId).count({ useMasterKey: true })) > 0) {
+    throw fail(Parse, 5011, 'Cannot apply coupon: it is for a first order only');
+  }
+
+  const subtotal = money(cart.lines.reduce((s, l) => s + (l.amount ?? 0), 0));
+  const min = num(c.get('minCartAmount'));
+  const max = num(c.get('maxCartAmount'));
+  if (min !== undefined && subtotal < min) throw fail(Parse, 5006, `A minimum of %${min}% is required to use this coupon`);
+  if (max !== undefined && subtotal > max) throw fail(Parse, 5007, `A maximum of %${max}% is required to use this coupon`);
+
+  const itemIds = Array.isArray(c.get('itemIds')) ? (c.get('itemIds') as string[]) : [];
+  const categoryIds = Array.isArray(c.get('categoryIds')) ? (c.get('categoryIds') as string[]) : [];
+  let indexes = cart.lines.map((_, i) => i);
+  if (itemIds.length || categoryIds.length) {
+    indexes = indexes.filter((i) => {
+      const line = cart.lines[i];
+      const item = cart.items.get(line.objectId);
+      return itemIds.includes(line.objectId) || (item?.categoryIds ?? []).some((id) => categoryIds.includes(id));
+    });
+    if (indexes.length === 0) throw fail(Parse, 5012, 'Cannot apply coupon: it is for other items');
+  }
+  if (c.get('excludeSaleItems') === true) {
+    indexes = indexes.filter((i) => !((cart.lines[i].salePrice ?? 0) > 0));
+    if (indexes.length === 0) throw fail(Parse, 5013, 'Cannot apply coupon: items on sale are excluded');
+  }
+
+  const base = money(indexes.reduce((s, i) => s + (cart.lines[i].amount ?? 0), 0));
+  let discount = type === 'percent' ? money((base * amount) / 100) : Math.min(amount, base);
+  const cap = num(c.get('maxDiscount'));
+  if (type === 'percent' && cap !== undefined && cap > 0) discount = Math.min(discount, cap);
+  discount = money(discount);
+
+  return {
+    coupon: {
+      id: c.id!,
+      code,
+      name: (c.get('name') as string) || code,
+      type,
+      amount,
+      maxDiscount: cap,
+      usageLimit: limit,
+      usageLimitPerUser: perUser,
+    },
+    discount,
+    lineIndexes: indexes,
+  };
+}
+
+export function register({ Parse }: CloudContext): void {
+  const myCart = async (userId: string | undefined) => {
+    const cart = userId ? await new Parse.Query('Cart').equalTo('customer', Parse.User.createWithoutData(userId)).first({ useMasterKey: true }) : undefined;
+    if (!cart) throw fail(Parse, 5009, 'The cart is empty');
+    return cart;
+  };
+
+  Parse.Cloud.define('applyCoupon', async ({ params, user }) => {
+    const cart = await myCart(user?.id);
+    // The cart trigger checks the coupon against the freshly priced lines and refuses with its code.
+    await cart.save(null, { useMasterKey: true, context: { applyCoupon: params.couponCode ?? null } } as never);
+    return cart;
+  });
+
+  Parse.Cloud.define('removeCoupon', async ({ user }) => {
+    const cart = await myCart(user?.id);
+    await cart.save(null, { useMasterKey: true, context: { removeCoupon: true } } as never);
+    return cart;
+  });
+}
