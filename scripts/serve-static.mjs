@@ -1,6 +1,8 @@
 // Serves the production build (www/) with the single-page fallback, as a web host would.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { gzipSync } from 'node:zlib';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const TYPES = {
@@ -8,6 +10,17 @@ const TYPES = {
   '.webmanifest': 'application/manifest+json', '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml',
   '.mp3': 'audio/mpeg', '.ico': 'image/x-icon', '.woff2': 'font/woff2', '.txt': 'text/plain',
 };
+
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg)/;
+const compressed = new Map();
+function gzipped(file) {
+  const stamp = statSync(file).mtimeMs;
+  const kept = compressed.get(file);
+  if (kept && kept.stamp === stamp) return kept.body;
+  const body = gzipSync(readFileSync(file), { level: 9 });
+  compressed.set(file, { stamp, body });
+  return body;
+}
 
 export function serveStatic(root, port) {
   const base = path.resolve(root);
@@ -25,6 +38,12 @@ export function serveStatic(root, port) {
     }
     const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
     const cache = file.endsWith('index.html') || file.endsWith('ngsw.json') ? 'no-cache' : 'public, max-age=31536000';
+    // Text is sent compressed, as any web host would send it.
+    if (COMPRESSIBLE.test(type) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' });
+      res.end(gzipped(file));
+      return;
+    }
     res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache });
     createReadStream(file)
       .on('error', () => res.end())

@@ -19,7 +19,7 @@ export const HOME_PAGE_SIZE = 20;
 const HOME_LIST_LIMIT = 100;
 
 /** The records pointed at by an item that every item list carries whole. */
-const ITEM_INCLUDES = ['category', 'subcategory', 'variations', 'brand'];
+const HOME_CARD_FIELDS = ['name', 'slug', 'price', 'salePrice', 'netPrice', 'discount', 'ratingAvg', 'featuredImageThumb', 'status', 'createdAt'];
 
 const OBJECT_ID = /^[A-Za-z0-9]{1,32}$/;
 
@@ -225,9 +225,10 @@ export function register({ Parse }: CloudContext): void {
    * item list's default order (newest first): page 1 of that list continues it.
    */
   cloud.define('getHomePageData', async () => {
+    // The home screen shows these lists only as item cards: the card's fields are all it needs.
     const items = () => {
       const q = new Parse.Query('Item').equalTo('status', 'Active').doesNotExist('deletedAt');
-      q.include(ITEM_INCLUDES).descending('createdAt');
+      q.select(HOME_CARD_FIELDS).descending('createdAt');
       return q;
     };
     const listed = (className: string) =>

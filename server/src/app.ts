@@ -3,6 +3,7 @@
  * parse-server's own type declarations do not compile, so it is loaded
  * untyped and the little used here is declared locally.
  */
+import compression from 'compression';
 import express from 'express';
 import { mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
@@ -70,6 +71,8 @@ export interface RunningServer {
  */
 export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
   const app = express();
+  // Answers are JSON and compress well: a home page answer shrinks to a fraction on the wire.
+  app.use(compression());
   // Behind a proxy, set TRUST_PROXY so the rate limits see the client's address.
   const trustProxy = options.trustProxy ?? process.env.TRUST_PROXY;
   if (trustProxy) app.set('trust proxy', trustProxy);

@@ -362,7 +362,9 @@ describe('the catalogue', () => {
         expect(ids(got), list).toEqual(newestFirst.filter((i) => pick(stored.find((s) => s.id === i)!)).slice(0, 10));
       }
       expect(ids(home.items)).toEqual(newestFirst.slice(0, 20));
-      expect(home.items[0].brand).toBeDefined();
+      // Item cards need only their own fields: the lists come without the pointed records.
+      expect(home.items[0].name).toBeTruthy();
+      expect(home.items[0].brand?.isDataAvailable?.() ?? false).toBe(false);
       // Pages 1 and 2 of the app's list continue it without a gap or a repeat, across equal creation times.
       const next = [...(await Item.load({ page: 1, limit: 20 })), ...(await Item.load({ page: 2, limit: 20 }))];
       expect([...ids(home.items), ...ids(next)]).toEqual(newestFirst);

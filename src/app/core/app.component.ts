@@ -1,20 +1,18 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { TranslatePipe } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { AppEvent, type CartLike } from './app-event';
 import { BasePage } from './base-page';
 import { EnvironmentConfigValue as config } from './config';
-import { EmptyView } from './empty-view/empty-view.component';
 import type { LangCode } from './environment-config';
 import { applyDirection, chooseLang, deviceLanguage } from './lang';
 import { LocalStorage } from './local-storage';
 import { logFailure } from './log';
 import { audioService } from './platform/audio';
 import { deviceShell } from './platform/device-shell';
+import { StartErrorView } from './start-error.component';
+import { AssetTranslateLoader } from './translate-loader';
 import { Utils } from './utils';
 
 type Backend = typeof import('../data/backend');
@@ -28,17 +26,18 @@ const INVALID_SESSION = 209;
  */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet, IonSpinner, IonButton, EmptyView, TranslatePipe],
+  imports: [IonApp, IonRouterOutlet, StartErrorView],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-app>
       @if (isLoadingViewVisible) {
-        <div class="start-spinner"><ion-spinner name="crescent" aria-label="loading"></ion-spinner></div>
+        <div class="start-spinner" role="progressbar" aria-label="loading"><span></span></div>
       }
       @if (isErrorViewVisible) {
-        <empty-view icon="alert-circle-outline" [text]="'ERROR_NETWORK' | translate">
-          <ion-button fill="outline" (click)="loadUser()">{{ 'TRY_AGAIN' | translate }}</ion-button>
-        </empty-view>
+        <!-- Loaded only when needed: the first paint should not wait for the error view's widgets. -->
+        @defer {
+          <app-start-error (retry)="loadUser()"></app-start-error>
+        }
       }
       @if (isContentViewVisible) {
         <ion-router-outlet></ion-router-outlet>
@@ -47,7 +46,15 @@ const INVALID_SESSION = 209;
   `,
   styles: `
     .start-spinner { display: flex; height: 100%; align-items: center; justify-content: center; }
-    empty-view { height: 100%; }
+    .start-spinner span {
+      width: 32px;
+      height: 32px;
+      border-radius: 50%;
+      border: 3px solid var(--ion-color-step-200, #d7d8da);
+      border-top-color: var(--ion-color-primary, #222428);
+      animation: start-spin 0.8s linear infinite;
+    }
+    @keyframes start-spin { to { transform: rotate(360deg); } }
   `,
 })
 export class AppComponent extends BasePage {
@@ -66,6 +73,7 @@ export class AppComponent extends BasePage {
 
   async initializeApp(): Promise<void> {
     this.translate.setFallbackLang(config.defaultLang);
+    this.prefetch();
     this.setupEvents();
     if (this.isNativeShell) {
       this.setupStatusBar();
@@ -74,6 +82,19 @@ export class AppComponent extends BasePage {
       await deviceShell().hideSplash().catch((error: unknown) => logFailure('hiding the splash screen failed', error));
     }
     void this.loadUser();
+  }
+
+  /**
+   * Starts downloading what the first screen will need while the session is being made: the
+   * likely catalogue of texts, the tab shell and, for the home address, the home screen.
+   */
+  private prefetch(): void {
+    this.storage
+      .getLang()
+      .then((stored) => AssetTranslateLoader.prefetch(chooseLang(stored, deviceLanguage(), config.defaultLang)))
+      .catch(() => undefined);
+    void import('./tabs/tabs.page').catch(() => undefined);
+    if (/^\/(1(\/home)?\/?)?$/.test(location.pathname)) void import('../catalogue/home/home.module').catch(() => undefined);
   }
 
   /** Configures the back-end client. The client is loaded on its own so the first paint does not wait for it. */

@@ -6,7 +6,6 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { Capacitor } from '@capacitor/core';
 import { EnvironmentConfigValue as config } from './config';
-import { currencyGlobal, dateGlobal } from './formatters';
 import { logFailure } from './log';
 import { Preference } from './preference';
 import { openExternalUrl } from './platform/browser';
@@ -182,14 +181,6 @@ export abstract class BasePage {
   getTrans(keys: string[], params?: Record<string, unknown>): Record<string, string>;
   getTrans(key: string | string[], params?: Record<string, unknown>): string | Record<string, string> {
     return this.translate.instant(key, params) as string | Record<string, string>;
-  }
-
-  currencyGlobal(amount: number | null | undefined): string {
-    return currencyGlobal(amount, this.preference.lang);
-  }
-
-  dateGlobal(date: Date | string | number | null | undefined, format = 'shortDate'): string {
-    return dateGlobal(date, format, this.preference.lang);
   }
 
   // Navigation

@@ -1,5 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import arCatalogue from '../../assets/i18n/ar.json';
+import enCatalogue from '../../assets/i18n/en.json';
+import esCatalogue from '../../assets/i18n/es.json';
 import { describe, expect, it } from 'vitest';
 
 /**
@@ -62,16 +63,8 @@ const KEYS = [
 const LANGS = ['en', 'es', 'ar'] as const;
 type Lang = (typeof LANGS)[number];
 
-function readCatalogue(lang: Lang): Record<string, string> {
-  // Tests run from the project root (both `vitest run` and `ng test`).
-  const file = join(process.cwd(), 'src', 'assets', 'i18n', `${lang}.json`);
-  return JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
-}
-
-const catalogues = Object.fromEntries(LANGS.map((lang) => [lang, readCatalogue(lang)])) as Record<
-  Lang,
-  Record<string, string>
->;
+// The files as the app ships them (JSON keeps the key order of the file).
+const catalogues: Record<Lang, Record<string, string>> = { en: enCatalogue, es: esCatalogue, ar: arCatalogue };
 const en = catalogues.en;
 
 /** The placeholders of a text exactly as written, e.g. "{{ name }}", sorted. */

@@ -7,7 +7,6 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { SwiperOptions } from 'swiper/types';
@@ -32,7 +31,7 @@ const PAGE_SIZE = 20;
   selector: 'page-home',
   imports: [
     IonHeader, IonToolbar, IonButton, IonContent, IonRefresher, IonRefresherContent,
-    IonInfiniteScroll, IonInfiniteScrollContent, IonSkeletonText, IonRippleEffect, TranslatePipe, EmptyView,
+    IonInfiniteScroll, IonInfiniteScrollContent, IonRippleEffect, TranslatePipe, EmptyView,
     LazyImgDirective, SwiperDirective, ShopItemComponent, ItemSearchComponent, AppFooter,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -81,8 +80,19 @@ export class HomePage extends BasePage {
     freeMode: { enabled: true, momentum: true, sticky: false },
   };
 
+  /** Item sections stand in a grid from small tablets on, brands from medium screens on; sliders below. */
+  readonly itemsAsGrid = this.mediaQuery('(min-width: 576px)');
+  readonly brandsAsGrid = this.mediaQuery('(min-width: 768px)');
+
   /** Turned on once there is more than one slide; a later load does not turn them off again. */
   readonly showSlideControls = signal(false);
+
+  private mediaQuery(query: string) {
+    const list = matchMedia(query);
+    const matches = signal(list.matches);
+    list.addEventListener('change', (event) => matches.set(event.matches));
+    return matches.asReadonly();
+  }
 
   constructor() {
     super();

@@ -1,8 +1,20 @@
 import { AfterViewInit, Directive, ElementRef, inject, input } from '@angular/core';
-import { register } from 'swiper/element/bundle';
+import { register } from 'swiper/element';
+// The build loads .css imports as text (see "loader" in angular.json); the package types them as empty.
+import * as navigationStyles from 'swiper/element/css/navigation';
+import * as paginationStyles from 'swiper/element/css/pagination';
+import { Autoplay, FreeMode, Navigation, Pagination } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 
 register();
+
+const cssText = (module: object) => String((module as { default?: unknown }).default ?? '');
+
+/** The slider core with only the parts the shop uses, and their styles inside the slider. */
+const BASE: SwiperOptions & { injectStyles: string[] } = {
+  modules: [Autoplay, FreeMode, Navigation, Pagination],
+  injectStyles: [cssText(paginationStyles), cssText(navigationStyles)],
+};
 
 type SwiperContainer = HTMLElement & SwiperOptions & { initialize(): void; swiper?: { update(): void } };
 
@@ -20,7 +32,7 @@ export class SwiperDirective implements AfterViewInit {
   private updatedOnce = false;
 
   ngAfterViewInit(): void {
-    Object.assign(this.element, this.swiperOptions());
+    Object.assign(this.element, BASE, this.swiperOptions());
     this.element.initialize();
   }
 

@@ -1,6 +1,5 @@
 import { PercentPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CurrencyGlobalPipe } from '../../core/formatters';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
@@ -10,11 +9,12 @@ import { StarRatingComponent } from '../shared/star-rating.component';
 /** The tile by which every list shows one item. It only displays; the host decides what a tap opens. */
 @Component({
   selector: 'app-shop-item',
-  imports: [IonRippleEffect, LazyImgDirective, StarRatingComponent, CurrencyGlobalPipe, PercentPipe, TranslatePipe],
+  imports: [LazyImgDirective, StarRatingComponent, CurrencyGlobalPipe, PercentPipe, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[attr.data-id]': 'item().id' },
   template: `
-    <button type="button" class="card ion-activatable" [attr.aria-label]="item().name">
+    <!-- One tappable surface; the press ripple is transparent, so a light press tint stands in for it. -->
+    <button type="button" class="card" [attr.aria-label]="item().name">
       <div class="picture">
         <img [lazySrc]="item().featuredImageThumb" alt="" />
         @if (onSale()) {
@@ -37,7 +37,6 @@ import { StarRatingComponent } from '../shared/star-rating.component';
           }
         </div>
       </div>
-      <ion-ripple-effect></ion-ripple-effect>
     </button>
   `,
   styleUrl: './shop-item.component.scss',

@@ -1,0 +1,85 @@
+// Lighthouse (mobile preset) on the production build: the home screen and an item list of the
+// shop's app, beside a bare Ionic tabs app of the same versions, measured in the same run.
+//   node scripts/bench-lighthouse.mjs [runs]      (default 3 runs a page; the median is reported)
+// Needs Debian's chromium (CHROME_PATH) and the npm registry for lighthouse 12.2.3.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { ROOT, SERVER, ensureChromium, ensureInstalled, log, run, startBackend, startChild, stopChildren, waitForUrl } from './stack.mjs';
+
+const RUNS = Number(process.argv[2] || 3);
+const OUT = path.join(ROOT, 'bench', '.out', 'lighthouse');
+const env = {
+  PORT: '1537',
+  APP_PORT: '8300',
+  PG_DATABASE: 'quorvane_bench',
+  PUBLIC_SERVER_URL: 'http://localhost:1537/api',
+  APP_URL: 'http://localhost:8300',
+  ANON_USER_LIMIT: '0',
+};
+const BARE_PORT = '8301';
+
+function lighthouse(url, name, i, chrome) {
+  const file = path.join(OUT, `${name}-${i}.json`);
+  const result = spawnSync('npm', [
+    'exec', '--yes', '--package=lighthouse@12.2.3', '--', 'lighthouse', url,
+    '--only-categories=performance', '--output=json', `--output-path=${file}`, '--quiet',
+    '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
+  ], { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, CHROME_PATH: chrome } });
+  if (result.status !== 0) throw new Error(`lighthouse failed on ${url}`);
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  const audit = (id) => report.audits[id].numericValue;
+  return {
+    score: Math.round(report.categories.performance.score * 100),
+    lcp: audit('largest-contentful-paint'),
+    tbt: audit('total-blocking-time'),
+    cls: audit('cumulative-layout-shift'),
+    fcp: audit('first-contentful-paint'),
+  };
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+try {
+  ensureInstalled(ROOT);
+  ensureInstalled(SERVER);
+  const chrome = ensureChromium();
+  mkdirSync(OUT, { recursive: true });
+  Object.assign(process.env, env);
+  run(process.execPath, ['scripts/write-env.mjs']);
+  run(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'build']);
+  run(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'build', 'bare-tabs']);
+  await startBackend(env);
+  const web = startChild('web', process.execPath, ['scripts/serve-static.mjs', path.join(ROOT, 'www'), env.APP_PORT]);
+  const bare = startChild('bare', process.execPath, ['scripts/serve-static.mjs', path.join(ROOT, 'bench/.out/bare-tabs'), BARE_PORT]);
+  await waitForUrl(`${env.APP_URL}/`, 30_000, web);
+  await waitForUrl(`http://localhost:${BARE_PORT}/`, 30_000, bare);
+
+  const pages = [
+    ['bare tabs app', `http://localhost:${BARE_PORT}/`],
+    ['home screen', `${env.APP_URL}/1/home`],
+    ['item list', `${env.APP_URL}/1/home/items?sortBy=asc&sortByField=netPrice`],
+  ];
+  const rows = [];
+  for (const [name, url] of pages) {
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) runs.push(lighthouse(url, name.replace(/ /g, '-'), i, chrome));
+    rows.push({
+      page: name,
+      score: median(runs.map((r) => r.score)),
+      'FCP ms': Math.round(median(runs.map((r) => r.fcp))),
+      'LCP ms': Math.round(median(runs.map((r) => r.lcp))),
+      'TBT ms': Math.round(median(runs.map((r) => r.tbt))),
+      CLS: median(runs.map((r) => r.cls)).toFixed(3),
+    });
+  }
+  console.table(rows);
+  const bareLcp = rows[0]['LCP ms'];
+  for (const row of rows.slice(1)) log(`${row.page}: LCP ${(row['LCP ms'] / bareLcp).toFixed(2)}x the bare app's`);
+  stopChildren();
+  process.exit(0);
+} catch (error) {
+  console.error(`[quorvane] ${error instanceof Error ? error.message : error}`);
+  stopChildren();
+  process.exit(1);
+}
