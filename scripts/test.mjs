@@ -11,6 +11,9 @@ try {
   ensureInstalled(ROOT);
   ensureInstalled(SERVER);
 
+  // The app's settings file is generated; every part needs it.
+  run(process.execPath, ['scripts/write-env.mjs']);
+
   if (parts.includes('unit')) {
     log('unit tests');
     run(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'test']);
