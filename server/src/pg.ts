@@ -6,7 +6,8 @@
  * PostgreSQL refuses to run as root: as root, initdb and pg_ctl run as the
  * "postgres" system user through runuser, and .pg belongs to that user.
  */
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, chownSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -23,8 +24,25 @@ export interface ClusterOptions {
 
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
+let defaultDir: string | undefined;
+
+/**
+ * server/.pg, unless the "postgres" user cannot reach it (a project inside a private folder, such
+ * as a fresh clone under a mode-700 temporary directory): then a folder of this project's own
+ * under /var/tmp, named after the project's path.
+ */
+function clusterDir(): string {
+  if (defaultDir) return defaultDir;
+  defaultDir = path.join(SERVER_ROOT, '.pg');
+  if (isRoot && spawnSync('runuser', ['-u', 'postgres', '--', 'test', '-x', SERVER_ROOT]).status !== 0) {
+    const tag = createHash('sha1').update(SERVER_ROOT).digest('hex').slice(0, 12);
+    defaultDir = path.join('/var/tmp', `quorvane-pg-${tag}`);
+  }
+  return defaultDir;
+}
+
 function resolve(opts: ClusterOptions = {}) {
-  const dir = opts.dir ?? path.join(SERVER_ROOT, '.pg');
+  const dir = opts.dir ?? clusterDir();
   return {
     dir,
     data: path.join(dir, 'data'),
