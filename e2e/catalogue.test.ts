@@ -200,8 +200,11 @@ test.describe('item list', () => {
     await expect(page.locator('app-item-list app-shop-item')).toHaveCount(20);
     const select = page.locator('app-item-list ion-select');
     const choose = async (label: string) => {
+      // One popover at a time: the last one must have closed before the next opens.
+      await expect(page.locator('ion-popover')).toHaveCount(0);
       await select.click();
-      await page.locator('ion-popover ion-radio, ion-popover ion-item').filter({ hasText: label }).first().click();
+      await page.locator('ion-popover ion-item').filter({ hasText: label }).first().click();
+      await expect(page.locator('ion-popover')).toHaveCount(0);
     };
 
     await choose('Price: Low to High');

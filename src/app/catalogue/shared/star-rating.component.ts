@@ -1,29 +1,34 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 
-/** A read-only bar of five stars for a rating from 0 to 5 (halves round to the nearest star). */
+/**
+ * A read-only bar of five stars for a rating from 0 to 5, rounded to whole stars: filled stars in
+ * the warning colour, the others grey. One element, so long lists of cards stay light.
+ */
 @Component({
   selector: 'app-star-rating',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <span class="stars" role="img" [attr.aria-label]="label()">
-      @for (filled of stars(); track $index) {
-        <svg viewBox="0 0 24 24" [class.filled]="filled" aria-hidden="true">
-          <path d="M12 2.5l2.9 6.1 6.6.8-4.9 4.6 1.3 6.6L12 17.3l-5.9 3.3 1.3-6.6-4.9-4.6 6.6-.8z" />
-        </svg>
-      }
-    </span>
-  `,
+  template: `<span class="stars" role="img" [attr.aria-label]="label()" [style.--filled]="filled()">★★★★★</span>`,
   styles: `
-    .stars { display: inline-flex; gap: 1px; }
-    svg { width: var(--star-size, 12px); height: var(--star-size, 12px); fill: var(--ion-color-medium-tint, #b4b5b9); }
-    svg.filled { fill: var(--ion-color-warning, #ffc409); }
+    .stars {
+      --fill: calc(var(--filled) * 20%);
+      display: inline-block;
+      font-size: var(--star-size, 12px);
+      line-height: 1;
+      letter-spacing: 1px;
+      background: linear-gradient(to right, var(--ion-color-warning, #ffc409) var(--fill), var(--ion-color-medium-tint, #b4b5b9) var(--fill));
+      -webkit-background-clip: text;
+      background-clip: text;
+      color: transparent;
+    }
+    :host-context([dir='rtl']) .stars {
+      background: linear-gradient(to left, var(--ion-color-warning, #ffc409) var(--fill), var(--ion-color-medium-tint, #b4b5b9) var(--fill));
+      -webkit-background-clip: text;
+      background-clip: text;
+    }
   `,
 })
 export class StarRatingComponent {
   readonly value = input<number | null | undefined>(0);
-  protected readonly stars = computed(() => {
-    const value = Math.max(0, Math.min(5, Math.round(Number(this.value()) || 0)));
-    return [0, 1, 2, 3, 4].map((index) => index < value);
-  });
+  protected readonly filled = computed(() => Math.max(0, Math.min(5, Math.round(Number(this.value()) || 0))));
   protected readonly label = computed(() => `${Number(this.value()) || 0} / 5`);
 }
