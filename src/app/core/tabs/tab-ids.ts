@@ -15,3 +15,12 @@ export function depthAboveRoot(canGoBack: (deep: number) => boolean): number {
   while (canGoBack(depth + 1)) depth++;
   return depth;
 }
+
+/** What the Android back button does when no screen, dialog or modal took the press. */
+export function backPressAction(
+  state: { canGoBack: boolean; path: string; now: number; lastPress: number },
+  windowMs = 2000,
+): 'nothing' | 'toast' | 'exit' {
+  if (state.canGoBack || !TOP_LEVEL_ADDRESSES.includes(state.path)) return 'nothing';
+  return state.now - state.lastPress < windowMs ? 'exit' : 'toast';
+}

@@ -11,7 +11,7 @@ import { addIcons } from 'ionicons';
 import { cartOutline, homeOutline, personOutline, searchOutline } from 'ionicons/icons';
 import { BasePage } from '../base-page';
 import { deviceShell } from '../platform/device-shell';
-import { TAB_IDS, TOP_LEVEL_ADDRESSES, depthAboveRoot, tabOfUrl, type TabId } from './tab-ids';
+import { TAB_IDS, backPressAction, depthAboveRoot, tabOfUrl, type TabId } from './tab-ids';
 
 const EXIT_WINDOW_MS = 2000;
 
@@ -79,12 +79,18 @@ export class TabsPage extends BasePage {
   }
 
   async onBackButton(): Promise<void> {
-    const outlet = this.tabs?.outlet;
-    const canGoBack = !!outlet?.canGoBack(1, this.currentTab);
-    const path = this.router.url.split(/[?#]/)[0];
-    if (canGoBack || !TOP_LEVEL_ADDRESSES.includes(path)) return;
     const now = Date.now();
-    if (now - this.lastBackPress < EXIT_WINDOW_MS) {
+    const action = backPressAction(
+      {
+        canGoBack: !!this.tabs?.outlet?.canGoBack(1, this.currentTab),
+        path: this.router.url.split(/[?#]/)[0],
+        now,
+        lastPress: this.lastBackPress,
+      },
+      EXIT_WINDOW_MS,
+    );
+    if (action === 'nothing') return;
+    if (action === 'exit') {
       await deviceShell().exitApp();
       return;
     }
