@@ -13,14 +13,14 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { EmptyView } from '../../core/empty-view/empty-view.component';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
 import { Brand } from '../../data/brand';
-import { AppFooter } from '../../info/app-footer/app-footer.component';
+import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 import { RecordListPage } from '../shared/list-page';
 
 @Component({
   selector: 'app-brand-list',
   imports: [
     IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonButton, IonContent, IonRefresher, IonRefresherContent,
-    IonSpinner, TranslatePipe, EmptyView, LazyImgDirective, AppFooter,
+    IonSpinner, TranslatePipe, EmptyView, LazyImgDirective, WideFooterComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './brand-list.page.html',

@@ -12,7 +12,8 @@ import { EmptyView } from '../../core/empty-view/empty-view.component';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
 import { Category } from '../../data/category';
 import type { Item } from '../../data/item';
-import { AppFooter } from '../../info/app-footer/app-footer.component';
+import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
+import { ToolbarBrandComponent } from '../shared/toolbar-brand.component';
 import { ItemSearchComponent } from '../item-search/item-search.component';
 import { openCategory } from '../shared/category-rule';
 import { RecordListPage } from '../shared/list-page';
@@ -21,7 +22,7 @@ import { RecordListPage } from '../shared/list-page';
   selector: 'app-category-list',
   imports: [
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonRefresher, IonRefresherContent, IonSpinner,
-    TranslatePipe, EmptyView, LazyImgDirective, ItemSearchComponent, AppFooter,
+    TranslatePipe, EmptyView, ToolbarBrandComponent, LazyImgDirective, ItemSearchComponent, WideFooterComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './category-list.page.html',

@@ -19,7 +19,8 @@ import type { Category } from '../../data/category';
 import { HomePageData, loadHomePageData } from '../../data/home-page-data';
 import { Item } from '../../data/item';
 import type { SlideImage } from '../../data/slide-image';
-import { AppFooter } from '../../info/app-footer/app-footer.component';
+import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
+import { ToolbarBrandComponent } from '../shared/toolbar-brand.component';
 import { ItemSearchComponent } from '../item-search/item-search.component';
 import { openCategory } from '../shared/category-rule';
 import { SwiperDirective } from '../shared/swiper.directive';
@@ -32,7 +33,7 @@ const PAGE_SIZE = 20;
   imports: [
     IonHeader, IonToolbar, IonButton, IonContent, IonRefresher, IonRefresherContent,
     IonInfiniteScroll, IonInfiniteScrollContent, IonRippleEffect, TranslatePipe, EmptyView,
-    LazyImgDirective, SwiperDirective, ShopItemComponent, ItemSearchComponent, AppFooter,
+    LazyImgDirective, SwiperDirective, ShopItemComponent, ItemSearchComponent, WideFooterComponent, ToolbarBrandComponent,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -23,7 +23,8 @@ import { BasePage } from '../../core/base-page';
 import { EmptyView } from '../../core/empty-view/empty-view.component';
 import { logFailure } from '../../core/log';
 import { Item, type ItemQuery } from '../../data/item';
-import { AppFooter } from '../../info/app-footer/app-footer.component';
+import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
+import { ToolbarBrandComponent } from '../shared/toolbar-brand.component';
 import { ItemSearchComponent } from '../item-search/item-search.component';
 import { ShopItemComponent } from '../shop-item/shop-item.component';
 import type { FilterResult } from './filter-result';
@@ -41,7 +42,7 @@ type ListParams = ItemQuery & { page: number; limit: number };
   imports: [
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonContent, IonRefresher, IonRefresherContent,
     IonInfiniteScroll, IonInfiniteScrollContent, IonSelect, IonSelectOption, IonSkeletonText, TranslatePipe, EmptyView,
-    ShopItemComponent, ItemSearchComponent, AppFooter,
+    ShopItemComponent, ItemSearchComponent, WideFooterComponent, ToolbarBrandComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './item-list.page.html',

@@ -18,14 +18,14 @@ import { BasePage } from '../../core/base-page';
 import { EmptyView } from '../../core/empty-view/empty-view.component';
 import { logFailure } from '../../core/log';
 import { Item } from '../../data/item';
-import { AppFooter } from '../../info/app-footer/app-footer.component';
+import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 import { ShopItemComponent } from '../shop-item/shop-item.component';
 
 @Component({
   selector: 'page-search',
   imports: [
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonBadge, IonIcon, IonSearchbar, IonContent,
-    IonRefresher, IonRefresherContent, IonSkeletonText, TranslatePipe, EmptyView, ShopItemComponent, AppFooter,
+    IonRefresher, IonRefresherContent, IonSkeletonText, TranslatePipe, EmptyView, ShopItemComponent, WideFooterComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './search.page.html',

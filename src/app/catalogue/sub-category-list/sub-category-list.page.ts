@@ -13,14 +13,15 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { EmptyView } from '../../core/empty-view/empty-view.component';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
 import { SubCategory } from '../../data/sub-category';
-import { AppFooter } from '../../info/app-footer/app-footer.component';
+import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 import { RecordListPage } from '../shared/list-page';
+import { ToolbarBrandComponent } from '../shared/toolbar-brand.component';
 
 @Component({
   selector: 'app-sub-category-list',
   imports: [
     IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonButton, IonContent, IonRefresher, IonRefresherContent,
-    IonSpinner, TranslatePipe, EmptyView, LazyImgDirective, AppFooter,
+    IonSpinner, TranslatePipe, EmptyView, LazyImgDirective, WideFooterComponent, ToolbarBrandComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sub-category-list.page.html',
