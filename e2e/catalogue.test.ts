@@ -290,8 +290,11 @@ test.describe('item list', () => {
       await page.goto(address);
       if (view === 'grid') await expect(page.locator('app-item-list app-shop-item')).toHaveCount(20);
       else await expect(page.locator('app-item-list empty-view img')).toHaveAttribute('src', './assets/imgs/undraw_search.svg');
+      if (address.includes('priceMin=99999999')) {
+        await page.waitForTimeout(700);
+        await screenshot(page, 'item-list-empty-phone-en');
+      }
     }
-    await screenshot(page, 'item-list-empty-phone-en');
   });
 });
 
@@ -308,6 +311,7 @@ test.describe('search', () => {
     const search = page.locator('page-search');
     await expect(search.locator('ion-searchbar input')).toHaveValue('CAFÉ');
     await expect(search.locator('app-shop-item')).toHaveCount(Math.min(100, (await items({ $or: [{ canonical: { $regex: 'cafe' } }] })).length) || cafe.length);
+    await page.waitForTimeout(800);
     await screenshot(page, 'search-phone-en');
 
     let itemRequests = 0;

@@ -11,7 +11,6 @@ export const APP_URL = env.APP_URL || `http://localhost:${APP_PORT}`;
 /** The values compiled into the app. Nothing secret belongs here: all of it ships to every browser. */
 export function appEnvironment() {
   return {
-    production: env.NODE_ENV === 'production',
     serverUrl: PUBLIC_SERVER_URL,
     appId: PARSE_APP_ID,
     appUrl: APP_URL,

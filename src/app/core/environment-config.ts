@@ -1,6 +1,5 @@
 /** Build-time settings of the app, written into src/environments/environment.ts by scripts/write-env.mjs. */
 export interface EnvironmentConfig {
-  production: boolean;
   /** Base address of the back end's REST API (its path is "/api"). */
   serverUrl: string;
   /** The back end's application id. */

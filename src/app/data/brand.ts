@@ -1,7 +1,7 @@
 import Parse from 'parse';
-import { fileUrl, matchAny, onlyVisible } from './catalogue-record';
+import { PictureRecord, matchAny, onlyVisible } from './catalogue-record';
 
-export class Brand extends Parse.Object {
+export class Brand extends PictureRecord {
   constructor(attributes?: Parse.Attributes) {
     super('Brand', attributes ?? {});
   }
@@ -15,13 +15,4 @@ export class Brand extends Parse.Object {
     return query.find();
   }
 
-  get name(): string {
-    return this.get('name') ?? '';
-  }
-  get image(): string {
-    return fileUrl(this.get('image'));
-  }
-  get imageThumb(): string {
-    return fileUrl(this.get('imageThumb'));
-  }
 }

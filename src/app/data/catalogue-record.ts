@@ -37,3 +37,16 @@ export function onlyVisible(query: Parse.Query): void {
   query.equalTo('status', 'Active');
   query.doesNotExist('deletedAt');
 }
+
+/** A catalogue record shown as a named picture tile: categories, subcategories and brands. */
+export abstract class PictureRecord extends Parse.Object {
+  get name(): string {
+    return this.get('name') ?? '';
+  }
+  get image(): string {
+    return fileUrl(this.get('image'));
+  }
+  get imageThumb(): string {
+    return fileUrl(this.get('imageThumb'));
+  }
+}

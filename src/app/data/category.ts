@@ -1,7 +1,7 @@
 import Parse from 'parse';
-import { fileUrl, onlyVisible } from './catalogue-record';
+import { PictureRecord, onlyVisible } from './catalogue-record';
 
-export class Category extends Parse.Object {
+export class Category extends PictureRecord {
   constructor(attributes?: Parse.Attributes) {
     super('Category', attributes ?? {});
   }
@@ -13,15 +13,6 @@ export class Category extends Parse.Object {
     return query.find();
   }
 
-  get name(): string {
-    return this.get('name') ?? '';
-  }
-  get image(): string {
-    return fileUrl(this.get('image'));
-  }
-  get imageThumb(): string {
-    return fileUrl(this.get('imageThumb'));
-  }
   /** Number of subcategories, when the shop keeps it on the category. */
   get subCategoryCount(): number | undefined {
     const count = this.get('subCategoryCount');

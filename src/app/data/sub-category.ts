@@ -1,8 +1,8 @@
 import Parse from 'parse';
-import { fileUrl, onlyVisible, pointer } from './catalogue-record';
+import { PictureRecord, onlyVisible, pointer } from './catalogue-record';
 import type { Category } from './category';
 
-export class SubCategory extends Parse.Object {
+export class SubCategory extends PictureRecord {
   constructor(attributes?: Parse.Attributes) {
     super('SubCategory', attributes ?? {});
   }
@@ -27,16 +27,7 @@ export class SubCategory extends Parse.Object {
     return SubCategory.query(options).count();
   }
 
-  get name(): string {
-    return this.get('name') ?? '';
-  }
   get category(): Category | undefined {
     return this.get('category');
-  }
-  get image(): string {
-    return fileUrl(this.get('image'));
-  }
-  get imageThumb(): string {
-    return fileUrl(this.get('imageThumb'));
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ViewChild, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, DestroyRef, ViewChild, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -42,7 +42,6 @@ const PAGE_SIZE = 20;
 })
 export class HomePage extends BasePage {
   @ViewChild(IonContent) content?: IonContent;
-  @ViewChild('slidesSlider', { read: SwiperDirective }) slidesSlider?: SwiperDirective;
 
   readonly slides = signal<SlideImage[]>([]);
   readonly categories = signal<Category[]>([]);
@@ -87,11 +86,16 @@ export class HomePage extends BasePage {
 
   /** Turned on once there is more than one slide; a later load does not turn them off again. */
   readonly showSlideControls = signal(false);
+  readonly slidesOptions = computed<SwiperOptions>(() =>
+    this.showSlideControls() ? { ...this.slidesConfig, pagination: { clickable: true }, navigation: this.isDesktop } : this.slidesConfig,
+  );
 
   private mediaQuery(query: string) {
     const list = matchMedia(query);
     const matches = signal(list.matches);
-    list.addEventListener('change', (event) => matches.set(event.matches));
+    const onChange = (event: MediaQueryListEvent) => matches.set(event.matches);
+    list.addEventListener('change', onChange);
+    inject(DestroyRef).onDestroy(() => list.removeEventListener('change', onChange));
     return matches.asReadonly();
   }
 
@@ -119,10 +123,7 @@ export class HomePage extends BasePage {
       this.itemsNewArrival.set(data.itemsNewArrival);
       this.itemsFeatured.set(data.itemsFeatured);
       this.items.set(data.items);
-      if (data.slides.length > 1) {
-        this.showSlideControls.set(true);
-        this.slidesSlider?.set({ pagination: { clickable: true }, navigation: this.isDesktop });
-      }
+      if (data.slides.length > 1) this.showSlideControls.set(true);
       void this.content?.scrollToTop(0);
       this.onRefreshComplete();
       if (this.infiniteScroll) this.infiniteScroll.disabled = false;
@@ -134,11 +135,6 @@ export class HomePage extends BasePage {
     }
   }
 
-  get slidesOptions(): SwiperOptions {
-    return this.showSlideControls()
-      ? { ...this.slidesConfig, pagination: { clickable: true }, navigation: this.isDesktop }
-      : this.slidesConfig;
-  }
 
   async onLoadMore(event: Event): Promise<void> {
     this.infiniteScroll = event.target as HTMLIonInfiniteScrollElement;

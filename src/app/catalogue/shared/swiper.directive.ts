@@ -1,4 +1,4 @@
-import { AfterViewInit, Directive, ElementRef, inject, input } from '@angular/core';
+import { AfterViewInit, Directive, ElementRef, effect, inject, input } from '@angular/core';
 import { register } from 'swiper/element';
 // The build loads .css imports as text (see "loader" in angular.json); the package types them as empty.
 import * as navigationStyles from 'swiper/element/css/navigation';
@@ -20,7 +20,7 @@ type SwiperContainer = HTMLElement & SwiperOptions & { initialize(): void; swipe
 
 /**
  * `<swiper-container init="false" [swiperOptions]="...">`: hands the slider its settings, starts it,
- * and asks it once to recompute its layout when it reports it was created.
+ * passes on later changes of them, and asks it once to recompute its layout when it reports it was created.
  */
 @Directive({
   selector: 'swiper-container[swiperOptions]',
@@ -30,15 +30,20 @@ export class SwiperDirective implements AfterViewInit {
   readonly swiperOptions = input.required<SwiperOptions>();
   private readonly element = inject<ElementRef<SwiperContainer>>(ElementRef).nativeElement;
   private updatedOnce = false;
+  private started = false;
+
+  constructor() {
+    // Settings that change later (pagination dots, arrows) go to the running slider.
+    effect(() => {
+      const options = this.swiperOptions();
+      if (this.started) Object.assign(this.element, options);
+    });
+  }
 
   ngAfterViewInit(): void {
     Object.assign(this.element, BASE, this.swiperOptions());
     this.element.initialize();
-  }
-
-  /** Changes settings of a running slider (pagination dots, arrows). */
-  set(options: Partial<SwiperOptions>): void {
-    Object.assign(this.element, options);
+    this.started = true;
   }
 
   onCreated(): void {
