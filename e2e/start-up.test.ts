@@ -49,7 +49,7 @@ test.describe('first start', () => {
 
   test.describe('with a session the server no longer accepts', () => {
     // The restart cancels whatever the first page was still loading.
-    test.use({ expectedFailures: /\/api\/(classes\/Cart|logout|files\/|functions\/getHomePageData)|\/chunk-[A-Z0-9]+\.js$|Failed to load resource/ });
+    test.use({ expectedFailures: /\/api\/(classes\/Cart|logout|files\/|functions\/getHomePageData)|Failed to load resource/ });
 
     test('signs out silently and starts again as a new guest', async ({ page }) => {
       await page.goto('/');

@@ -1,4 +1,4 @@
-import { expect, test as base, type Page } from '@playwright/test';
+import { expect, test as base, type Page, type Request } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -79,9 +79,20 @@ export const test = base.extend<{ expectedFailures: RegExp | null; guard: void }
         }
       });
       page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+      // A reload or a new document cancels whatever the old one was still loading: the browser's
+      // doing, not a fault. Each request remembers which document asked for it.
+      let documents = 0;
+      const askedBy = new WeakMap<Request, number>();
+      page.on('request', (request) => {
+        if (request.isNavigationRequest() && request.frame() === page.mainFrame()) documents++;
+        askedBy.set(request, documents);
+      });
       page.on('requestfailed', (request) => {
-        // A reload or a new page cancels the pictures still loading: the browser's doing, not a fault.
-        if (request.resourceType() === 'image' && request.failure()?.errorText === 'net::ERR_ABORTED') return;
+        if (request.failure()?.errorText === 'net::ERR_ABORTED') {
+          const superseded = !request.isNavigationRequest() && (askedBy.get(request) ?? documents) < documents;
+          // Pictures scrolled away or replaced are cancelled too.
+          if (superseded || request.resourceType() === 'image') return;
+        }
         if (!expected(request.url())) problems.push(`failed: ${request.url()}`);
       });
       page.on('response', (response) => {
