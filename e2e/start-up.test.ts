@@ -63,8 +63,10 @@ test.describe('first start', () => {
       await master('DELETE', `/sessions/${results[0].objectId}`);
 
       await page.reload();
+      // The app restarts itself on the way, so a look may land between two documents.
+      const lookedUp = () => currentUser(page).catch(() => null);
       await expect
-        .poll(async () => (await currentUser(page))?.objectId ?? first.objectId, { timeout: 20_000 })
+        .poll(async () => (await lookedUp())?.objectId ?? first.objectId, { timeout: 20_000 })
         .not.toBe(first.objectId);
       await waitForTabs(page);
       const second = (await currentUser(page))!;
