@@ -69,6 +69,37 @@ test.describe('home', () => {
     await screenshot(page, 'home-phone-en');
   });
 
+  test('far slides and the sliders below the fold wait until they come near', async ({ page }) => {
+    const pictures: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/files/')) pictures.push(request.url());
+    });
+    const slides = (await master<{ results: { image: { url: string } }[] }>(
+      'GET', `/classes/SlideImage${q({ isActive: true }, '&order=sort')}`)).results;
+    expect(slides.length).toBeGreaterThan(3);
+    const far = slides[3].image.url.split('/').pop()!;
+
+    await page.goto('/');
+    await waitForTabs(page);
+    const hero = page.locator('page-home swiper-container.slides');
+    const farPicture = hero.locator('swiper-slide').nth(3).locator('img');
+    await expect(hero.locator('swiper-slide').nth(1).locator('img')).toHaveAttribute('src', new RegExp(`${slides[1].image.url.split('/').pop()}$`));
+    await expect(farPicture).toHaveAttribute('src', /placeholder\.png$/);
+    await page.waitForTimeout(500);
+    expect(pictures.some((url) => url.endsWith(far))).toBe(false);
+    await hero.evaluate((element: HTMLElement & { swiper: { slideTo(index: number, speed: number): void } }) => element.swiper.slideTo(3, 0));
+    await expect(farPicture).toHaveAttribute('src', new RegExp(`${far}$`));
+
+    const lastSlider = page.locator('page-home .items-slider').last();
+    await expect(lastSlider).toHaveClass(/slider-waiting/);
+    const started = () => lastSlider.evaluate((element: HTMLElement & { swiper?: { initialized?: boolean } }) => !!element.swiper?.initialized);
+    expect(await started()).toBe(false);
+    await lastSlider.scrollIntoViewIfNeeded();
+    await expect.poll(started).toBe(true);
+    await expect(lastSlider).not.toHaveClass(/slider-waiting/);
+    await expect(lastSlider.locator('swiper-slide app-shop-item').first()).toBeVisible();
+  });
+
   test.describe('when a page of items fails', () => {
     test.use({ expectedFailures: /classes\/Item|Failed to load resource/ });
 

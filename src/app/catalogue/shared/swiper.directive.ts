@@ -1,4 +1,4 @@
-import { AfterViewInit, Directive, ElementRef, effect, inject, input } from '@angular/core';
+import { AfterViewInit, Directive, OnDestroy, ElementRef, effect, inject, input } from '@angular/core';
 import { register } from 'swiper/element';
 // The build loads .css imports as text (see "loader" in angular.json); the package types them as empty.
 import * as navigationStyles from 'swiper/element/css/navigation';
@@ -18,19 +18,51 @@ const BASE: SwiperOptions & { injectStyles: string[] } = {
 
 type SwiperContainer = HTMLElement & SwiperOptions & { initialize(): void; swiper?: { update(): void } };
 
+let nearObserver: IntersectionObserver | undefined;
+const waiting = new WeakMap<Element, () => void>();
+
+/** Runs `start` once the element comes within 400 px of the visible area. */
+function whenNear(element: Element, start: () => void): () => void {
+  if (typeof IntersectionObserver === 'undefined') {
+    start();
+    return () => undefined;
+  }
+  nearObserver ??= new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        nearObserver?.unobserve(entry.target);
+        waiting.get(entry.target)?.();
+        waiting.delete(entry.target);
+      }
+    },
+    { rootMargin: '400px' },
+  );
+  waiting.set(element, start);
+  nearObserver.observe(element);
+  return () => {
+    nearObserver?.unobserve(element);
+    waiting.delete(element);
+  };
+}
+
 /**
  * `<swiper-container init="false" [swiperOptions]="...">`: hands the slider its settings, starts it,
  * passes on later changes of them, and asks it once to recompute its layout when it reports it was created.
+ * With `startNearView`, a slider below the fold starts only when it comes near the screen: starting
+ * one measures every slide, which is the costliest step of a screen's first paint.
  */
 @Directive({
   selector: 'swiper-container[swiperOptions]',
   host: { '(swiperafterinit)': 'onCreated()' },
 })
-export class SwiperDirective implements AfterViewInit {
+export class SwiperDirective implements AfterViewInit, OnDestroy {
   readonly swiperOptions = input.required<SwiperOptions>();
+  readonly startNearView = input(false);
   private readonly element = inject<ElementRef<SwiperContainer>>(ElementRef).nativeElement;
   private updatedOnce = false;
   private started = false;
+  private stopWaiting?: () => void;
 
   constructor() {
     // Settings that change later (pagination dots, arrows) go to the running slider.
@@ -41,9 +73,21 @@ export class SwiperDirective implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
+    if (!this.startNearView()) return this.start();
+    // Until it starts, the slider keeps the room it will take (see the screen's styles).
+    this.element.classList.add('slider-waiting');
+    this.stopWaiting = whenNear(this.element, () => this.start());
+  }
+
+  ngOnDestroy(): void {
+    this.stopWaiting?.();
+  }
+
+  private start(): void {
     Object.assign(this.element, BASE, this.swiperOptions());
     this.element.initialize();
     this.started = true;
+    this.element.classList.remove('slider-waiting');
   }
 
   onCreated(): void {
