@@ -83,6 +83,12 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     if (ip !== req.ip) Object.defineProperty(req, 'ip', { value: ip, configurable: true });
     next();
   });
+  // Every write of the app carries a request id header, so the browser asks before its first call
+  // to each address; two hours (the longest browsers keep) spares the repeat calls that round trip.
+  app.use(MOUNT_PATH, (req, res, next) => {
+    if (req.method === 'OPTIONS') res.setHeader('Access-Control-Max-Age', '7200');
+    next();
+  });
   // Until the caller declares the back end ready (e.g. after seeding), the
   // health check answers 503 so that nobody starts on a half-filled database.
   let ready = !options.holdHealth;

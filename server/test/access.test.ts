@@ -94,6 +94,24 @@ describe('client access', () => {
   });
 });
 
+describe('cross-origin calls', () => {
+  it('answers the preflight of a write with its request id header, and lets the browser keep the answer', async () => {
+    const res = await fetch(`${server.serverURL}/classes/Item`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8100',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'x-parse-request-id, content-type',
+      },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('x-parse-request-id');
+    expect(res.headers.get('access-control-max-age')).toBe('7200');
+    const plain = await fetch(`${server.serverURL}/health`);
+    expect(plain.headers.get('access-control-max-age')).toBeNull();
+  });
+});
+
 describe('schema', () => {
   it('holds every class with its declared fields and the item list indexes', async () => {
     const { body } = await rest(server, 'GET', '/schemas', undefined, master(server));
