@@ -46,9 +46,9 @@ try {
   const chrome = ensureChromium();
   mkdirSync(OUT, { recursive: true });
   Object.assign(process.env, env);
-  run(process.execPath, ['scripts/write-env.mjs']);
-  run(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'build']);
-  run(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'build', 'bare-tabs']);
+  // Both apps are built the same way, chunk optimisation included.
+  run(process.execPath, ['scripts/build.mjs']);
+  run(process.execPath, ['scripts/build.mjs', 'bare-tabs']);
   await startBackend(env);
   const web = startChild('web', process.execPath, ['scripts/serve-static.mjs', path.join(ROOT, 'www'), env.APP_PORT]);
   const bare = startChild('bare', process.execPath, ['scripts/serve-static.mjs', path.join(ROOT, 'bench/.out/bare-tabs'), BARE_PORT]);

@@ -39,8 +39,7 @@ try {
     env.APP_URL = `http://localhost:${env.APP_PORT}`;
     Object.assign(process.env, env);
     log('building the app');
-    run(process.execPath, ['scripts/write-env.mjs'], { env: process.env });
-    run(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'build'], { env: process.env });
+    run(process.execPath, ['scripts/build.mjs'], { env: process.env });
     await startBackend(env);
     // The web server runs in its own process: this one blocks while the tests run.
     const web = startChild('web', process.execPath, ['scripts/serve-static.mjs', path.join(ROOT, 'www'), env.APP_PORT]);

@@ -63,6 +63,10 @@ export abstract class BasePage {
     const { LoadingController } = await import('@ionic/angular/loading-controller');
     return this.injector.get(LoadingController);
   }
+  protected async modalCtrl() {
+    const { ModalController } = await import('@ionic/angular/modal-controller');
+    return this.injector.get(ModalController);
+  }
 
   // View states
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -13,7 +13,6 @@ import { IonRange } from '@ionic/angular/ion-range';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
@@ -61,7 +60,6 @@ const COUNT_DELAY_MS = 1500;
 export class FilterPage extends BasePage implements OnInit {
   /** Set by the list when it opens the dialog. */
   params: FilterParams = {};
-  private readonly modalCtrl = inject(ModalController);
 
   readonly bounds: FilterBounds = { minPrice: 10, maxPrice: 10000, minRating: 0, maxRating: 5 };
   readonly query = signal<FilterQuery>({
@@ -170,11 +168,12 @@ export class FilterPage extends BasePage implements OnInit {
     }
   }
 
-  onDismiss(): Promise<boolean> {
-    return this.modalCtrl.dismiss();
+  async onDismiss(): Promise<boolean> {
+    return (await this.modalCtrl()).dismiss();
   }
 
-  onApplyButtonTouched(): Promise<boolean> {
-    return this.modalCtrl.dismiss(toResult(this.query(), this.bounds, this.touched));
+  async onApplyButtonTouched(): Promise<boolean> {
+    const result = toResult(this.query(), this.bounds, this.touched);
+    return (await this.modalCtrl()).dismiss(result);
   }
 }

@@ -15,7 +15,6 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { funnelOutline } from 'ionicons/icons';
@@ -28,7 +27,7 @@ import { ToolbarBrandComponent } from '../shared/toolbar-brand.component';
 import { ItemSearchComponent } from '../item-search/item-search.component';
 import { ShopItemComponent } from '../shop-item/shop-item.component';
 import type { FilterResult } from './filter-result';
-import { FilterPage, type FilterParams } from './filter.page';
+import type { FilterParams } from './filter.page';
 import { buildSortOptions, sameSortOption, type SortOption } from './sort-options';
 
 const PAGE_SIZE = 20;
@@ -49,7 +48,6 @@ type ListParams = ItemQuery & { page: number; limit: number };
   styleUrl: './item-list.page.scss',
 })
 export class ItemListPage extends BasePage {
-  private readonly modalCtrl = inject(ModalController);
   private readonly location = inject(Location);
 
   readonly items = signal<Item[]>([]);
@@ -153,8 +151,14 @@ export class ItemListPage extends BasePage {
     }
     let modal: HTMLIonModalElement;
     try {
-      modal = await this.modalCtrl.create({ component: FilterPage, componentProps: { params } });
+      // The filter dialog and its controls load with the first opening, under the overlay.
+      const [{ FilterPage }, modals] = await Promise.all([import('./filter.page'), this.modalCtrl()]);
+      modal = await modals.create({ component: FilterPage, componentProps: { params } });
       await modal.present();
+    } catch (error) {
+      logFailure('opening the filter failed', error);
+      void this.showToast(this.getTrans('ERROR_NETWORK'));
+      return;
     } finally {
       await this.dismissLoadingView();
     }
