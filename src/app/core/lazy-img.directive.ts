@@ -1,29 +1,7 @@
 import { Directive, ElementRef, OnDestroy, OnInit, effect, inject, input } from '@angular/core';
+import { whenNearView } from './near-view';
 
 const PLACEHOLDER = './assets/imgs/placeholder.png';
-let observer: IntersectionObserver | undefined;
-const pending = new WeakMap<Element, () => void>();
-
-/** One observer for every lazy picture: loading starts within 300 px of the visible area. */
-function watch(element: Element, load: () => void): void {
-  if (typeof IntersectionObserver === 'undefined') {
-    load();
-    return;
-  }
-  observer ??= new IntersectionObserver(
-    (entries) => {
-      for (const entry of entries) {
-        if (!entry.isIntersecting) continue;
-        observer?.unobserve(entry.target);
-        pending.get(entry.target)?.();
-        pending.delete(entry.target);
-      }
-    },
-    { rootMargin: '300px' },
-  );
-  pending.set(element, load);
-  observer.observe(element);
-}
 
 /**
  * `<img [lazySrc]="url">`: shows the placeholder until the picture is near the screen and loaded.
@@ -38,6 +16,7 @@ export class LazyImgDirective implements OnInit, OnDestroy {
   readonly placeholder = input<string>(PLACEHOLDER);
   private readonly img = inject<ElementRef<HTMLImageElement>>(ElementRef).nativeElement;
   private started = false;
+  private stopWaiting?: () => void;
   loaded = false;
 
   constructor() {
@@ -49,15 +28,15 @@ export class LazyImgDirective implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.img.src = this.placeholder();
-    watch(this.img, () => {
+    // Loading starts within 300 px of the visible area.
+    this.stopWaiting = whenNearView(this.img, '300px', () => {
       this.started = true;
       this.load(this.lazySrc());
     });
   }
 
   ngOnDestroy(): void {
-    observer?.unobserve(this.img);
-    pending.delete(this.img);
+    this.stopWaiting?.();
   }
 
   private load(src: string | null | undefined): void {

@@ -1,10 +1,11 @@
-import { AfterViewInit, Directive, OnDestroy, ElementRef, effect, inject, input } from '@angular/core';
+import { AfterViewInit, Directive, ElementRef, OnDestroy, effect, inject, input } from '@angular/core';
 import { register } from 'swiper/element';
 // The build loads .css imports as text (see "loader" in angular.json); the package types them as empty.
 import * as navigationStyles from 'swiper/element/css/navigation';
 import * as paginationStyles from 'swiper/element/css/pagination';
 import { Autoplay, FreeMode, Navigation, Pagination } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
+import { whenNearView } from '../../core/near-view';
 
 register();
 
@@ -17,34 +18,6 @@ const BASE: SwiperOptions & { injectStyles: string[] } = {
 };
 
 type SwiperContainer = HTMLElement & SwiperOptions & { initialize(): void; swiper?: { update(): void } };
-
-let nearObserver: IntersectionObserver | undefined;
-const waiting = new WeakMap<Element, () => void>();
-
-/** Runs `start` once the element comes within 400 px of the visible area. */
-function whenNear(element: Element, start: () => void): () => void {
-  if (typeof IntersectionObserver === 'undefined') {
-    start();
-    return () => undefined;
-  }
-  nearObserver ??= new IntersectionObserver(
-    (entries) => {
-      for (const entry of entries) {
-        if (!entry.isIntersecting) continue;
-        nearObserver?.unobserve(entry.target);
-        waiting.get(entry.target)?.();
-        waiting.delete(entry.target);
-      }
-    },
-    { rootMargin: '400px' },
-  );
-  waiting.set(element, start);
-  nearObserver.observe(element);
-  return () => {
-    nearObserver?.unobserve(element);
-    waiting.delete(element);
-  };
-}
 
 /**
  * `<swiper-container init="false" [swiperOptions]="...">`: hands the slider its settings, starts it,
@@ -76,7 +49,7 @@ export class SwiperDirective implements AfterViewInit, OnDestroy {
     if (!this.startNearView()) return this.start();
     // Until it starts, the slider keeps the room it will take (see the screen's styles).
     this.element.classList.add('slider-waiting');
-    this.stopWaiting = whenNear(this.element, () => this.start());
+    this.stopWaiting = whenNearView(this.element, '400px', () => this.start());
   }
 
   ngOnDestroy(): void {
