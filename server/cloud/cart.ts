@@ -33,7 +33,7 @@
  * lines that cannot be sold are dropped instead of refused.
  */
 import type { CloudContext, ParseObject, ParseUser } from './context.ts';
-import { database, money } from './commerce-db.ts';
+import { database, ensureSchema, money } from './commerce-db.ts';
 import { couponDiscount, type CouponOutcome, type CouponData } from './coupons.ts';
 
 export const CART_NOT_AVAILABLE = 3000;
@@ -236,15 +236,8 @@ export function ownerOnlyAcl(Parse: CloudContext['Parse'], userId: string, write
 }
 
 /** Carts are unique per customer: a unique index closes the race of two first saves at once. */
-let uniqueIndex: Promise<unknown> | undefined;
 function ensureOneCartPerCustomer(appId: string) {
-  uniqueIndex ??= database(appId)
-    .none('CREATE UNIQUE INDEX IF NOT EXISTS cart_one_per_customer ON "Cart" ("customer")')
-    .catch((err) => {
-      uniqueIndex = undefined;
-      throw err;
-    });
-  return uniqueIndex;
+  return ensureSchema(appId, 'CREATE UNIQUE INDEX IF NOT EXISTS cart_one_per_customer ON "Cart" ("customer")');
 }
 
 export function register({ Parse, appId }: CloudContext): void {

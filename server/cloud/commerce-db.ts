@@ -37,6 +37,27 @@ export function database(appId: string): Db {
   return client;
 }
 
+const ensured = new Map<string, Promise<unknown>>();
+
+/**
+ * Runs a schema statement (`CREATE ... IF NOT EXISTS`) once per process and database; the calls
+ * that come meanwhile wait for the same run, and a failed run is tried again by the next call.
+ */
+export function ensureSchema(appId: string, statement: string): Promise<unknown> {
+  const key = `${appId}\n${statement}`;
+  let run = ensured.get(key);
+  if (!run) {
+    run = database(appId)
+      .none(statement)
+      .catch((err: unknown) => {
+        ensured.delete(key);
+        throw err;
+      });
+    ensured.set(key, run);
+  }
+  return run;
+}
+
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** A new object id of the form Parse Server uses (10 letters and digits). */

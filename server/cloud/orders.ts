@@ -31,7 +31,7 @@
  */
 import { createRequire } from 'node:module';
 import type { CloudContext, ParseObject, ParseUser } from './context.ts';
-import { database, newObjectId, type Sql } from './commerce-db.ts';
+import { database, ensureSchema, newObjectId, type Sql } from './commerce-db.ts';
 import {
   CART_NOT_AVAILABLE,
   canSell,
@@ -49,15 +49,8 @@ const require_ = createRequire(import.meta.url);
 const ORDER_METHODS = ['Cash', 'CardVossik'] as const;
 const PAYMENT_WINDOW = '1 hour';
 
-let sequence: Promise<unknown> | undefined;
 function ensureSequence(appId: string) {
-  sequence ??= database(appId)
-    .none('CREATE SEQUENCE IF NOT EXISTS order_number_seq START WITH 1001')
-    .catch((err) => {
-      sequence = undefined;
-      throw err;
-    });
-  return sequence;
+  return ensureSchema(appId, 'CREATE SEQUENCE IF NOT EXISTS order_number_seq START WITH 1001');
 }
 
 export async function nextOrderNumber(appId: string, sql?: Sql): Promise<number> {

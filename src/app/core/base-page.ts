@@ -27,12 +27,24 @@ export interface MetaTags {
  * Common base of every screen, modal screen and the root component: view states, feedback,
  * navigation, title and social tags, texts and platform tests.
  */
+/** Which of its views a screen shows; 'none' until it first chooses one. */
+export type PageView = 'none' | 'loading' | 'content' | 'empty' | 'error';
+
 @Directive()
 export abstract class BasePage {
-  isLoadingViewVisible = false;
-  isContentViewVisible = false;
-  isEmptyViewVisible = false;
-  isErrorViewVisible = false;
+  view: PageView = 'none';
+  get isLoadingViewVisible(): boolean {
+    return this.view === 'loading';
+  }
+  get isContentViewVisible(): boolean {
+    return this.view === 'content';
+  }
+  get isEmptyViewVisible(): boolean {
+    return this.view === 'empty';
+  }
+  get isErrorViewVisible(): boolean {
+    return this.view === 'error';
+  }
 
   refresher?: Completable | null;
   infiniteScroll?: Completable | null;
@@ -103,11 +115,8 @@ export abstract class BasePage {
     }
   }
 
-  private setView(view: 'loading' | 'content' | 'empty' | 'error'): void {
-    this.isLoadingViewVisible = view === 'loading';
-    this.isContentViewVisible = view === 'content';
-    this.isEmptyViewVisible = view === 'empty';
-    this.isErrorViewVisible = view === 'error';
+  private setView(view: Exclude<PageView, 'none'>): void {
+    this.view = view;
     // Screens are OnPush without zones: a view change is a change to show.
     this.changeDetector.markForCheck();
     if (view !== 'loading') void this.dismissLoadingView();

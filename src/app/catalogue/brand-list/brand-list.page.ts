@@ -6,11 +6,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { EmptyView } from '../../core/empty-view/empty-view.component';
+import { ViewStatesComponent } from '../../core/view-states/view-states.component';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
 import { Brand } from '../../data/brand';
 import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
@@ -20,7 +19,7 @@ import { RecordListPage } from '../shared/list-page';
   selector: 'app-brand-list',
   imports: [
     IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonButton, IonContent, IonRefresher, IonRefresherContent,
-    IonSpinner, TranslatePipe, EmptyView, LazyImgDirective, WideFooterComponent,
+    TranslatePipe, ViewStatesComponent, LazyImgDirective, WideFooterComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './brand-list.page.html',

@@ -5,10 +5,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { EmptyView } from '../../core/empty-view/empty-view.component';
+import { ViewStatesComponent } from '../../core/view-states/view-states.component';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
 import { Category } from '../../data/category';
 import type { Item } from '../../data/item';
@@ -21,8 +20,8 @@ import { RecordListPage } from '../shared/list-page';
 @Component({
   selector: 'app-category-list',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonRefresher, IonRefresherContent, IonSpinner,
-    TranslatePipe, EmptyView, ToolbarBrandComponent, LazyImgDirective, ItemSearchComponent, WideFooterComponent,
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonRefresher, IonRefresherContent, 
+    TranslatePipe, ViewStatesComponent, ToolbarBrandComponent, LazyImgDirective, ItemSearchComponent, WideFooterComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './category-list.page.html',

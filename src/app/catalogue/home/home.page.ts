@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { SwiperOptions } from 'swiper/types';
 import { BasePage } from '../../core/base-page';
-import { EmptyView } from '../../core/empty-view/empty-view.component';
+import { ViewStatesComponent } from '../../core/view-states/view-states.component';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
 import { logFailure } from '../../core/log';
 import type { Brand } from '../../data/brand';
@@ -32,7 +32,7 @@ const PAGE_SIZE = 20;
   selector: 'page-home',
   imports: [
     IonHeader, IonToolbar, IonButton, IonContent, IonRefresher, IonRefresherContent,
-    IonInfiniteScroll, IonInfiniteScrollContent, IonRippleEffect, TranslatePipe, EmptyView,
+    IonInfiniteScroll, IonInfiniteScrollContent, IonRippleEffect, TranslatePipe, ViewStatesComponent,
     LazyImgDirective, SwiperDirective, ShopItemComponent, ItemSearchComponent, WideFooterComponent, ToolbarBrandComponent,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

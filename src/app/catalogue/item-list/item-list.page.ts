@@ -13,13 +13,12 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { funnelOutline } from 'ionicons/icons';
 import { BasePage } from '../../core/base-page';
-import { EmptyView } from '../../core/empty-view/empty-view.component';
+import { ViewStatesComponent } from '../../core/view-states/view-states.component';
 import { logFailure } from '../../core/log';
 import { Item, type ItemQuery } from '../../data/item';
 import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
@@ -40,7 +39,7 @@ type ListParams = ItemQuery & { page: number; limit: number };
   selector: 'app-item-list',
   imports: [
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonContent, IonRefresher, IonRefresherContent,
-    IonInfiniteScroll, IonInfiniteScrollContent, IonSelect, IonSelectOption, IonSkeletonText, TranslatePipe, EmptyView,
+    IonInfiniteScroll, IonInfiniteScrollContent, IonSelect, IonSelectOption, TranslatePipe, ViewStatesComponent,
     ShopItemComponent, ItemSearchComponent, WideFooterComponent, ToolbarBrandComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -54,7 +53,6 @@ export class ItemListPage extends BasePage {
   readonly params: ListParams = { page: 0, limit: PAGE_SIZE };
   readonly sortOptions: SortOption[] = buildSortOptions();
   selectedSortOption: SortOption = this.sortOptions[0];
-  readonly placeholders = Array.from({ length: 20 }, (_, i) => i);
   /** Bumped by every reload, so a page asked for before it is dropped when it arrives. */
   private generation = 0;
 

@@ -9,13 +9,12 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cartOutline } from 'ionicons/icons';
 import { BasePage } from '../../core/base-page';
-import { EmptyView } from '../../core/empty-view/empty-view.component';
+import { ViewStatesComponent } from '../../core/view-states/view-states.component';
 import { logFailure } from '../../core/log';
 import { Item } from '../../data/item';
 import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
@@ -25,12 +24,11 @@ import { ShopItemComponent } from '../shop-item/shop-item.component';
   selector: 'page-search',
   imports: [
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonBadge, IonIcon, IonSearchbar, IonContent,
-    IonRefresher, IonRefresherContent, IonSkeletonText, TranslatePipe, EmptyView, ShopItemComponent, WideFooterComponent,
+    IonRefresher, IonRefresherContent, TranslatePipe, ViewStatesComponent, ShopItemComponent, WideFooterComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './search.page.html',
   styles: `
-    .card-placeholder { height: 230px; border-radius: 10px; margin: 0; }
     .cart-count { margin-inline-start: 4px; }
   `,
 })
@@ -38,7 +36,6 @@ export class SearchPage extends BasePage {
   readonly searchTerm = signal('');
   readonly items = signal<Item[]>([]);
   readonly params: { limit: number; tag?: string } = { limit: 100 };
-  readonly placeholders = Array.from({ length: 20 }, (_, i) => i);
   private generation = 0;
 
   constructor() {

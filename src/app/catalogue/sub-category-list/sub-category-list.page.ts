@@ -6,11 +6,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { EmptyView } from '../../core/empty-view/empty-view.component';
+import { ViewStatesComponent } from '../../core/view-states/view-states.component';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
 import { SubCategory } from '../../data/sub-category';
 import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
@@ -21,7 +20,7 @@ import { ToolbarBrandComponent } from '../shared/toolbar-brand.component';
   selector: 'app-sub-category-list',
   imports: [
     IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonButton, IonContent, IonRefresher, IonRefresherContent,
-    IonSpinner, TranslatePipe, EmptyView, LazyImgDirective, WideFooterComponent, ToolbarBrandComponent,
+    TranslatePipe, ViewStatesComponent, LazyImgDirective, WideFooterComponent, ToolbarBrandComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sub-category-list.page.html',

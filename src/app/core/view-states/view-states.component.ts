@@ -1,0 +1,57 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { PageView } from '../base-page';
+import { EmptyView } from '../empty-view/empty-view.component';
+
+const CARD_PLACEHOLDERS = Array.from({ length: 20 }, (_, i) => i);
+
+/**
+ * The loading, error and empty views of a screen that loads a list; the screen draws its content
+ * itself. Loading shows a spinner, or grey cards with `loading="cards"`; a screen with a layout of
+ * its own projects it as `<div loading>`.
+ */
+@Component({
+  selector: 'app-view-states',
+  imports: [IonSpinner, IonSkeletonText, TranslatePipe, EmptyView],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    @switch (view()) {
+      @case ('loading') {
+        <ng-content select="[loading]">
+          @if (loading() === 'cards') {
+            <div class="page-width item-grid" aria-busy="true">
+              @for (n of cardPlaceholders; track n) {
+                <ion-skeleton-text [animated]="true" class="card-placeholder"></ion-skeleton-text>
+              }
+            </div>
+          } @else {
+            <div class="center-spinner"><ion-spinner name="crescent"></ion-spinner></div>
+          }
+        </ng-content>
+      }
+      @case ('error') {
+        <empty-view icon="alert" [text]="'ERROR_DATA' | translate"></empty-view>
+      }
+      @case ('empty') {
+        @if (emptyImage()) {
+          <empty-view [image]="emptyImage()" imageWidth="100px" [text]="'EMPTY_DATA' | translate"></empty-view>
+        } @else {
+          <empty-view icon="alert" [text]="'EMPTY_DATA' | translate"></empty-view>
+        }
+      }
+    }
+  `,
+  styles: `
+    :host { display: contents; }
+    .card-placeholder { height: 230px; border-radius: 10px; margin: 0; }
+  `,
+})
+export class ViewStatesComponent {
+  readonly view = input.required<PageView>();
+  readonly loading = input<'spinner' | 'cards'>('spinner');
+  /** A picture for the empty view instead of the alert icon. */
+  readonly emptyImage = input('');
+  protected readonly cardPlaceholders = CARD_PLACEHOLDERS;
+}
