@@ -221,7 +221,10 @@ test.describe('category, subcategory and brand lists', () => {
 
   test('an unknown category shows the empty view', async ({ page }) => {
     await page.goto('/1/browse/subcategories?categoryId=nope');
-    await expect(page.locator('app-sub-category-list empty-view')).toContainText('No results found');
+    const emptyView = page.locator('app-sub-category-list empty-view');
+    await expect(emptyView).toContainText('No results found');
+    // The alert icon is drawn, not left blank.
+    await expect.poll(() => emptyView.locator('ion-icon').evaluate((icon) => !!icon.shadowRoot?.querySelector('svg'))).toBe(true);
   });
 });
 

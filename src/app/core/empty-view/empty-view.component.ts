@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { alert } from 'ionicons/icons';
 
 /** A centred icon or picture with a muted text, and room below for a button. */
 @Component({
@@ -29,4 +31,10 @@ export class EmptyView {
   readonly icon = input<string>('alert');
   readonly image = input<string>('');
   readonly imageWidth = input<string>('');
+
+  constructor() {
+    // Icons are drawn from registered data only: the default one is registered here, the others
+    // by the screens that name them.
+    addIcons({ alert });
+  }
 }
