@@ -80,18 +80,32 @@ export const test = base.extend<{ expectedFailures: RegExp | null; guard: void }
       });
       page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
       // A reload or a new document cancels whatever the old one was still loading: the browser's
-      // doing, not a fault. Each request remembers which document asked for it.
+      // doing, not a fault. A request counts as superseded when a main-frame navigation started
+      // after it, or was already under way (not yet loaded) when it was made: the old document
+      // keeps asking for chunks until the new one replaces it. The decision waits for the end of
+      // the test, so the order in which the browser reports the cancel and the navigation does
+      // not matter.
       let documents = 0;
-      const askedBy = new WeakMap<Request, number>();
+      let navigating = false;
+      const askedBy = new WeakMap<Request, { documents: number; navigating: boolean }>();
+      const cancelled: { request: Request; url: string }[] = [];
       page.on('request', (request) => {
-        if (request.isNavigationRequest() && request.frame() === page.mainFrame()) documents++;
-        askedBy.set(request, documents);
+        if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+          documents++;
+          navigating = true;
+          return;
+        }
+        askedBy.set(request, { documents, navigating });
       });
+      page.on('domcontentloaded', () => (navigating = false));
       page.on('requestfailed', (request) => {
         if (request.failure()?.errorText === 'net::ERR_ABORTED') {
-          const superseded = !request.isNavigationRequest() && (askedBy.get(request) ?? documents) < documents;
           // Pictures scrolled away or replaced are cancelled too.
-          if (superseded || request.resourceType() === 'image') return;
+          if (request.resourceType() === 'image') return;
+          if (!request.isNavigationRequest()) {
+            cancelled.push({ request, url: request.url() });
+            return;
+          }
         }
         if (!expected(request.url())) problems.push(`failed: ${request.url()}`);
       });
@@ -101,6 +115,11 @@ export const test = base.extend<{ expectedFailures: RegExp | null; guard: void }
         }
       });
       await use();
+      for (const { request, url } of cancelled) {
+        const asked = askedBy.get(request);
+        const superseded = !!asked && (asked.navigating || asked.documents < documents);
+        if (!superseded && !expected(url)) problems.push(`failed: ${url}`);
+      }
       expect(problems, 'console errors and failed requests').toEqual([]);
     },
     { auto: true },
