@@ -1,4 +1,5 @@
 import { expect, test as base, type Page, type Request } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -131,4 +132,16 @@ export { expect };
 /** Waits for the tab shell, the sign that start-up finished. */
 export async function waitForTabs(page: Page): Promise<void> {
   await expect(page.locator('ion-tab-bar')).toBeVisible({ timeout: 20_000 });
+}
+
+/**
+ * axe-core on what the page shows now: fails on any critical or serious violation, naming the
+ * rule and the first nodes it hit, so a failure says what to mend.
+ */
+export async function expectAccessible(page: Page, label = page.url()): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.impact} ${v.id}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')}`);
+  expect(serious, `axe-core on ${label}`).toEqual([]);
 }
