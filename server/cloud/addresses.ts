@@ -10,7 +10,7 @@
  * may be the default: a new default leaves the other addresses as they are.
  */
 import type { CloudContext } from './context.ts';
-import { ownerOnly } from './users.ts';
+import { ownerOnly } from './acl.ts';
 
 export function register({ Parse }: CloudContext): void {
   const useMasterKey = { useMasterKey: true };

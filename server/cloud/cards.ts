@@ -12,9 +12,10 @@
  */
 import type { CloudContext } from './context.ts';
 import { CardRefused, cardTokenService } from '../src/services/card-tokens.ts';
-import { ownerOnly } from './users.ts';
+import { ownerOnly } from './acl.ts';
+import { ErrorCode } from './errors.ts';
 
-export const CARD_DECLINED = 1002;
+const CARD_DECLINED = ErrorCode.CARD_DECLINED;
 
 const SERVER_FIELDS = ['user', 'stripeToken', 'brand', 'last4', 'expMonth', 'expYear'];
 

@@ -32,11 +32,11 @@
  * same pricing and checks apply. With the context flag `dropUnsellable`
  * lines that cannot be sold are dropped instead of refused.
  */
-import type { CloudContext, ParseObject, ParseUser } from './context.ts';
-import { database, ensureSchema, money } from './commerce-db.ts';
+import type { CloudContext, ParseObject, TriggerRequest } from './context.ts';
+import { ownerOnly } from './acl.ts';
+import { database, ensureOneCartPerCustomer, markCartExpired, money, type ItemRow } from './commerce-db.ts';
 import { couponDiscount, type CouponOutcome, type CouponData } from './coupons.ts';
-
-export const CART_NOT_AVAILABLE = 3000;
+import { ErrorCode } from './errors.ts';
 
 export function cartTtlMs(): number {
   const hours = Number(process.env.CART_TTL_HOURS || 72);
@@ -74,8 +74,13 @@ export interface CartLine {
   [k: string]: unknown;
 }
 
-export const lineKey = (l: { objectId: string; variation?: { id?: unknown } }) =>
+/** Two cart lines are the same when their item and their variation (or the lack of one) are. */
+export const lineKey = (l: { objectId: string; variation?: { id?: unknown } | null }) =>
   `${l.objectId}|${l.variation?.id ?? ''}`;
+
+/** Whether the shop sells an item at all: "Active", not deleted, not marked not available. */
+export const isSellable = (item: { status?: unknown; deletedAt?: unknown; isNotAvailable?: unknown }) =>
+  item.status === 'Active' && !item.deletedAt && item.isNotAvailable !== true;
 
 export const unitPrice = (item: { price: number; salePrice: number }) =>
   item.salePrice > 0 ? item.salePrice : item.price;
@@ -93,11 +98,23 @@ export function itemData(o: ParseObject): ItemData {
     salePrice: num('salePrice'),
     stockQuantity: num('stockQuantity'),
     variations,
-    sellable: o.get('status') === 'Active' && !o.get('deletedAt') && o.get('isNotAvailable') !== true,
+    sellable: isSellable({ status: o.get('status'), deletedAt: o.get('deletedAt'), isNotAvailable: o.get('isNotAvailable') }),
     allowClientPhotos: o.get('allowClientPhotos') === true,
     featuredImageThumb: thumb ? { __type: 'File', name: thumb.name(), url: thumb.url() } : undefined,
     categoryIds: ids(o.get('categories')),
     brandId: (o.get('brand') as { id?: string } | undefined)?.id,
+  };
+}
+
+/** The item as its locked row holds it now (the rest of what pricing needs from `base`). */
+export function itemFromRow(row: ItemRow, base: ItemData): ItemData {
+  return {
+    ...base,
+    sellable: isSellable(row),
+    price: row.price ?? 0,
+    salePrice: row.salePrice ?? 0,
+    stockQuantity: row.stockQuantity ?? 0,
+    variations: Array.isArray(row.variations) ? row.variations : [],
   };
 }
 
@@ -228,43 +245,38 @@ interface Ctx {
   statusOnly?: boolean;
 }
 
-export function ownerOnlyAcl(Parse: CloudContext['Parse'], userId: string, write = true) {
-  const acl = new Parse.ACL();
-  acl.setReadAccess(userId, true);
-  acl.setWriteAccess(userId, write);
-  return acl;
-}
+/**
+ * First saves of one customer's cart, one at a time in this process: the next waits until the
+ * running one is written (its afterSave) or has failed (at most FIRST_SAVE_WAIT_MS), then finds the
+ * cart and is told so plainly. Across processes the unique index still keeps one cart.
+ */
+const FIRST_SAVE_WAIT_MS = 3000;
+const firstSaves = new Map<string, { done: Promise<void>; release(): void }>();
 
-/** Carts are unique per customer: a unique index closes the race of two first saves at once. */
-function ensureOneCartPerCustomer(appId: string) {
-  return ensureSchema(appId, 'CREATE UNIQUE INDEX IF NOT EXISTS cart_one_per_customer ON "Cart" ("customer")');
+async function firstSaveTurn(ownerId: string): Promise<() => void> {
+  for (;;) {
+    const running = firstSaves.get(ownerId);
+    if (!running) break;
+    await running.done;
+  }
+  let release!: () => void;
+  const done = new Promise<void>((resolve) => {
+    const timer = setTimeout(() => release(), FIRST_SAVE_WAIT_MS);
+    release = () => {
+      clearTimeout(timer);
+      if (firstSaves.get(ownerId)?.done === done) firstSaves.delete(ownerId);
+      resolve();
+    };
+  });
+  firstSaves.set(ownerId, { done, release });
+  return release;
 }
 
 export function register({ Parse, appId }: CloudContext): void {
-  const Cloud = Parse.Cloud as unknown as {
-    beforeSave(c: string, h: (r: any) => unknown): void;
-    afterFind(c: string, h: (r: any) => unknown): void;
-    beforeDelete(c: string, h: (r: any) => unknown): void;
-  };
-
-  Cloud.beforeSave('Cart', async (request: { object: ParseObject; original?: ParseObject; user?: ParseUser; master: boolean; context: Ctx }) => {
+  async function completeCart(request: TriggerRequest, ctx: Ctx, ownerId: string) {
     const { object: cart, original, master } = request;
-    const ctx: Ctx = master ? request.context ?? {} : {};
-    if (ctx.statusOnly) return;
-
-    // Owner and ACL.
-    let ownerId: string | undefined;
-    if (original) ownerId = (original.get('customer') as ParseObject | undefined)?.id;
-    else if (master) ownerId = (cart.get('customer') as ParseObject | undefined)?.id;
-    else ownerId = request.user?.id;
-    if (!ownerId) throw new Parse.Error(Parse.Error.INVALID_VALUE, 'A cart belongs to a customer');
-    if (!original) {
-      await ensureOneCartPerCustomer(appId);
-      const existing = await new Parse.Query('Cart').equalTo('customer', Parse.User.createWithoutData(ownerId)).first({ useMasterKey: true });
-      if (existing) throw new Parse.Error(Parse.Error.DUPLICATE_VALUE, 'This customer already has a cart');
-    }
     cart.set('customer', Parse.User.createWithoutData(ownerId));
-    cart.setACL(ownerOnlyAcl(Parse, ownerId));
+    cart.setACL(ownerOnly(Parse, ownerId));
 
     // What the client may not set comes back from the stored cart (or is computed below).
     const storedCoupon = original?.get('coupon') as { code?: string } | undefined;
@@ -288,7 +300,7 @@ export function register({ Parse, appId }: CloudContext): void {
     const dropping = reactivate || ctx.dropUnsellable === true;
     const lines: CartLine[] = [];
     for (const w of wanted) {
-      const key = `${w.objectId}|${w.variationId ?? ''}`;
+      const key = lineKey({ objectId: w.objectId, variation: { id: w.variationId } });
       const item = items.get(w.objectId);
       const touched = (storedQty.get(key) ?? 0) < w.qty;
       if (canSell(item, w.variationId, pieces.get(key)!)) {
@@ -304,7 +316,7 @@ export function register({ Parse, appId }: CloudContext): void {
         if (qty > 0) lines.push(completeLine(item!, qty, w.variationId));
         continue;
       }
-      if (touched) throw new Parse.Error(CART_NOT_AVAILABLE, `Item not available: ${item?.name ?? w.objectId}`);
+      if (touched) throw new Parse.Error(ErrorCode.ITEM_NOT_AVAILABLE, `Item not available: ${item?.name ?? w.objectId}`);
       // A line the customer did not touch stays as it was: the cart goes "expired" and
       // the customer re-activates it, which drops or lowers the line.
       const kept = storedLines.find((l) => lineKey(l) === key)!;
@@ -353,10 +365,41 @@ export function register({ Parse, appId }: CloudContext): void {
     else if (stale) status = 'expired';
     else status = storedStatus === 'expired' ? 'expired' : 'active';
     cart.set('status', status);
+  }
+
+  Parse.Cloud.beforeSave('Cart', async (request) => {
+    const { object: cart, original, master } = request;
+    const ctx: Ctx = master ? (request.context as Ctx) ?? {} : {};
+    if (ctx.statusOnly) return;
+
+    // Owner and ACL.
+    let ownerId: string | undefined;
+    if (original) ownerId = (original.get('customer') as ParseObject | undefined)?.id;
+    else if (master) ownerId = (cart.get('customer') as ParseObject | undefined)?.id;
+    else ownerId = request.user?.id;
+    if (!ownerId) throw new Parse.Error(Parse.Error.INVALID_VALUE, 'A cart belongs to a customer');
+    if (original) return completeCart(request, ctx, ownerId);
+
+    const release = await firstSaveTurn(ownerId);
+    try {
+      await ensureOneCartPerCustomer(appId);
+      if (await cartOf(Parse, ownerId)) throw new Parse.Error(Parse.Error.DUPLICATE_VALUE, 'This customer already has a cart');
+      await completeCart(request, ctx, ownerId);
+    } catch (err) {
+      release();
+      throw err;
+    }
+  });
+
+  // A new cart is written: the next first save of its owner may go on (and finds it).
+  Parse.Cloud.afterSave('Cart', (request) => {
+    if (request.original) return;
+    const ownerId = (request.object.get('customer') as ParseObject | undefined)?.id;
+    if (ownerId) firstSaves.get(ownerId)?.release();
   });
 
   // Carts the client reads are checked for staleness and marked "expired" on the way out.
-  Cloud.afterFind('Cart', async (request: { objects: ParseObject[]; master: boolean }) => {
+  Parse.Cloud.afterFind('Cart', async (request) => {
     if (request.master) return request.objects;
     const carts = request.objects;
     const lines = carts.flatMap((c) => ((c.get('items') as CartLine[] | undefined) ?? []).map((l) => l.objectId));
@@ -364,13 +407,13 @@ export function register({ Parse, appId }: CloudContext): void {
     const now = Date.now();
     for (const cart of carts) {
       if (cart.get('status') === 'expired' || !cartIsStale(cart, items, now)) continue;
-      await database(appId).none('UPDATE "Cart" SET "status" = $1 WHERE "objectId" = $2', ['expired', cart.id]);
+      await markCartExpired(database(appId), cart.id!);
       cart.set('status', 'expired');
     }
     return carts;
   });
 
-  Cloud.beforeDelete('Cart', (request: { master: boolean }) => {
+  Parse.Cloud.beforeDelete('Cart', (request) => {
     if (!request.master) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'A cart is emptied, not deleted');
   });
 }

@@ -1,12 +1,14 @@
 /**
- * Direct PostgreSQL access for the commerce writes that must be atomic:
- * placing an order (stock, coupon usage, payment claim, emptied cart) and
- * reviewing an order line. It uses the pool of Parse Server's own PostgreSQL
- * adapter, so it reaches the same database with the same settings.
+ * Every SQL statement of the cloud code, in one place: the commerce writes
+ * that must be atomic (placing an order and undoing a placement that never
+ * got its order row, reviewing an order line) and a few status marks. It
+ * uses the pool of Parse Server's own PostgreSQL adapter, so it reaches the
+ * same database with the same settings.
  *
  * Column layout of the adapter: one column per field; pointers hold the
  * target's objectId as text; Array and Object fields are jsonb; ACLs are the
- * text[] columns "_rperm"/"_wperm".
+ * text[] columns "_rperm"/"_wperm". Tables of this module's own (the order
+ * number sequence, the placement records) are lower case.
  */
 import { randomInt } from 'node:crypto';
 import { createRequire } from 'node:module';
@@ -15,9 +17,9 @@ const require = createRequire(import.meta.url);
 
 /** The part of pg-promise's database/transaction object used here. */
 export interface Sql {
-  any<T = any>(query: string, values?: unknown[]): Promise<T[]>;
-  oneOrNone<T = any>(query: string, values?: unknown[]): Promise<T | null>;
-  one<T = any>(query: string, values?: unknown[]): Promise<T>;
+  any<T = unknown>(query: string, values?: unknown[]): Promise<T[]>;
+  oneOrNone<T = unknown>(query: string, values?: unknown[]): Promise<T | null>;
+  one<T = unknown>(query: string, values?: unknown[]): Promise<T>;
   none(query: string, values?: unknown[]): Promise<null>;
 }
 export interface Db extends Sql {
@@ -69,3 +71,343 @@ export function newObjectId(): string {
 
 /** Rounds an amount to whole paise. */
 export const money = (n: number) => Math.round((n + Number.EPSILON) * 100) / 100;
+
+// ---------------------------------------------------------------------------------------------
+// Carts
+
+/** Carts are unique per customer: a unique index closes the race of two first saves at once. */
+export function ensureOneCartPerCustomer(appId: string) {
+  return ensureSchema(appId, 'CREATE UNIQUE INDEX IF NOT EXISTS cart_one_per_customer ON "Cart" ("customer")');
+}
+
+export function markCartExpired(db: Sql, cartId: string) {
+  return db.none('UPDATE "Cart" SET "status" = $1 WHERE "objectId" = $2', ['expired', cartId]);
+}
+
+/** What a placement keeps of the cart it emptied, to put it back. */
+export interface CartSnapshot {
+  items: unknown[];
+  subtotal: number | null;
+  shippingFee: number | null;
+  total: number | null;
+  coupon: unknown;
+  status: string | null;
+  orderQuantity: unknown[] | null;
+}
+
+export function lockCart(t: Sql, cartId: string) {
+  return t.oneOrNone<CartSnapshot & { updatedAt: Date }>(
+    `SELECT "items", "subtotal", "shippingFee", "total", "coupon", "status", "orderQuantity", "updatedAt"
+     FROM "Cart" WHERE "objectId" = $1 FOR UPDATE`,
+    [cartId],
+  );
+}
+
+/** Empties a cart after its order; answers its new `updatedAt`. */
+export async function emptyCart(t: Sql, cartId: string): Promise<Date> {
+  const row = await t.one<{ updatedAt: Date }>(
+    `UPDATE "Cart" SET "items" = '[]'::jsonb, "orderQuantity" = '[]'::jsonb, "subtotal" = 0, "shippingFee" = 0, "total" = 0,
+       "coupon" = NULL, "status" = 'active', "updatedAt" = now() WHERE "objectId" = $1 RETURNING "updatedAt"`,
+    [cartId],
+  );
+  return row.updatedAt;
+}
+
+export function restoreCart(t: Sql, cartId: string, c: CartSnapshot) {
+  return t.none(
+    `UPDATE "Cart" SET "items" = $2::jsonb, "subtotal" = $3, "shippingFee" = $4, "total" = $5, "coupon" = $6::jsonb,
+       "status" = $7, "orderQuantity" = $8::jsonb, "updatedAt" = now() WHERE "objectId" = $1`,
+    [cartId, JSON.stringify(c.items ?? []), c.subtotal, c.shippingFee, c.total, c.coupon == null ? null : JSON.stringify(c.coupon), c.status, JSON.stringify(c.orderQuantity ?? [])],
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Items
+
+export interface ItemRow {
+  objectId: string;
+  status: string | null;
+  deletedAt: Date | null;
+  isNotAvailable: boolean | null;
+  price: number | null;
+  salePrice: number | null;
+  stockQuantity: number | null;
+  variations: { id: string; quantity?: number; isActive?: boolean; [k: string]: unknown }[] | null;
+}
+
+/** Locks the rows of the items in id order, so two placements never wait on each other in a circle. */
+export function lockItems(t: Sql, ids: string[]) {
+  return t.any<ItemRow>(
+    `SELECT "objectId", "status", "deletedAt", "isNotAvailable", "price", "salePrice", "stockQuantity", "variations"
+     FROM "Item" WHERE "objectId" = ANY($1::text[]) ORDER BY "objectId" FOR UPDATE`,
+    [[...new Set(ids)].sort()],
+  );
+}
+
+export function setItemStock(t: Sql, id: string, stockQuantity: number, variations: ItemRow['variations']) {
+  return t.none('UPDATE "Item" SET "stockQuantity" = $2, "variations" = $3::jsonb, "updatedAt" = now() WHERE "objectId" = $1', [
+    id,
+    stockQuantity,
+    variations === null ? null : JSON.stringify(variations),
+  ]);
+}
+
+export function addItemRating(t: Sql, itemId: string, rating: number) {
+  return t.none(
+    `UPDATE "Item" SET
+       "ratingTotal" = COALESCE("ratingTotal", 0) + $2,
+       "ratingCount" = COALESCE("ratingCount", 0) + 1,
+       "ratingAvg" = round(((COALESCE("ratingTotal", 0) + $2) / (COALESCE("ratingCount", 0) + 1))::numeric, 1),
+       "updatedAt" = now()
+     WHERE "objectId" = $1`,
+    [itemId, rating],
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Coupons
+
+export function lockCoupon(t: Sql, couponId: string) {
+  return t.oneOrNone<{ usageCount: number | null; usageLimit: number | null; usageLimitPerUser: number | null }>(
+    'SELECT "usageCount", "usageLimit", "usageLimitPerUser" FROM "Coupon" WHERE "objectId" = $1 FOR UPDATE',
+    [couponId],
+  );
+}
+
+export async function couponUsesOf(t: Sql, couponId: string, userId: string): Promise<number> {
+  const { n } = await t.one<{ n: string }>('SELECT count(*) AS n FROM "CouponUsage" WHERE "coupon" = $1 AND "user" = $2', [couponId, userId]);
+  return Number(n);
+}
+
+/** Counts one use of a coupon by an order; answers the id of the CouponUsage row. */
+export async function addCouponUse(t: Sql, couponId: string, userId: string, orderNumber: number): Promise<string> {
+  const id = newObjectId();
+  await t.none('UPDATE "Coupon" SET "usageCount" = COALESCE("usageCount", 0) + 1, "updatedAt" = now() WHERE "objectId" = $1', [couponId]);
+  await t.none(
+    `INSERT INTO "CouponUsage" ("objectId", "createdAt", "updatedAt", "_rperm", "_wperm", "coupon", "user", "orderNumber")
+     VALUES ($1, now(), now(), '{}', '{}', $2, $3, $4)`,
+    [id, couponId, userId, orderNumber],
+  );
+  return id;
+}
+
+export async function removeCouponUse(t: Sql, couponId: string, usageId: string) {
+  await t.none('UPDATE "Coupon" SET "usageCount" = GREATEST(COALESCE("usageCount", 0) - 1, 0), "updatedAt" = now() WHERE "objectId" = $1', [couponId]);
+  await t.none('DELETE FROM "CouponUsage" WHERE "objectId" = $1', [usageId]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Gateway payments
+
+/** The caller's captured, unclaimed payments of exactly `paise` within `window`, oldest first, locked. */
+export function claimablePayments(t: Sql, userId: string, gateway: string, paise: number, window: string) {
+  return t.any<{ objectId: string; gatewayPaymentId: string }>(
+    `SELECT "objectId", "gatewayPaymentId" FROM "Payment"
+     WHERE "user" = $1 AND "gateway" = $2 AND "amount" = $3 AND "currency" = 'INR' AND "status" = 'captured'
+       AND "orderNumber" IS NULL AND "createdAt" > now() - $4::interval
+     ORDER BY "createdAt" FOR UPDATE SKIP LOCKED`,
+    [userId, gateway, paise, window],
+  );
+}
+
+export function claimPayment(t: Sql, paymentId: string, orderNumber: number) {
+  return t.none('UPDATE "Payment" SET "orderNumber" = $2, "claimedAt" = now(), "updatedAt" = now() WHERE "objectId" = $1', [paymentId, orderNumber]);
+}
+
+export function releasePayment(t: Sql, paymentId: string, orderNumber: number) {
+  return t.none(
+    'UPDATE "Payment" SET "orderNumber" = NULL, "claimedAt" = NULL, "updatedAt" = now() WHERE "objectId" = $1 AND "orderNumber" = $2',
+    [paymentId, orderNumber],
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Orders
+
+export function ensureOrderNumbers(appId: string) {
+  return ensureSchema(appId, 'CREATE SEQUENCE IF NOT EXISTS order_number_seq START WITH 1001');
+}
+
+export async function nextOrderNumber(db: Sql): Promise<number> {
+  const row = await db.one<{ n: string }>("SELECT nextval('order_number_seq') AS n");
+  return Number(row.n);
+}
+
+/** Sets the caller's "Shipped Out" order "Delivered"; answers false when it is not one. */
+export async function markOrderDelivered(db: Sql, orderId: string, userId: string): Promise<boolean> {
+  const row = await db.oneOrNone(
+    `UPDATE "Order" SET "status" = 'Delivered', "updatedAt" = now()
+     WHERE "objectId" = $1 AND "customer" = $2 AND "status" = 'Shipped Out' RETURNING "status"`,
+    [orderId, userId],
+  );
+  return row !== null;
+}
+
+export async function orderCustomer(db: Sql, orderId: string): Promise<string | undefined> {
+  const row = await db.oneOrNone<{ customer: string }>('SELECT "customer" FROM "Order" WHERE "objectId" = $1', [orderId]);
+  return row?.customer;
+}
+
+export interface OrderLineRow {
+  objectId: string;
+  rating?: number | null;
+  [k: string]: unknown;
+}
+
+export function lockOrderForReview(t: Sql, orderId: string) {
+  return t.oneOrNone<{ customer: string; status: string; items: OrderLineRow[] | null }>(
+    'SELECT "customer", "status", "items" FROM "Order" WHERE "objectId" = $1 AND "deletedAt" IS NULL FOR UPDATE',
+    [orderId],
+  );
+}
+
+export function setOrderLines(t: Sql, orderId: string, lines: OrderLineRow[]) {
+  return t.none('UPDATE "Order" SET "items" = $2::jsonb, "updatedAt" = now() WHERE "objectId" = $1', [orderId, JSON.stringify(lines)]);
+}
+
+export function insertReview(t: Sql, r: { rating: number; comment: string; itemId: string; userId: string; orderId: string }) {
+  return t.none(
+    `INSERT INTO "Review" ("objectId", "createdAt", "updatedAt", "rating", "comment", "item", "user", "order", "status")
+     VALUES ($1, now(), now(), $2, $3, $4, $5, $6, 'Published')`,
+    [newObjectId(), r.rating, r.comment, r.itemId, r.userId, r.orderId],
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Placements
+//
+// A placement takes stock, counts the coupon, claims the payment, draws the number and empties
+// the cart in one transaction, and records there what it did under the id its Order will get.
+// Parse Server writes the Order row afterwards. A trigger on "Order" ties the two: the row's
+// insert removes the pending record in the same statement, and refuses an order whose placement
+// was undone meanwhile. So a record still pending means no order row exists (yet), and undoing it
+// can never leave an order without its stock or stock without its order.
+
+export interface StockTaken {
+  id: string;
+  /** Pieces taken off `stockQuantity`. */
+  pieces: number;
+  /** Pieces taken off each variation's `quantity`. */
+  variations: Record<string, number>;
+}
+
+export interface PlacementRecord {
+  orderId: string;
+  customer: string;
+  cartId: string;
+  cartBefore: CartSnapshot;
+  /** `updatedAt` of the emptied cart: a cart still at it was not touched since. */
+  cartEmptiedAt: Date;
+  stock: StockTaken[];
+  orderNumber: number;
+  couponId?: string;
+  couponUsageId?: string;
+  paymentId?: string;
+  instance: string;
+}
+
+const PLACEMENT_SCHEMA = `
+CREATE TABLE IF NOT EXISTS order_placement (
+  order_id text PRIMARY KEY,
+  customer text NOT NULL,
+  cart_id text NOT NULL,
+  state text NOT NULL DEFAULT 'pending',
+  created_at timestamptz NOT NULL DEFAULT now(),
+  settled_at timestamptz,
+  instance text,
+  order_number bigint NOT NULL,
+  cart_before jsonb NOT NULL,
+  cart_emptied_at timestamptz NOT NULL,
+  stock jsonb NOT NULL,
+  coupon_id text,
+  coupon_usage_id text,
+  payment_id text
+);
+CREATE INDEX IF NOT EXISTS order_placement_pending ON order_placement (customer) WHERE state = 'pending';
+CREATE OR REPLACE FUNCTION order_placement_written() RETURNS trigger LANGUAGE plpgsql AS $fn$
+DECLARE s text;
+BEGIN
+  SELECT state INTO s FROM order_placement WHERE order_id = NEW."objectId" FOR UPDATE;
+  IF NOT FOUND THEN RETURN NEW; END IF;
+  IF s <> 'pending' THEN
+    RAISE EXCEPTION 'the placement of order % was undone', NEW."objectId" USING ERRCODE = 'P0001';
+  END IF;
+  DELETE FROM order_placement WHERE order_id = NEW."objectId";
+  RETURN NEW;
+END
+$fn$;
+CREATE OR REPLACE TRIGGER order_placement_written BEFORE INSERT ON "Order" FOR EACH ROW EXECUTE FUNCTION order_placement_written();
+`;
+
+export function ensurePlacements(appId: string) {
+  return ensureSchema(appId, PLACEMENT_SCHEMA);
+}
+
+export function recordPlacement(t: Sql, p: PlacementRecord) {
+  return t.none(
+    `INSERT INTO order_placement (order_id, customer, cart_id, instance, order_number, cart_before, cart_emptied_at, stock, coupon_id, coupon_usage_id, payment_id)
+     VALUES ($1, $2, $3, $4, $5, $6::jsonb, $7, $8::jsonb, $9, $10, $11)`,
+    [
+      p.orderId,
+      p.customer,
+      p.cartId,
+      p.instance,
+      p.orderNumber,
+      JSON.stringify(p.cartBefore),
+      p.cartEmptiedAt,
+      JSON.stringify(p.stock),
+      p.couponId ?? null,
+      p.couponUsageId ?? null,
+      p.paymentId ?? null,
+    ],
+  );
+}
+
+/** Ids and ages of pending placements (of one customer when given), oldest first. */
+export function pendingPlacements(db: Sql, customer?: string) {
+  return db.any<{ orderId: string; ageMs: number }>(
+    `SELECT order_id AS "orderId", (extract(epoch FROM now() - created_at) * 1000)::float8 AS "ageMs"
+     FROM order_placement WHERE state = 'pending' AND ($1::text IS NULL OR customer = $1) ORDER BY created_at`,
+    [customer ?? null],
+  );
+}
+
+/** A pending placement, locked; none when its order was written or it was undone. */
+export async function lockPendingPlacement(t: Sql, orderId: string): Promise<PlacementRecord | null> {
+  const row = await t.oneOrNone<{
+    order_id: string;
+    customer: string;
+    cart_id: string;
+    instance: string | null;
+    order_number: string;
+    cart_before: CartSnapshot;
+    cart_emptied_at: Date;
+    stock: StockTaken[];
+    coupon_id: string | null;
+    coupon_usage_id: string | null;
+    payment_id: string | null;
+  }>("SELECT * FROM order_placement WHERE order_id = $1 AND state = 'pending' FOR UPDATE", [orderId]);
+  if (!row) return null;
+  return {
+    orderId: row.order_id,
+    customer: row.customer,
+    cartId: row.cart_id,
+    instance: row.instance ?? '',
+    orderNumber: Number(row.order_number),
+    cartBefore: row.cart_before,
+    cartEmptiedAt: row.cart_emptied_at,
+    stock: row.stock,
+    couponId: row.coupon_id ?? undefined,
+    couponUsageId: row.coupon_usage_id ?? undefined,
+    paymentId: row.payment_id ?? undefined,
+  };
+}
+
+export function markPlacementUndone(t: Sql, orderId: string) {
+  return t.none("UPDATE order_placement SET state = 'undone', settled_at = now() WHERE order_id = $1", [orderId]);
+}
+
+/** Records of undone placements are kept a day (a late order write is refused meanwhile), then removed. */
+export function purgeSettledPlacements(db: Sql) {
+  return db.none("DELETE FROM order_placement WHERE state <> 'pending' AND settled_at < now() - interval '1 day'");
+}

@@ -24,6 +24,16 @@ export interface TriggerRequest {
   master: boolean;
   ip: string;
   headers: Record<string, string | undefined>;
+  /** What the saving call passed as `context` (only cloud code with the master key sets it). */
+  context: Record<string, unknown>;
+}
+
+export interface AfterFindRequest {
+  objects: ParseObject[];
+  user?: ParseUser;
+  master: boolean;
+  ip: string;
+  headers: Record<string, string | undefined>;
 }
 
 export interface FileTriggerRequest {
@@ -41,6 +51,9 @@ export interface ServerCloud {
   define(name: string, handler: (request: FunctionRequest) => unknown): void;
   beforeSave(className: string, handler: (request: TriggerRequest) => unknown): void;
   beforeSave(fileClass: typeof ParseNode.File, handler: (request: FileTriggerRequest) => unknown): void;
+  afterSave(className: string, handler: (request: TriggerRequest) => unknown): void;
+  afterFind(className: string, handler: (request: AfterFindRequest) => unknown): void;
+  beforeDelete(className: string, handler: (request: TriggerRequest) => unknown): void;
 }
 
 export type ServerParse = Omit<ParseSdk, 'Cloud'> & { Cloud: ServerCloud };

@@ -31,6 +31,7 @@
 import type { CloudContext, ParseObject } from './context.ts';
 import type { CartLine, ItemData } from './cart.ts';
 import { money } from './commerce-db.ts';
+import { ErrorCode } from './errors.ts';
 
 export interface CouponData {
   id: string;
@@ -78,28 +79,28 @@ export function placedOrders(Parse: CloudContext['Parse'], userId: string) {
 /** Checks a coupon against a cart and computes its discount; throws the coupon's error code. */
 export async function couponDiscount(Parse: CloudContext['Parse'], rawCode: unknown, cart: CouponCartView): Promise<CouponOutcome> {
   const code = normaliseCode(rawCode);
-  if (!code) throw fail(Parse, 5008, 'Enter a coupon code');
-  if (cart.lines.length === 0) throw fail(Parse, 5009, 'The cart is empty');
-  if (cart.expired) throw fail(Parse, 5010, 'The cart has expired');
+  if (!code) throw fail(Parse, ErrorCode.COUPON_CODE_MISSING, 'Enter a coupon code');
+  if (cart.lines.length === 0) throw fail(Parse, ErrorCode.COUPON_CART_EMPTY, 'The cart is empty');
+  if (cart.expired) throw fail(Parse, ErrorCode.COUPON_CART_EXPIRED, 'The cart has expired');
 
   const c = await findCoupon(Parse, code);
-  if (!c) throw fail(Parse, 5000, 'Coupon not found');
-  if (c.get('isActive') !== true) throw fail(Parse, 5001, 'Coupon inactive');
+  if (!c) throw fail(Parse, ErrorCode.COUPON_NOT_FOUND, 'Coupon not found');
+  if (c.get('isActive') !== true) throw fail(Parse, ErrorCode.COUPON_INACTIVE, 'Coupon inactive');
   const now = Date.now();
   const startsAt = c.get('startsAt') as Date | undefined;
   const expiresAt = c.get('expiresAt') as Date | undefined;
-  if (startsAt && startsAt.getTime() > now) throw fail(Parse, 5003, 'This coupon has not started yet');
-  if (expiresAt && expiresAt.getTime() <= now) throw fail(Parse, 5004, 'Coupon expired');
+  if (startsAt && startsAt.getTime() > now) throw fail(Parse, ErrorCode.COUPON_NOT_STARTED, 'This coupon has not started yet');
+  if (expiresAt && expiresAt.getTime() <= now) throw fail(Parse, ErrorCode.COUPON_EXPIRED, 'Coupon expired');
 
   const type = c.get('type');
   const amount = num(c.get('amount')) ?? 0;
   if ((type !== 'percent' && type !== 'fixed') || amount <= 0 || (type === 'percent' && amount > 100)) {
-    throw fail(Parse, 5014, 'Cannot apply coupon: it gives no discount');
+    throw fail(Parse, ErrorCode.COUPON_NO_DISCOUNT, 'Cannot apply coupon: it gives no discount');
   }
 
   const customerIds = c.get('customerIds');
   if (Array.isArray(customerIds) && customerIds.length > 0 && !customerIds.includes(cart.userId)) {
-    throw fail(Parse, 5016, 'Cannot apply coupon: it is reserved for other customers');
+    throw fail(Parse, ErrorCode.COUPON_OTHER_CUSTOMERS, 'Cannot apply coupon: it is reserved for other customers');
   }
 
   const perUser = num(c.get('usageLimitPerUser'));
@@ -107,29 +108,29 @@ export async function couponDiscount(Parse: CloudContext['Parse'], rawCode: unkn
   if (perUser !== undefined || firstOrderOnly) {
     const user = await new Parse.Query(Parse.User).get(cart.userId, { useMasterKey: true });
     const authData = user.get('authData') as Record<string, unknown> | undefined;
-    if (authData?.anonymous) throw fail(Parse, 5015, 'Cannot apply coupon: sign in to use it');
+    if (authData?.anonymous) throw fail(Parse, ErrorCode.COUPON_SIGN_IN, 'Cannot apply coupon: sign in to use it');
   }
 
   const limit = num(c.get('usageLimit'));
   if (limit !== undefined && (num(c.get('usageCount')) ?? 0) >= limit) {
-    throw fail(Parse, 5002, 'Coupon usage limit has been reached');
+    throw fail(Parse, ErrorCode.COUPON_USAGE_LIMIT_REACHED, 'Coupon usage limit has been reached');
   }
   if (perUser !== undefined) {
     const used = await new Parse.Query('CouponUsage')
       .equalTo('coupon', c)
       .equalTo('user', Parse.User.createWithoutData(cart.userId))
       .count({ useMasterKey: true });
-    if (used >= perUser) throw fail(Parse, 5005, 'Coupon usage limit per customer has been reached');
+    if (used >= perUser) throw fail(Parse, ErrorCode.COUPON_USER_LIMIT_REACHED, 'Coupon usage limit per customer has been reached');
   }
   if (firstOrderOnly && (await placedOrders(Parse, cart.userId).count({ useMasterKey: true })) > 0) {
-    throw fail(Parse, 5011, 'Cannot apply coupon: it is for a first order only');
+    throw fail(Parse, ErrorCode.COUPON_FIRST_ORDER_ONLY, 'Cannot apply coupon: it is for a first order only');
   }
 
   const subtotal = money(cart.lines.reduce((s, l) => s + (l.amount ?? 0), 0));
   const min = num(c.get('minCartAmount'));
   const max = num(c.get('maxCartAmount'));
-  if (min !== undefined && subtotal < min) throw fail(Parse, 5006, `A minimum of %${min}% is required to use this coupon`);
-  if (max !== undefined && subtotal > max) throw fail(Parse, 5007, `A maximum of %${max}% is required to use this coupon`);
+  if (min !== undefined && subtotal < min) throw fail(Parse, ErrorCode.COUPON_BELOW_MINIMUM, `A minimum of %${min}% is required to use this coupon`);
+  if (max !== undefined && subtotal > max) throw fail(Parse, ErrorCode.COUPON_ABOVE_MAXIMUM, `A maximum of %${max}% is required to use this coupon`);
 
   const itemIds = Array.isArray(c.get('itemIds')) ? (c.get('itemIds') as string[]) : [];
   const categoryIds = Array.isArray(c.get('categoryIds')) ? (c.get('categoryIds') as string[]) : [];
@@ -140,11 +141,11 @@ export async function couponDiscount(Parse: CloudContext['Parse'], rawCode: unkn
       const item = cart.items.get(line.objectId);
       return itemIds.includes(line.objectId) || (item?.categoryIds ?? []).some((id) => categoryIds.includes(id));
     });
-    if (indexes.length === 0) throw fail(Parse, 5012, 'Cannot apply coupon: it is for other items');
+    if (indexes.length === 0) throw fail(Parse, ErrorCode.COUPON_OTHER_ITEMS, 'Cannot apply coupon: it is for other items');
   }
   if (c.get('excludeSaleItems') === true) {
     indexes = indexes.filter((i) => !((cart.lines[i].salePrice ?? 0) > 0));
-    if (indexes.length === 0) throw fail(Parse, 5013, 'Cannot apply coupon: items on sale are excluded');
+    if (indexes.length === 0) throw fail(Parse, ErrorCode.COUPON_SALE_EXCLUDED, 'Cannot apply coupon: items on sale are excluded');
   }
 
   const base = money(indexes.reduce((s, i) => s + (cart.lines[i].amount ?? 0), 0));
@@ -172,20 +173,20 @@ export async function couponDiscount(Parse: CloudContext['Parse'], rawCode: unkn
 export function register({ Parse }: CloudContext): void {
   const myCart = async (userId: string | undefined) => {
     const cart = userId ? await new Parse.Query('Cart').equalTo('customer', Parse.User.createWithoutData(userId)).first({ useMasterKey: true }) : undefined;
-    if (!cart) throw fail(Parse, 5009, 'The cart is empty');
+    if (!cart) throw fail(Parse, ErrorCode.COUPON_CART_EMPTY, 'The cart is empty');
     return cart;
   };
 
   Parse.Cloud.define('applyCoupon', async ({ params, user }) => {
     const cart = await myCart(user?.id);
     // The cart trigger checks the coupon against the freshly priced lines and refuses with its code.
-    await cart.save(null, { useMasterKey: true, context: { applyCoupon: params.couponCode ?? null } } as never);
+    await cart.save(null, { useMasterKey: true, context: { applyCoupon: params.couponCode ?? null } });
     return cart;
   });
 
   Parse.Cloud.define('removeCoupon', async ({ user }) => {
     const cart = await myCart(user?.id);
-    await cart.save(null, { useMasterKey: true, context: { removeCoupon: true } } as never);
+    await cart.save(null, { useMasterKey: true, context: { removeCoupon: true } });
     return cart;
   });
 }

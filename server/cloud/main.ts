@@ -1,5 +1,6 @@
 /** Cloud code: one file per concern, each registering its functions and triggers. */
-import type { CloudContext } from './context.ts';
+import type { CloudContext, ServerParse } from './context.ts';
+import { INTERNAL_ERROR, INTERNAL_MESSAGE } from './errors.ts';
 import { register as registerUsers } from './users.ts';
 import { register as registerCatalogue } from './catalogue.ts';
 import { register as registerCards } from './cards.ts';
@@ -10,7 +11,54 @@ import { register as registerCoupons } from './coupons.ts';
 import { register as registerOrders } from './orders.ts';
 import { register as registerReviews } from './reviews.ts';
 
+/** Codes whose message may carry a driver's or a library's own words (an address, a constraint). */
+const UNSPOKEN = new Set([INTERNAL_ERROR, 100, 141]);
+
+/**
+ * What a client gets for a failure in cloud code: the error as thrown when it is one of ours or
+ * Parse's with a code the client can act on; otherwise (a database or network fault, a bug) a
+ * stable code and a plain message, with the detail written to the log.
+ */
+export function clientError(Parse: ServerParse, where: string, err: unknown): unknown {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code === 'number' && !UNSPOKEN.has(code)) return err;
+  const detail = err instanceof Error ? (err.stack ?? err.message) : String(err);
+  console.error(`${where}: ${detail}`);
+  return new Parse.Error(INTERNAL_ERROR, INTERNAL_MESSAGE);
+}
+
+const HOOKS = ['define', 'beforeSave', 'afterSave', 'beforeDelete', 'afterDelete', 'beforeFind', 'afterFind'] as const;
+const guarded = new WeakSet<object>();
+
+/** Every function and trigger registered on `Parse.Cloud` from here on answers through `clientError`. */
+function guardCloud(Parse: ServerParse) {
+  const cloud = Parse.Cloud as unknown as Record<string, (target: unknown, handler: unknown, ...rest: unknown[]) => unknown>;
+  if (guarded.has(cloud)) return;
+  guarded.add(cloud);
+  for (const hook of HOOKS) {
+    const register = cloud[hook]?.bind(cloud);
+    if (!register) continue;
+    cloud[hook] = (target, handler, ...rest) => {
+      if (typeof handler !== 'function') return register(target, handler, ...rest);
+      const name = typeof target === 'string' ? target : 'File';
+      const where = hook === 'define' ? `function ${name}` : `${hook} ${name}`;
+      return register(
+        target,
+        async (request: unknown) => {
+          try {
+            return await (handler as (r: unknown) => unknown)(request);
+          } catch (err) {
+            throw clientError(Parse, where, err);
+          }
+        },
+        ...rest,
+      );
+    };
+  }
+}
+
 export function registerCloud(context: CloudContext): void {
+  guardCloud(context.Parse);
   registerUsers(context);
   registerCatalogue(context);
   registerCards(context);

@@ -3,61 +3,82 @@
  *
  * A client creates an order by saving a new Order with `paymentMethod`,
  * `contact`, `orderQuantity` and `clientPhotos`; nothing else it sends is
- * kept, and it can never change an order afterwards. The server then:
- *  1. refuses a blocked account (1001), a guest or a user without a name
- *     (1006), a payment method the shop does not offer (142), an empty cart
- *     (142), an expired cart (3000), an `orderQuantity` that is not the
- *     cart's lines in order (142: the cart changed on another screen), a
- *     cart without a shipping address of the caller's own (142);
- *  2. checks the cart's coupon again (its 5000-range code when it no longer
+ * kept, and it can never change an order afterwards. Placing it runs in four
+ * steps:
+ *  1. check (no writes): refuses a blocked account (1001), a guest or a user
+ *     without a name (1006), a payment method the shop does not offer (142),
+ *     an empty cart (142), an expired cart (3000), an `orderQuantity` that is
+ *     not the cart's lines in order (142: the cart changed on another
+ *     screen), a cart without a shipping address of the caller's own (142);
+ *     checks the cart's coupon again (its 5000-range code when it no longer
  *     applies) and the shop's order amount limits on the subtotal: below
  *     `minimumOrderAmount` 1004, above `maximumOrderAmount` 1005, the limit
  *     between "%" signs;
- *  3. in one PostgreSQL transaction, with the cart, item and coupon rows
- *     locked: checks that every line still sells at the cart's price and in
- *     its quantity (3000 otherwise, and the cart is marked "expired"),
- *     takes the pieces off the stock, counts the coupon's use (refusing
- *     5002/5005 when another order took the last use meanwhile), claims a
- *     gateway payment, draws the next order number and empties the cart.
+ *  2. reserve, in one PostgreSQL transaction with the cart, item and coupon
+ *     rows locked: checks that every line still sells at the cart's price and
+ *     in its quantity (3000 otherwise, and the cart is marked "expired"),
+ *     takes the pieces off the stock, draws the next order number and counts
+ *     the coupon's use (refusing 5002/5005 when another order took the last
+ *     use meanwhile);
+ *  3. claim payment, in the same transaction: a gateway order takes a
+ *     payment the gateway confirms (see src/services/payment-gateway.ts); the
+ *     cart is emptied and a placement record written (cloud/placement.ts),
+ *     then the transaction commits;
+ *  4. build: the order's fields, under the id the placement record names.
+ * Parse Server then writes the Order row, which settles the record; a record
+ * whose order never came is undone, so a customer ends with the order or with
+ * cart, stock, coupon use and payment as before, and can place it again.
  * Status: "Pending" for cash on delivery; "Paid" for a gateway order whose
- * payment the gateway confirms (see src/services/payment-gateway.ts), else
- * "Unpaid".
+ * payment was claimed, else "Unpaid".
  *
  * The master key may create and change orders as they are (the demo seed,
  * the shop's back office); a new order without a number gets one.
  *
  * `markOrderAsDelivered` ({ id }): the owner of a "Shipped Out" order sets it
  * "Delivered". Another user's order answers 101; another status 142.
+ *
+ * PLACEMENT_FAULT (tests only, read from the environment) breaks placement
+ * right after its commit: "write" makes the order's write fail, "exit" stops
+ * the process, "hold:<ms>" waits that long before the order is written.
  */
 import { createRequire } from 'node:module';
+import { randomUUID } from 'node:crypto';
 import type { CloudContext, ParseObject, ParseUser } from './context.ts';
-import { database, ensureSchema, newObjectId, type Sql } from './commerce-db.ts';
+import { ownerOnly } from './acl.ts';
 import {
-  CART_NOT_AVAILABLE,
-  canSell,
-  cartOf,
-  lineKey,
-  loadItems,
-  piecesByKey,
-  priceTotals,
-  type CartLine,
-} from './cart.ts';
-import { couponDiscount } from './coupons.ts';
+  addCouponUse,
+  claimPayment,
+  claimablePayments,
+  couponUsesOf,
+  database,
+  emptyCart,
+  ensureOrderNumbers,
+  ensurePlacements,
+  lockCart,
+  lockCoupon,
+  lockItems,
+  markCartExpired,
+  markOrderDelivered,
+  newObjectId,
+  nextOrderNumber,
+  orderCustomer,
+  recordPlacement,
+  setItemStock,
+  type CartSnapshot,
+  type Sql,
+  type StockTaken,
+} from './commerce-db.ts';
+import { canSell, cartOf, itemFromRow, lineKey, loadItems, piecesByKey, priceTotals, type CartLine, type ItemData, type PricedCart } from './cart.ts';
+import { couponDiscount, type CouponOutcome } from './coupons.ts';
+import { ErrorCode } from './errors.ts';
+import { placements } from './placement.ts';
 import { SandboxPaymentGateway, gatewayName, type GatewayPayment, type PaymentGateway } from '../src/services/payment-gateway.ts';
 
 const require_ = createRequire(import.meta.url);
 const ORDER_METHODS = ['Cash', 'CardVossik'] as const;
 const PAYMENT_WINDOW = '1 hour';
-
-function ensureSequence(appId: string) {
-  return ensureSchema(appId, 'CREATE SEQUENCE IF NOT EXISTS order_number_seq START WITH 1001');
-}
-
-export async function nextOrderNumber(appId: string, sql?: Sql): Promise<number> {
-  await ensureSequence(appId);
-  const row = await (sql ?? database(appId)).one<{ n: string }>("SELECT nextval('order_number_seq') AS n");
-  return Number(row.n);
-}
+/** This process, as named in the placement records it writes. */
+const INSTANCE = randomUUID();
 
 /** Only Parse-made file names: the address is the server's own, never one a client sent. */
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,200}$/;
@@ -83,23 +104,46 @@ function photosOf(Parse: CloudContext['Parse'], raw: unknown, lines: CartLine[],
   return out;
 }
 
-interface ItemRow {
-  objectId: string;
-  status: string | null;
-  deletedAt: Date | null;
-  isNotAvailable: boolean | null;
-  price: number | null;
-  salePrice: number | null;
-  stockQuantity: number | null;
-  variations: { id: string; quantity?: number; isActive?: boolean }[] | null;
+interface AdminConfig {
+  isCardEnabled?: boolean;
+  isCodEnabled?: boolean;
+  minimumOrderAmount?: number;
+  maximumOrderAmount?: number;
+}
+
+/** What the check step found: everything the later steps need. */
+interface Checked {
+  me: ParseUser;
+  method: (typeof ORDER_METHODS)[number];
+  cart: ParseObject;
+  lines: CartLine[];
+  address: ParseObject;
+  items: Map<string, ItemData>;
+  outcome?: CouponOutcome;
+  priced: PricedCart;
+  clientPhotos: unknown[];
+}
+
+interface Reserved {
+  number: number;
+  stock: StockTaken[];
+  cartBefore: CartSnapshot;
+  couponUsageId?: string;
+}
+
+/** The test-only fault right after the placement's commit (see the file's comment). */
+async function faultAfterCommit(order: ParseObject) {
+  const fault = process.env.PLACEMENT_FAULT;
+  if (!fault) return;
+  if (fault === 'exit') process.kill(process.pid, 'SIGKILL');
+  if (fault === 'write') order.set('number', 'not a number');
+  if (fault.startsWith('hold:')) await new Promise((r) => setTimeout(r, Number(fault.slice(5)) || 0));
 }
 
 export function register({ Parse, appId }: CloudContext): void {
-  const Cloud = Parse.Cloud as unknown as {
-    beforeSave(c: string, h: (r: any) => unknown): void;
-    define(name: string, h: (r: { params: Record<string, unknown>; user?: ParseUser }) => unknown): void;
-  };
+  const Cloud = Parse.Cloud;
   const db = () => database(appId);
+  const placed = placements(appId, (message) => console.error(message));
 
   const gateway: PaymentGateway = (() => {
     gatewayName();
@@ -114,25 +158,35 @@ export function register({ Parse, appId }: CloudContext): void {
     return `${Config.mount}/files/${appId}/${encodeURIComponent(name)}`;
   };
 
-  Cloud.beforeSave('Order', async (request: { object: ParseObject; original?: ParseObject; user?: ParseUser; master: boolean }) => {
-    const { object: order, original, master } = request;
-    if (master) {
-      if (!original && order.get('number') === undefined) order.set('number', await nextOrderNumber(appId));
-      return;
+  // Recovery: once the server has started, then on a timer; a failed pass (the database away) waits for the next.
+  let recovering = false;
+  const recover = async () => {
+    if (recovering) return;
+    recovering = true;
+    try {
+      await placed.recover();
+    } catch (err) {
+      console.error(`order placement recovery: ${err instanceof Error ? err.message : String(err)}`);
+    } finally {
+      recovering = false;
     }
-    if (original) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'An order cannot be changed');
-    if (!request.user) throw new Parse.Error(Parse.Error.INVALID_SESSION_TOKEN, 'Sign in to place an order');
+  };
+  const every = Number(process.env.PLACEMENT_RECOVERY_MS) > 0 ? Number(process.env.PLACEMENT_RECOVERY_MS) : 30_000;
+  setTimeout(() => void ensurePlacements(appId).then(recover, () => {}), 1000).unref();
+  setInterval(() => void ensurePlacements(appId).then(recover, () => {}), every).unref();
 
-    const me = await new Parse.Query(Parse.User).get(request.user.id!, { useMasterKey: true });
-    if (me.get('isBlocked') === true) throw new Parse.Error(1001, 'Your account has been blocked');
+  /** Step 1: who orders, how, from which cart, to which address, at which prices. Writes nothing. */
+  async function check(order: ParseObject, userId: string): Promise<Checked> {
+    const me = await new Parse.Query(Parse.User).get(userId, { useMasterKey: true });
+    if (me.get('isBlocked') === true) throw new Parse.Error(ErrorCode.ACCOUNT_BLOCKED, 'Your account has been blocked');
     const authData = me.get('authData') as Record<string, unknown> | undefined;
     const name = me.get('name');
     if (authData?.anonymous || typeof name !== 'string' || !name.trim()) {
-      throw new Parse.Error(1006, 'Sign up to place an order');
+      throw new Parse.Error(ErrorCode.SIGN_UP_TO_ORDER, 'Sign up to place an order');
     }
 
     const config = await new Parse.Query('AppConfig').ascending('createdAt').first({ useMasterKey: true });
-    const admin = (config?.get('admin') ?? {}) as { isCardEnabled?: boolean; isCodEnabled?: boolean; minimumOrderAmount?: number; maximumOrderAmount?: number };
+    const admin = (config?.get('admin') ?? {}) as AdminConfig;
     const method = order.get('paymentMethod');
     const offered = method === 'Cash' ? admin.isCodEnabled !== false : method === 'CardVossik' ? admin.isCardEnabled !== false : false;
     if (!ORDER_METHODS.includes(method) || !offered) {
@@ -142,7 +196,7 @@ export function register({ Parse, appId }: CloudContext): void {
     const cart = await cartOf(Parse, me.id!);
     const lines = ((cart?.get('items') as CartLine[] | undefined) ?? []).map((l) => ({ ...l }));
     if (!cart || lines.length === 0) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'The cart is empty');
-    if (cart.get('status') === 'expired') throw new Parse.Error(CART_NOT_AVAILABLE, 'The cart has expired');
+    if (cart.get('status') === 'expired') throw new Parse.Error(ErrorCode.ITEM_NOT_AVAILABLE, 'The cart has expired');
 
     const asked = order.get('orderQuantity');
     if (asked !== undefined) {
@@ -170,120 +224,92 @@ export function register({ Parse, appId }: CloudContext): void {
 
     const min = admin.minimumOrderAmount;
     const max = admin.maximumOrderAmount;
-    if (typeof min === 'number' && min > 0 && priced.subtotal < min) throw new Parse.Error(1004, `Minimum order amount is %${min}%`);
-    if (typeof max === 'number' && max > 0 && priced.subtotal > max) throw new Parse.Error(1005, `Maximum order amount is %${max}%`);
+    if (typeof min === 'number' && min > 0 && priced.subtotal < min) throw new Parse.Error(ErrorCode.ORDER_BELOW_MINIMUM, `Minimum order amount is %${min}%`);
+    if (typeof max === 'number' && max > 0 && priced.subtotal > max) throw new Parse.Error(ErrorCode.ORDER_ABOVE_MAXIMUM, `Maximum order amount is %${max}%`);
 
     const clientPhotos = photosOf(Parse, order.get('clientPhotos'), lines, fileUrl);
-    await ensureSequence(appId);
+    return { me, method, cart, lines, address, items, outcome, priced, clientPhotos };
+  }
 
-    let soldOut = false;
-    const placed = await db()
-      .tx(async (t) => {
-        const locked = await t.oneOrNone<{ updatedAt: Date }>('SELECT "updatedAt" FROM "Cart" WHERE "objectId" = $1 FOR UPDATE', [cart.id]);
-        if (!locked || locked.updatedAt.getTime() !== cart.updatedAt!.getTime()) {
-          throw new Parse.Error(CART_NOT_AVAILABLE, 'The cart changed: check it again');
-        }
+  class SoldOut extends Parse.Error {}
 
-        // Rows locked in id order, so two placements never wait on each other in a circle.
-        const ids = [...new Set(lines.map((l) => l.objectId))].sort();
-        const rows = await t.any<ItemRow>(
-          'SELECT "objectId", "status", "deletedAt", "isNotAvailable", "price", "salePrice", "stockQuantity", "variations" FROM "Item" WHERE "objectId" = ANY($1::text[]) ORDER BY "objectId" FOR UPDATE',
-          [ids],
-        );
-        const byId = new Map(rows.map((r) => [r.objectId, r]));
-        const pieces = piecesByKey(lines);
-        for (const l of lines) {
-          const r = byId.get(l.objectId);
-          const data = r && {
-            ...items.get(l.objectId)!,
-            sellable: r.status === 'Active' && !r.deletedAt && r.isNotAvailable !== true,
-            price: r.price ?? 0,
-            salePrice: r.salePrice ?? 0,
-            stockQuantity: r.stockQuantity ?? 0,
-            variations: Array.isArray(r.variations) ? r.variations : [],
-          };
-          const samePrice = !!data && data.price === l.price && data.salePrice === (l.salePrice ?? 0);
-          if (!data || !samePrice || !canSell(data, l.variation?.id, pieces.get(lineKey(l))!)) {
-            soldOut = true;
-            throw new Parse.Error(CART_NOT_AVAILABLE, `Item not available: ${l.name ?? l.objectId}`);
-          }
-        }
-        for (const id of ids) {
-          const r = byId.get(id)!;
-          const mine = lines.filter((l) => l.objectId === id);
-          const total = mine.reduce((s, l) => s + l.qty, 0);
-          const variations = Array.isArray(r.variations)
-            ? r.variations.map((v) => {
-                const taken = mine.filter((l) => l.variation?.id === v.id).reduce((s, l) => s + l.qty, 0);
-                return taken ? { ...v, quantity: (typeof v.quantity === 'number' ? v.quantity : 0) - taken } : v;
-              })
-            : r.variations;
-          await t.none(
-            'UPDATE "Item" SET "stockQuantity" = GREATEST(COALESCE("stockQuantity", 0) - $2, 0), "variations" = $3::jsonb, "updatedAt" = now() WHERE "objectId" = $1',
-            [id, total, variations === null ? null : JSON.stringify(variations)],
-          );
-        }
+  /** Step 2, inside the transaction: the cart as checked, the stock taken, the number, the coupon use. */
+  async function reserve(t: Sql, c: Checked): Promise<Reserved> {
+    const locked = await lockCart(t, c.cart.id!);
+    if (!locked || locked.updatedAt.getTime() !== c.cart.updatedAt!.getTime()) {
+      throw new Parse.Error(ErrorCode.ITEM_NOT_AVAILABLE, 'The cart changed: check it again');
+    }
+    const { updatedAt: _at, ...cartBefore } = locked;
 
-        const number = Number((await t.one<{ n: string }>("SELECT nextval('order_number_seq') AS n")).n);
+    const rows = await lockItems(t, c.lines.map((l) => l.objectId));
+    const byId = new Map(rows.map((r) => [r.objectId, r]));
+    const pieces = piecesByKey(c.lines);
+    for (const l of c.lines) {
+      const r = byId.get(l.objectId);
+      const now = r && itemFromRow(r, c.items.get(l.objectId)!);
+      const samePrice = !!now && now.price === l.price && now.salePrice === (l.salePrice ?? 0);
+      if (!now || !samePrice || !canSell(now, l.variation?.id, pieces.get(lineKey(l))!)) {
+        throw new SoldOut(ErrorCode.ITEM_NOT_AVAILABLE, `Item not available: ${l.name ?? l.objectId}`);
+      }
+    }
+    const stock: StockTaken[] = [];
+    for (const r of rows) {
+      const mine = c.lines.filter((l) => l.objectId === r.objectId);
+      const before = r.stockQuantity ?? 0;
+      const after = Math.max(before - mine.reduce((s, l) => s + l.qty, 0), 0);
+      const taken: Record<string, number> = {};
+      const variations = Array.isArray(r.variations)
+        ? r.variations.map((v) => {
+            const n = mine.filter((l) => l.variation?.id === v.id).reduce((s, l) => s + l.qty, 0);
+            if (!n) return v;
+            taken[v.id] = n;
+            return { ...v, quantity: (typeof v.quantity === 'number' ? v.quantity : 0) - n };
+          })
+        : r.variations;
+      await setItemStock(t, r.objectId, after, variations);
+      stock.push({ id: r.objectId, pieces: before - after, variations: taken });
+    }
 
-        if (outcome) {
-          const c = await t.oneOrNone<{ usageCount: number | null; usageLimit: number | null; usageLimitPerUser: number | null }>(
-            'SELECT "usageCount", "usageLimit", "usageLimitPerUser" FROM "Coupon" WHERE "objectId" = $1 FOR UPDATE',
-            [outcome.coupon.id],
-          );
-          if (!c) throw new Parse.Error(5000, 'Coupon not found');
-          if (c.usageLimit !== null && (c.usageCount ?? 0) >= c.usageLimit) throw new Parse.Error(5002, 'Coupon usage limit has been reached');
-          if (c.usageLimitPerUser !== null) {
-            const { n } = await t.one<{ n: string }>('SELECT count(*) AS n FROM "CouponUsage" WHERE "coupon" = $1 AND "user" = $2', [outcome.coupon.id, me.id]);
-            if (Number(n) >= c.usageLimitPerUser) throw new Parse.Error(5005, 'Coupon usage limit per customer has been reached');
-          }
-          await t.none('UPDATE "Coupon" SET "usageCount" = COALESCE("usageCount", 0) + 1, "updatedAt" = now() WHERE "objectId" = $1', [outcome.coupon.id]);
-          await t.none(
-            `INSERT INTO "CouponUsage" ("objectId", "createdAt", "updatedAt", "_rperm", "_wperm", "coupon", "user", "orderNumber")
-             VALUES ($1, now(), now(), '{}', '{}', $2, $3, $4)`,
-            [newObjectId(), outcome.coupon.id, me.id, number],
-          );
-        }
+    const number = await nextOrderNumber(t);
 
-        let status = 'Pending';
-        if (method === 'CardVossik') {
-          status = 'Unpaid';
-          const paise = Math.round(priced.total * 100);
-          const candidates = await t.any<{ objectId: string; gatewayPaymentId: string }>(
-            `SELECT "objectId", "gatewayPaymentId" FROM "Payment"
-             WHERE "user" = $1 AND "gateway" = $2 AND "amount" = $3 AND "currency" = 'INR' AND "status" = 'captured'
-               AND "orderNumber" IS NULL AND "createdAt" > now() - interval '${PAYMENT_WINDOW}'
-             ORDER BY "createdAt" FOR UPDATE SKIP LOCKED`,
-            [me.id, gateway.name, paise],
-          );
-          for (const p of candidates) {
-            const confirmed = await gateway.confirm(p.gatewayPaymentId);
-            if (confirmed?.status === 'captured' && confirmed.amount === paise && confirmed.currency === 'INR') {
-              await t.none('UPDATE "Payment" SET "orderNumber" = $2, "claimedAt" = now(), "updatedAt" = now() WHERE "objectId" = $1', [p.objectId, number]);
-              status = 'Paid';
-              break;
-            }
-          }
-        }
+    let couponUsageId: string | undefined;
+    if (c.outcome) {
+      const couponId = c.outcome.coupon.id;
+      const coupon = await lockCoupon(t, couponId);
+      if (!coupon) throw new Parse.Error(ErrorCode.COUPON_NOT_FOUND, 'Coupon not found');
+      if (coupon.usageLimit !== null && (coupon.usageCount ?? 0) >= coupon.usageLimit) {
+        throw new Parse.Error(ErrorCode.COUPON_USAGE_LIMIT_REACHED, 'Coupon usage limit has been reached');
+      }
+      if (coupon.usageLimitPerUser !== null && (await couponUsesOf(t, couponId, c.me.id!)) >= coupon.usageLimitPerUser) {
+        throw new Parse.Error(ErrorCode.COUPON_USER_LIMIT_REACHED, 'Coupon usage limit per customer has been reached');
+      }
+      couponUsageId = await addCouponUse(t, couponId, c.me.id!, number);
+    }
+    return { number, stock, cartBefore, couponUsageId };
+  }
 
-        await t.none(
-          `UPDATE "Cart" SET "items" = '[]'::jsonb, "orderQuantity" = '[]'::jsonb, "subtotal" = 0, "shippingFee" = 0, "total" = 0,
-             "coupon" = NULL, "status" = 'active', "updatedAt" = now() WHERE "objectId" = $1`,
-          [cart.id],
-        );
-        return { number, status };
-      })
-      .catch(async (err) => {
-        if (soldOut) await db().none('UPDATE "Cart" SET "status" = $1 WHERE "objectId" = $2', ['expired', cart.id]).catch(() => {});
-        throw err;
-      });
+  /** Step 3, inside the transaction: a gateway order takes a confirmed payment of its total. */
+  async function claimGatewayPayment(t: Sql, c: Checked, number: number): Promise<{ status: string; paymentId?: string }> {
+    if (c.method !== 'CardVossik') return { status: 'Pending' };
+    const paise = Math.round(c.priced.total * 100);
+    for (const p of await claimablePayments(t, c.me.id!, gateway.name, paise, PAYMENT_WINDOW)) {
+      const confirmed = await gateway.confirm(p.gatewayPaymentId);
+      if (confirmed?.status === 'captured' && confirmed.amount === paise && confirmed.currency === 'INR') {
+        await claimPayment(t, p.objectId, number);
+        return { status: 'Paid', paymentId: p.objectId };
+      }
+    }
+    return { status: 'Unpaid' };
+  }
 
-    // The order as stored: the client's choices that it may make, the rest from the cart.
+  /** Step 4: the order as stored: the client's choices that it may make, the rest from the cart. */
+  function build(order: ParseObject, c: Checked, number: number, status: string) {
+    const { me, address, priced } = c;
     for (const key of Object.keys(order.attributes)) {
       if (!['paymentMethod', 'ACL'].includes(key)) order.unset(key);
     }
     const zoneOf = (z: ParseObject | undefined) => (z ? { objectId: z.id, name: z.get('name') ?? '' } : undefined);
-    order.set('number', placed.number);
+    order.set('number', number);
     order.set('customer', Parse.User.createWithoutData(me.id!));
     order.set(
       'items',
@@ -304,25 +330,67 @@ export function register({ Parse, appId }: CloudContext): void {
     });
     order.set('contact', { email: me.get('email') ?? '' });
     order.set('contactNumber', (me.get('phone') as string | undefined) ?? (address.get('phone') as string | undefined) ?? '');
-    order.set('paymentMethod', method);
-    order.set('status', placed.status);
-    order.set('clientPhotos', clientPhotos);
+    order.set('paymentMethod', c.method);
+    order.set('status', status);
+    order.set('clientPhotos', c.clientPhotos);
     order.set('orderQuantity', priced.lines.map((l) => ({ objectId: l.objectId, qty: l.qty })));
-    const acl = new Parse.ACL();
-    acl.setReadAccess(me.id!, true);
-    order.setACL(acl);
+    order.setACL(ownerOnly(Parse, me.id!, { write: false }));
+  }
+
+  Cloud.beforeSave('Order', async (request) => {
+    const { object: order, original, master } = request;
+    if (master) {
+      if (!original && order.get('number') === undefined) {
+        await ensureOrderNumbers(appId);
+        order.set('number', await nextOrderNumber(db()));
+      }
+      return;
+    }
+    if (original) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'An order cannot be changed');
+    if (!request.user) throw new Parse.Error(Parse.Error.INVALID_SESSION_TOKEN, 'Sign in to place an order');
+
+    await ensurePlacements(appId);
+    await ensureOrderNumbers(appId);
+    // An earlier placement of this customer whose order never came is undone first: its cart is back.
+    await placed.settle(request.user.id!);
+    const c = await check(order, request.user.id!);
+
+    const orderId = newObjectId();
+    const done = await db()
+      .tx(async (t) => {
+        const r = await reserve(t, c);
+        const payment = await claimGatewayPayment(t, c, r.number);
+        const cartEmptiedAt = await emptyCart(t, c.cart.id!);
+        await recordPlacement(t, {
+          orderId,
+          customer: c.me.id!,
+          cartId: c.cart.id!,
+          cartBefore: r.cartBefore,
+          cartEmptiedAt,
+          stock: r.stock,
+          orderNumber: r.number,
+          couponId: r.couponUsageId ? c.outcome!.coupon.id : undefined,
+          couponUsageId: r.couponUsageId,
+          paymentId: payment.paymentId,
+          instance: INSTANCE,
+        });
+        return { number: r.number, status: payment.status };
+      })
+      .catch(async (err) => {
+        if (err instanceof SoldOut) await markCartExpired(db(), c.cart.id!).catch(() => {});
+        throw err;
+      });
+
+    build(order, c, done.number, done.status);
+    // The order row Parse Server writes next carries the id of the placement record.
+    order.id = orderId;
+    await faultAfterCommit(order);
   });
 
   Cloud.define('markOrderAsDelivered', async ({ params, user }) => {
     if (!user || typeof params.id !== 'string') throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'Order not found');
-    const row = await db().oneOrNone<{ status: string }>(
-      `UPDATE "Order" SET "status" = 'Delivered', "updatedAt" = now()
-       WHERE "objectId" = $1 AND "customer" = $2 AND "status" = 'Shipped Out' RETURNING "status"`,
-      [params.id, user.id],
-    );
-    if (row) return { status: row.status };
-    const order = await db().oneOrNone<{ customer: string }>('SELECT "customer" FROM "Order" WHERE "objectId" = $1', [params.id]);
-    if (!order || order.customer !== user.id) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'Order not found');
+    if (await markOrderDelivered(db(), params.id, user.id!)) return { status: 'Delivered' };
+    if ((await orderCustomer(db(), params.id)) !== user.id) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'Order not found');
     throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'Only a shipped order can be marked as received');
   });
 
@@ -340,7 +408,7 @@ export function register({ Parse, appId }: CloudContext): void {
       payment.set({ user: Parse.User.createWithoutData(user.id!), amount, currency: 'INR', gateway: 'sandbox', gatewayPaymentId, status: failed ? 'failed' : 'captured' });
       payment.setACL(new Parse.ACL());
       await payment.save(null, { useMasterKey: true });
-      if (failed) throw new Parse.Error(1002, 'Your payment method was declined');
+      if (failed) throw new Parse.Error(ErrorCode.CARD_DECLINED, 'Your payment method was declined');
       return { paymentId: gatewayPaymentId, amount, currency: 'INR' };
     });
   }

@@ -13,7 +13,8 @@
  * (the total over the count, to one decimal) move with it.
  */
 import type { CloudContext } from './context.ts';
-import { database, newObjectId } from './commerce-db.ts';
+import { addItemRating, database, insertReview, lockOrderForReview, setOrderLines } from './commerce-db.ts';
+import { ErrorCode } from './errors.ts';
 
 export function register({ Parse, appId }: CloudContext): void {
   Parse.Cloud.define('reviewOrderItem', async ({ params, user }) => {
@@ -26,34 +27,19 @@ export function register({ Parse, appId }: CloudContext): void {
     if (typeof itemId !== 'string' || !itemId) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'Which item is reviewed?');
 
     await database(appId).tx(async (t) => {
-      const order = await t.oneOrNone<{ customer: string; status: string; items: { objectId: string; rating?: number }[] | null }>(
-        'SELECT "customer", "status", "items" FROM "Order" WHERE "objectId" = $1 AND "deletedAt" IS NULL FOR UPDATE',
-        [id],
-      );
+      const order = await lockOrderForReview(t, id);
       if (!order || order.customer !== user.id) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'Order not found');
       if (order.status !== 'Delivered') throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'Only a delivered order can be reviewed');
       const lines = Array.isArray(order.items) ? order.items : [];
       const ofItem = lines.filter((l) => l?.objectId === itemId);
       if (ofItem.length === 0) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'This item is not in the order');
       const line = ofItem.find((l) => l.rating === undefined || l.rating === null);
-      if (!line) throw new Parse.Error(5000, 'You already reviewed this item');
+      if (!line) throw new Parse.Error(ErrorCode.REVIEW_EXISTS, 'You already reviewed this item');
       line.rating = rating;
 
-      await t.none('UPDATE "Order" SET "items" = $2::jsonb, "updatedAt" = now() WHERE "objectId" = $1', [id, JSON.stringify(lines)]);
-      await t.none(
-        `INSERT INTO "Review" ("objectId", "createdAt", "updatedAt", "rating", "comment", "item", "user", "order", "status")
-         VALUES ($1, now(), now(), $2, $3, $4, $5, $6, 'Published')`,
-        [newObjectId(), rating, comment, itemId, user.id, id],
-      );
-      await t.none(
-        `UPDATE "Item" SET
-           "ratingTotal" = COALESCE("ratingTotal", 0) + $2,
-           "ratingCount" = COALESCE("ratingCount", 0) + 1,
-           "ratingAvg" = round(((COALESCE("ratingTotal", 0) + $2) / (COALESCE("ratingCount", 0) + 1))::numeric, 1),
-           "updatedAt" = now()
-         WHERE "objectId" = $1`,
-        [itemId, rating],
-      );
+      await setOrderLines(t, id, lines);
+      await insertReview(t, { rating, comment, itemId, userId: user.id!, orderId: id });
+      await addItemRating(t, itemId, rating);
     });
     return { rating };
   });

@@ -47,9 +47,11 @@
  * account are the user's own, with Parse's errors 202, 203 and 125.
  */
 import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
-import type { CloudContext, ParseObject, ParseUser, ServerParse } from './context.ts';
+import type { CloudContext, ParseObject, ParseUser } from './context.ts';
 import { textMessageChannel } from '../src/services/text-messages.ts';
 import { issueSignInTicket } from '../src/services/phone-sign-in.ts';
+import { ownerOnly } from './acl.ts';
+import { lineKey } from './cart.ts';
 
 const CODE_TTL_MS = 10 * 60_000;
 const MAX_CHECKS = 6;
@@ -77,8 +79,6 @@ interface GuestLine {
   variation?: { id?: unknown; [k: string]: unknown };
   [k: string]: unknown;
 }
-
-const lineKey = (l: GuestLine) => `${l.objectId}|${l.variation?.id ?? ''}`;
 
 /** Lines of `account` plus those of `guest`; a line in both keeps the larger quantity. */
 export function mergeCartLines(account: GuestLine[], guest: GuestLine[]): GuestLine[] {
@@ -279,12 +279,4 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
 function isGuest(user: ParseUser | ParseObject): boolean {
   const authData = user.get('authData') as Record<string, unknown> | undefined;
   return !!authData?.anonymous;
-}
-
-/** An ACL that lets only `userId` read and write. */
-export function ownerOnly(Parse: ServerParse, userId: string) {
-  const acl = new Parse.ACL();
-  acl.setReadAccess(userId, true);
-  acl.setWriteAccess(userId, true);
-  return acl;
 }
