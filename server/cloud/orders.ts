@@ -158,22 +158,30 @@ export function register({ Parse, appId }: CloudContext): void {
     return `${Config.mount}/files/${appId}/${encodeURIComponent(name)}`;
   };
 
-  // Recovery: once the server has started, then on a timer; a failed pass (the database away) waits for the next.
+  // Recovery: once the server has started, then on a timer. A failed pass (the database away) is
+  // logged once and tried again by the next; the timer ends with the server's database pool.
   let recovering = false;
+  let failing = false;
   const recover = async () => {
     if (recovering) return;
     recovering = true;
     try {
+      await ensurePlacements(appId);
       await placed.recover();
+      failing = false;
     } catch (err) {
-      console.error(`order placement recovery: ${err instanceof Error ? err.message : String(err)}`);
+      const message = err instanceof Error ? err.message : String(err);
+      if (/pool .* destroyed/i.test(message)) clearInterval(timer);
+      else if (!failing) console.error(`order placement recovery: ${message}`);
+      failing = true;
     } finally {
       recovering = false;
     }
   };
   const every = Number(process.env.PLACEMENT_RECOVERY_MS) > 0 ? Number(process.env.PLACEMENT_RECOVERY_MS) : 30_000;
-  setTimeout(() => void ensurePlacements(appId).then(recover, () => {}), 1000).unref();
-  setInterval(() => void ensurePlacements(appId).then(recover, () => {}), every).unref();
+  setTimeout(() => void recover(), Math.min(every, 1000)).unref();
+  const timer = setInterval(() => void recover(), every);
+  timer.unref();
 
   /** Step 1: who orders, how, from which cart, to which address, at which prices. Writes nothing. */
   async function check(order: ParseObject, userId: string): Promise<Checked> {

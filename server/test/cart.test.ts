@@ -90,6 +90,15 @@ describe('a new cart', () => {
     expect(res.body.code).toBe(137);
   });
 
+  it('is made once by ten first saves at once; the other nine are told plainly that it exists', async () => {
+    const d = await customer(server, fx.zones);
+    const answers = await Promise.all(Array.from({ length: 10 }, () => saveCart(server, d, { items: [line(items.plain)] })));
+    expect(answers.filter((a) => a.status === 201)).toHaveLength(1);
+    const refused = answers.filter((a) => a.status !== 201).map((a) => [a.body.code, a.body.error]);
+    expect(refused).toEqual(Array(9).fill([137, 'This customer already has a cart']));
+    expect((await rest(server, 'GET', '/classes/Cart', undefined, d.headers)).body.results).toHaveLength(1);
+  });
+
   it('cannot be read, found, changed or deleted by another user', async () => {
     expect((await rest(server, 'GET', `/classes/Cart/${cartId}`, undefined, b.headers)).body.code).toBe(101);
     const found = await rest(server, 'GET', `/classes/Cart?where=${encodeURIComponent(JSON.stringify({ objectId: cartId }))}`, undefined, b.headers);
