@@ -156,7 +156,7 @@ export function completeLine(item: ItemData, qty: number, variationId: string | 
 }
 
 /** True when a stored line no longer matches its item: another unit price, or not sellable in its quantity. */
-function lineIsStale(line: CartLine, item: ItemData | undefined, pieces: number): boolean {
+export function lineIsStale(line: CartLine, item: ItemData | undefined, pieces: number): boolean {
   if (!canSell(item, line.variation?.id, pieces)) return true;
   return line.price !== item!.price || (line.salePrice ?? 0) !== item!.salePrice;
 }

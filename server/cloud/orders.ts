@@ -68,7 +68,7 @@ import {
   type Sql,
   type StockTaken,
 } from './commerce-db.ts';
-import { canSell, cartOf, itemFromRow, lineKey, loadItems, piecesByKey, priceTotals, type CartLine, type ItemData, type PricedCart } from './cart.ts';
+import { cartOf, itemFromRow, lineIsStale, lineKey, loadItems, piecesByKey, priceTotals, type CartLine, type ItemData, type PricedCart } from './cart.ts';
 import { couponDiscount, type CouponOutcome } from './coupons.ts';
 import { ErrorCode } from './errors.ts';
 import { placements } from './placement.ts';
@@ -255,8 +255,7 @@ export function register({ Parse, appId }: CloudContext): void {
     for (const l of c.lines) {
       const r = byId.get(l.objectId);
       const now = r && itemFromRow(r, c.items.get(l.objectId)!);
-      const samePrice = !!now && now.price === l.price && now.salePrice === (l.salePrice ?? 0);
-      if (!now || !samePrice || !canSell(now, l.variation?.id, pieces.get(lineKey(l))!)) {
+      if (lineIsStale(l, now, pieces.get(lineKey(l))!)) {
         throw new SoldOut(ErrorCode.ITEM_NOT_AVAILABLE, `Item not available: ${l.name ?? l.objectId}`);
       }
     }

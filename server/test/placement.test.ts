@@ -185,8 +185,9 @@ describe('PostgreSQL stopped in the middle of a burst of placements', () => {
       ['a cloud function', await rest(server, 'POST', '/functions/applyCoupon', { couponCode: 'BURST' }, probe.headers)],
       ['a cart save', await saveCart(server, probe, { items: [line(item, 2)] }, shoppers[0].cartId)],
       ['an order', await place(probe, shoppers[0].cart.orderQuantity)],
+      ['a query', await rest(server, 'GET', '/classes/Cart', undefined, probe.headers)],
     ] as const) {
-      expect(typeof res.body?.code, what).toBe('number');
+      expect(res.body?.code, what).toBe(1);
       expect(res.body.error, what).not.toMatch(raw);
     }
 
