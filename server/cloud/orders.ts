@@ -143,7 +143,7 @@ async function faultAfterCommit(order: ParseObject) {
 export function register({ Parse, appId }: CloudContext): void {
   const Cloud = Parse.Cloud;
   const db = () => database(appId);
-  const placed = placements(appId, (message) => console.error(message));
+  const unfinished = placements(appId, (message) => console.error(message));
 
   const gateway: PaymentGateway = (() => {
     gatewayName();
@@ -167,7 +167,7 @@ export function register({ Parse, appId }: CloudContext): void {
     recovering = true;
     try {
       await ensurePlacements(appId);
-      await placed.recover();
+      await unfinished.recover();
       failing = false;
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
@@ -359,7 +359,7 @@ export function register({ Parse, appId }: CloudContext): void {
     await ensurePlacements(appId);
     await ensureOrderNumbers(appId);
     // An earlier placement of this customer whose order never came is undone first: its cart is back.
-    await placed.settle(request.user.id!);
+    await unfinished.settle(request.user.id!);
     const c = await check(order, request.user.id!);
 
     const orderId = newObjectId();
