@@ -78,35 +78,44 @@ afterAll(async () => {
   rmSync(filesDir, { recursive: true, force: true });
 });
 
-it('undoes at the next start a placement whose process stopped before the order was written; the retry places it', async () => {
+it('undoes at the next start the placements of a burst whose process stopped before their orders were written; retries place them', async () => {
+  const N = 8;
   const first = await startBackend({ PLACEMENT_FAULT: 'exit' });
   const fx = await shop(first.server);
-  const mug = await fx.item('Mug', { price: 300, stockQuantity: 7 });
+  const mug = await fx.item('Mug', { price: 300, stockQuantity: 50 });
   const couponId = await create(first.server, 'Coupon', { code: 'CRASH', name: 'Crash', type: 'fixed', amount: 25, isActive: true, usageCount: 0 });
-  const c = await customer(first.server, fx.zones);
-  const cartId = (await saveCart(first.server, c, { items: [line(mug, 3)], shipping: ptr('CustomerAddress', c.addressId!) })).body.objectId;
-  expect((await rest(first.server, 'POST', '/functions/applyCoupon', { couponCode: 'CRASH' }, c.headers)).status).toBe(200);
-  const cart = await get(first.server, 'Cart', cartId);
-  const order = { paymentMethod: 'Cash', contact: {}, clientPhotos: [], orderQuantity: cart.orderQuantity };
+  const shoppers = [];
+  for (let i = 0; i < N; i++) {
+    const c = await customer(first.server, fx.zones);
+    const cartId = (await saveCart(first.server, c, { items: [line(mug, 3)], shipping: ptr('CustomerAddress', c.addressId!) })).body.objectId;
+    expect((await rest(first.server, 'POST', '/functions/applyCoupon', { couponCode: 'CRASH' }, c.headers)).status).toBe(200);
+    const cart = await get(first.server, 'Cart', cartId);
+    shoppers.push({ c, cartId, cart, order: { paymentMethod: 'Cash', contact: {}, clientPhotos: [], orderQuantity: cart.orderQuantity } });
+  }
 
-  // The process dies right after the commit: no answer, no order, and the placement left pending.
-  await expect(rest(first.server, 'POST', '/classes/Order', order, c.headers)).rejects.toThrow();
+  // The first commit stops the process: no answers, no orders, and at least that placement left pending.
+  const answers = await Promise.allSettled(shoppers.map((s) => rest(first.server, 'POST', '/classes/Order', s.order, s.c.headers)));
+  expect(answers.every((a) => a.status === 'rejected')).toBe(true);
   await exited(first.child);
-  expect(await pending()).toBe(1);
+  expect(await pending()).toBeGreaterThanOrEqual(1);
 
   const second = await startBackend({ PLACEMENT_SETTLE_MS: '0' });
   const deadline = Date.now() + 15_000;
   while ((await pending()) > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
   expect(await pending()).toBe(0);
-  expect(await get(second.server, 'Cart', cartId)).toMatchObject({ items: cart.items, total: cart.total, coupon: { name: 'Crash' } });
-  expect((await get(second.server, 'Item', mug)).stockQuantity).toBe(7);
+  for (const s of shoppers) {
+    expect(await get(second.server, 'Cart', s.cartId)).toMatchObject({ items: s.cart.items, total: s.cart.total, coupon: { name: 'Crash' } });
+  }
+  expect((await get(second.server, 'Item', mug)).stockQuantity).toBe(50);
   expect((await get(second.server, 'Coupon', couponId)).usageCount).toBe(0);
 
-  const retry = await rest(second.server, 'POST', '/classes/Order', order, c.headers);
-  expect(retry.status).toBe(201);
-  expect((await get(second.server, 'Order', retry.body.objectId)).coupon).toMatchObject({ name: 'Crash' });
-  expect((await get(second.server, 'Item', mug)).stockQuantity).toBe(4);
-  expect((await get(second.server, 'Coupon', couponId)).usageCount).toBe(1);
+  for (const s of shoppers) {
+    const retry = await rest(second.server, 'POST', '/classes/Order', s.order, s.c.headers);
+    expect(retry.status).toBe(201);
+    expect((await get(second.server, 'Order', retry.body.objectId)).coupon).toMatchObject({ name: 'Crash' });
+  }
+  expect((await get(second.server, 'Item', mug)).stockQuantity).toBe(50 - 3 * N);
+  expect((await get(second.server, 'Coupon', couponId)).usageCount).toBe(N);
   second.child.kill('SIGTERM');
   await exited(second.child);
 });
