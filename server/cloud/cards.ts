@@ -15,8 +15,6 @@ import { CardRefused, cardTokenService } from '../src/services/card-tokens.ts';
 import { ownerOnly } from './acl.ts';
 import { ErrorCode } from './errors.ts';
 
-const CARD_DECLINED = ErrorCode.CARD_DECLINED;
-
 const SERVER_FIELDS = ['user', 'stripeToken', 'brand', 'last4', 'expMonth', 'expYear'];
 
 export function register({ Parse }: CloudContext): void {
@@ -36,12 +34,12 @@ export function register({ Parse }: CloudContext): void {
     const owner = request.master ? (card.get('user') as { id?: string } | undefined) : request.user;
     if (!owner?.id) throw new Parse.Error(Parse.Error.SESSION_MISSING, 'A card needs a signed-in user');
     const token = card.get('stripeToken');
-    if (typeof token !== 'string' || token === '') throw new Parse.Error(CARD_DECLINED, 'A card needs its token');
+    if (typeof token !== 'string' || token === '') throw new Parse.Error(ErrorCode.CARD_DECLINED, 'A card needs its token');
     let details;
     try {
       details = await tokens.retrieve(token);
     } catch (err) {
-      if (err instanceof CardRefused) throw new Parse.Error(CARD_DECLINED, err.message);
+      if (err instanceof CardRefused) throw new Parse.Error(ErrorCode.CARD_DECLINED, err.message);
       throw new Parse.Error(Parse.Error.INTERNAL_SERVER_ERROR, 'The card could not be checked');
     }
     card.set('user', Parse.User.createWithoutData(owner.id));
