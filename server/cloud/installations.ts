@@ -12,10 +12,14 @@ import type { CloudContext, ParseObject } from './context.ts';
 export function register({ Parse }: CloudContext): void {
   const useMasterKey = { useMasterKey: true };
 
-  /** The stored installation that this save would change: the original, or the one Parse Server merges into. */
+  /**
+   * The stored installation that this save would change: the one of its id (for a merge Parse
+   * Server sets only the id of the original, so it is read), or the one of its installationId or
+   * device token.
+   */
   async function storedOf(object: ParseObject, original?: ParseObject): Promise<ParseObject | undefined> {
-    if (original) return original;
-    if (object.id) return new Parse.Query('_Installation').get(object.id, useMasterKey).catch(() => undefined);
+    const id = original?.id ?? object.id;
+    if (id) return new Parse.Query('_Installation').get(id, useMasterKey).catch(() => undefined);
     const byField = async (field: string) => {
       const value = object.get(field);
       if (typeof value !== 'string' || value === '') return undefined;

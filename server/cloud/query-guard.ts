@@ -11,11 +11,17 @@
  * - ids (an `objectId` condition, a pointer's id) are letters and digits:
  *   anything else is bad input, not a query;
  * - who likes an item is private: a condition on Item `likes` may only ask
- *   for the caller's own likes (the favourites list).
+ *   for the caller's own likes (the favourites list);
+ * - a value compared with a field of the schema has that field's type (a
+ *   number for a number, a date for a date, ...), geo conditions (the shop
+ *   has no places) are not offered, and `limit` and `skip` are whole numbers
+ *   from 0: a query that does not fit is bad input, where the database would
+ *   otherwise fail on it.
  * Refusals answer 102 (invalid query).
  */
 import type { CloudContext, ParseUser, ServerCloud } from './context.ts';
 import { quotedLiteral } from './catalogue.ts';
+import { definitions } from '../src/schema.ts';
 
 export const MAX_CLIENT_LIMIT = 100;
 const OBJECT_ID = /^[A-Za-z0-9]{1,32}$/;
@@ -24,6 +30,17 @@ const OBJECT_ID = /^[A-Za-z0-9]{1,32}$/;
 export const GUARDED_CLASSES = ['_User', 'Category', 'SubCategory', 'Brand', 'SlideImage', 'AppConfig', 'Page', 'Zone', 'Review', 'Cart', 'Card', 'CustomerAddress', 'Order'];
 
 type Where = Record<string, unknown>;
+
+const BUILT_IN: Record<string, string> = { objectId: 'String', createdAt: 'Date', updatedAt: 'Date' };
+const USER_FIELDS: Record<string, string> = { username: 'String', email: 'String', emailVerified: 'Boolean' };
+const FIELD_TYPES = new Map<string, Record<string, string>>(
+  definitions.map((d) => [
+    d.className,
+    { ...BUILT_IN, ...(d.className === '_User' ? USER_FIELDS : {}), ...Object.fromEntries(Object.entries(d.fields).map(([f, def]) => [f, def.type])) },
+  ]),
+);
+const GEO = new Set(['$near', '$nearSphere', '$within', '$geoWithin', '$geoIntersects', '$maxDistance', '$maxDistanceInRadians', '$maxDistanceInKilometers', '$maxDistanceInMiles']);
+const COMPARISONS = new Set(['$eq', '$ne', '$lt', '$lte', '$gt', '$gte']);
 
 export interface GuardRequest {
   query: { toJSON(): { where?: Where; limit?: number; [key: string]: unknown }; limit(n: number): unknown };
@@ -49,9 +66,28 @@ function checkOperand(field: string, value: unknown, caller: Caller) {
   else if (field === 'objectId' && value !== null && value !== undefined && !isObject(value)) checkId(value, caller);
 }
 
+/** A value compared with `field` of `className` must be of the field's type (null always fits). */
+function checkType(className: string, field: string, value: unknown, caller: Caller) {
+  const type = FIELD_TYPES.get(className)?.[field.split('.')[0]];
+  if (!type || value === null || value === undefined || field.includes('.')) return;
+  const fits =
+    type === 'Number'
+      ? typeof value === 'number' && Number.isFinite(value)
+      : type === 'String'
+        ? typeof value === 'string'
+        : type === 'Boolean'
+          ? typeof value === 'boolean'
+          : type === 'Date'
+            ? isObject(value) && value.__type === 'Date' && typeof value.iso === 'string' && !Number.isNaN(Date.parse(value.iso))
+            : type === 'Pointer'
+              ? isPointer(value)
+              : true;
+  if (!fits) caller.refuse(`A condition on ${field} does not fit its type`);
+}
+
 function checkSubQuery(sub: unknown, caller: Caller, depth: number) {
-  if (!isObject(sub) || typeof sub.className !== 'string') return;
-  checkWhere(sub.className, (sub.where ?? {}) as Where, caller, depth + 1);
+  if (!isObject(sub) || typeof sub.className !== 'string') caller.refuse('A sub-query names its class');
+  checkWhere(sub.className as string, (sub.where ?? {}) as Where, caller, depth + 1);
 }
 
 function checkLikes(value: unknown, caller: Caller) {
@@ -61,8 +97,14 @@ function checkLikes(value: unknown, caller: Caller) {
 
 function checkField(className: string, field: string, value: unknown, caller: Caller, depth: number) {
   if (className === 'Item' && field === 'likes') return checkLikes(value, caller);
-  if (!isObject(value) || isPointer(value) || value.__type !== undefined) return checkOperand(field, value, caller);
+  if (!isObject(value) || isPointer(value) || value.__type !== undefined) {
+    checkType(className, field, value, caller);
+    return checkOperand(field, value, caller);
+  }
   for (const [op, operand] of Object.entries(value)) {
+    if (GEO.has(op)) caller.refuse('Geo conditions are not offered');
+    if (COMPARISONS.has(op)) checkType(className, field, operand, caller);
+    if ((op === '$in' || op === '$nin') && Array.isArray(operand)) for (const v of operand) checkType(className, field, v, caller);
     switch (op) {
       case '$regex': {
         const searchable = className === 'Item' && (field === 'tags' || field === 'canonical');
@@ -91,7 +133,8 @@ function checkField(className: string, field: string, value: unknown, caller: Ca
         break;
       case '$select':
       case '$dontSelect':
-        checkSubQuery(isObject(operand) ? operand.query : undefined, caller, depth);
+        if (!isObject(operand) || typeof operand.key !== 'string') caller.refuse('A select names its key');
+        checkSubQuery((operand as Record<string, unknown>).query, caller, depth);
         break;
       default:
         break;
@@ -132,6 +175,10 @@ export function guardQuery(
     },
   };
   checkWhere(className, json.where ?? {}, caller);
+  for (const key of ['limit', 'skip'] as const) {
+    const n = json[key];
+    if (n !== undefined && !(typeof n === 'number' && Number.isInteger(n) && n >= 0)) caller.refuse(`${key} is a whole number from 0`);
+  }
   if (typeof json.limit === 'number' && json.limit > MAX_CLIENT_LIMIT) {
     json.limit = MAX_CLIENT_LIMIT;
     request.query.limit(MAX_CLIENT_LIMIT);

@@ -133,7 +133,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   });
   app.use(MOUNT_PATH, badInput('20mb'));
   app.use(MOUNT_PATH, signUpLimit({ count: settings.anonUserLimit, windowMs: settings.anonUserWindowMs }));
-  app.use(MOUNT_PATH, answerSizeBound(maxAnswerBytes(), settings.masterKey));
+  app.use(MOUNT_PATH, answerSizeBound(maxAnswerBytes, settings.masterKey));
 
   const http: Server = await new Promise((resolve, reject) => {
     const s = app.listen(settings.port, (err?: Error) => (err ? reject(err) : resolve(s)));
@@ -214,6 +214,8 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     await new Promise<void>((r) => http.close(() => r()));
     throw err;
   }
+  // Parse Server's own express app names itself in every answer unless told not to.
+  (parseServer.app as unknown as { disable?(setting: string): void }).disable?.('x-powered-by');
   app.use(MOUNT_PATH, parseServer.app);
 
   let closed: Promise<void> | undefined;

@@ -9,7 +9,9 @@
  *   server's own calls to itself (src/services/internal-calls.ts) are left out.
  * - bad input: a NUL character, which PostgreSQL cannot store or compare,
  *   anywhere in the address or a JSON body is refused as bad input (107);
- *   a body that is not JSON likewise.
+ *   a body that is not JSON likewise, and a `limit` or `skip` that is not a
+ *   whole number from 0 (102); a file value without its address (Parse
+ *   Server cannot encode it for its triggers and never answers), 107.
  * - answer size: a client answer larger than MAX_RESPONSE_MB (default 8)
  *   megabytes is replaced by an error (the query asked for too much).
  * - health: /health answers 503 while the database does not answer.
@@ -65,6 +67,27 @@ export function signUpLimit({ count, windowMs }: SignUpLimit): Handler {
 
 const hasNul = (text: string) => text.includes('\0') || /\\u0000/i.test(text);
 
+/** True when a JSON value holds a file value (`__type` "File") without a `url` text. */
+export function hasFileWithoutUrl(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length) {
+    const v = stack.pop();
+    if (!v || typeof v !== 'object') continue;
+    if (Array.isArray(v)) {
+      stack.push(...v);
+      continue;
+    }
+    const o = v as Record<string, unknown>;
+    if (o.__type === 'File' && typeof o.url !== 'string') return true;
+    stack.push(...Object.values(o));
+  }
+  return false;
+}
+
+/** A page parameter as a query string or a body holds it: absent, or a whole number from 0. */
+const pageParameterOk = (v: unknown) =>
+  v === undefined || (typeof v === 'number' && Number.isInteger(v) && v >= 0) || (typeof v === 'string' && /^[0-9]{1,9}$/.test(v));
+
 /**
  * Parses JSON bodies (any content type, as Parse Server does; file uploads
  * excepted) and refuses NUL characters, bodies that are not JSON, and
@@ -93,6 +116,13 @@ export function badInput(limit: string): Handler {
         const tooLarge = (err as { type?: string }).type === 'entity.too.large';
         return parseError(res, tooLarge ? 413 : 400, INVALID_JSON, nul ? 'The request holds a NUL character' : tooLarge ? 'The request is too large' : 'The request body is not valid JSON');
       }
+      const body = (req.body ?? {}) as Record<string, unknown>;
+      for (const key of ['limit', 'skip']) {
+        if (!pageParameterOk(req.query[key]) || !pageParameterOk(body[key])) {
+          return parseError(res, 400, INVALID_QUERY, `${key} is a whole number from 0`);
+        }
+      }
+      if (hasFileWithoutUrl(body)) return parseError(res, 400, INVALID_JSON, 'A file is sent with its address');
       const requests = (req.body as { requests?: unknown } | undefined)?.requests;
       if (routeOf(req.path).endsWith('batch') && Array.isArray(requests)) {
         const signsUp = requests.some((r) => {
@@ -107,14 +137,14 @@ export function badInput(limit: string): Handler {
 }
 
 /** Replaces a client answer larger than `maxBytes` by an error (master-key answers pass). */
-export function answerSizeBound(maxBytes: number, masterKey: string): Handler {
+export function answerSizeBound(maxBytes: () => number, masterKey: string): Handler {
   return (req, res, next) => {
     const master = req.get('x-parse-master-key') === masterKey || (req.body as { _MasterKey?: unknown } | undefined)?._MasterKey === masterKey;
     if (master) return next();
     const json = res.json.bind(res);
     res.json = (body: unknown) => {
       const text = JSON.stringify(body);
-      if (text !== undefined && Buffer.byteLength(text) > maxBytes) {
+      if (text !== undefined && Buffer.byteLength(text) > maxBytes()) {
         res.status(400);
         return json({ code: INVALID_QUERY, error: 'The answer would be too large: ask for fewer records or fewer included fields' });
       }
