@@ -12,6 +12,7 @@ import { master, rest, startTestServer, type TestServer } from './harness.ts';
 const require = createRequire(import.meta.url);
 
 let server: TestServer;
+let zones: { zone: ReturnType<typeof ptr>; subzone: ReturnType<typeof ptr> };
 let lastIp = 0;
 let lastPhone = 0;
 const newIp = () => `198.51.100.${++lastIp}`;
@@ -23,6 +24,9 @@ const newNumber = () => {
 
 beforeAll(async () => {
   server = await startTestServer({ trustProxy: 'loopback' });
+  const country = await create(server, 'Zone', { name: 'India', type: 'Parent', isActive: true });
+  const state = await create(server, 'Zone', { name: 'Goa', type: 'Child', parent: ptr('Zone', country), isActive: true });
+  zones = { zone: ptr('Zone', country), subzone: ptr('Zone', state) };
 });
 afterAll(() => server?.close());
 
@@ -209,7 +213,8 @@ describe('oversized inputs', () => {
     ['a street of 100,000 characters', 'POST', '/classes/CustomerAddress', { address: 'a'.repeat(100_000), city: 'x', zipcode: '1', name: 'A', phone: '1' }],
   ])('refuses %s', async (_case, method, route, body) => {
     const g = await newGuest();
-    const res = await rest(server, method, route === 'me' ? `/users/${g.id}` : route, body, session(g.token));
+    const fields = route === '/classes/CustomerAddress' ? { ...body, ...zones } : body;
+    const res = await rest(server, method, route === 'me' ? `/users/${g.id}` : route, fields, session(g.token));
     expect(res.status).toBe(400);
     expect(res.body.code).toBe(142);
   });
