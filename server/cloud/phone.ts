@@ -47,8 +47,3 @@ export function storedForms(e164: string): string[] {
   const national = digits.slice(SHOP_COUNTRY_CODE.length);
   return [e164, digits, `00${digits}`, national, `0${national}`];
 }
-
-/** True for a text that reads as a phone number: reserved for the accounts the server makes. */
-export function looksLikePhone(text: string): boolean {
-  return /^\+?[0-9][0-9\s.()-]{4,}$/.test(text.trim());
-}

@@ -69,7 +69,7 @@ import type { CloudContext, ParseObject, ParseUser, ServerParse } from './contex
 import { textMessageChannel } from '../src/services/text-messages.ts';
 import { issueSignInTicket } from '../src/services/phone-sign-in.ts';
 import { internalHeaders } from '../src/services/internal-calls.ts';
-import { looksLikePhone, normalisePhone, storedForms } from './phone.ts';
+import { normalisePhone, storedForms } from './phone.ts';
 import { assertOwnUploads } from './files.ts';
 
 const CODE_TTL_MS = 10 * 60_000;
@@ -348,7 +348,8 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
     const username = changedTo('username');
     const email = changedTo('email');
     // Accounts are made from phone numbers: such names are the server's, whether or not one is taken.
-    if ((username !== undefined && looksLikePhone(username)) || (email !== undefined && looksLikePhone(email.slice(0, email.indexOf('@'))))) {
+    const isPhone = (text: string) => normalisePhone(text) !== undefined;
+    if ((username !== undefined && isPhone(username)) || (email !== undefined && email.includes('@') && isPhone(email.slice(0, email.indexOf('@'))))) {
       throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'This user name or e-mail is kept for sign-in by phone');
     }
     const tooLong = (field: string, max: number) => {

@@ -65,7 +65,7 @@ async function account(name = 'Owner') {
 }
 
 describe('claiming an account before its owner signs up', () => {
-  const anonymous = (id = crypto.randomUUID()) => ({ anonymous: { id } });
+  const anonymous = (id: string = crypto.randomUUID()) => ({ anonymous: { id } });
 
   it.each([
     ['a phone number', { authData: anonymous(), phone: '+919700000999' }],

@@ -30,7 +30,7 @@ async function upload(c: Customer | undefined, name: string, bytes: Buffer, type
   const res = await fetch(`${server.serverURL}/files/${encodeURIComponent(name)}`, {
     method: 'POST',
     headers: { 'X-Parse-Application-Id': server.appId, 'Content-Type': type, 'X-Forwarded-For': ip, ...(c?.headers ?? {}) },
-    body: bytes,
+    body: new Uint8Array(bytes),
   });
   return { status: res.status, body: (await res.json()) as { name?: string; url?: string; code?: number } };
 }
