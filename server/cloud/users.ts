@@ -17,15 +17,15 @@
  * - a code is single use, and allows 6 checks: the 7th is refused (429) even
  *   with the right code; both counters are raised atomically in the database
  *   before the comparison, so parallel guesses cannot get past them;
- * - callers: a caller is its client address and, with a session, its user.
+ * - callers: a caller is its user when it has a session, else its client address.
  *   A code counts for the caller that asked for it: its 6 checks are the
  *   requester's own, and asking again replaces the caller's earlier code.
  *   Anyone else checking the number tries the number's newest code, and all
  *   of those others together have 6 checks of their own, so a stranger's
  *   guesses spend nothing of the requester's tries (and brute force stays at
  *   12 guesses per code);
- * - sends: at most OTP_SENDS_PER_NUMBER (default 5) per number and caller
- *   (address, and user when signed in), 3 times as many per number from all
+ * - sends: at most OTP_SENDS_PER_NUMBER (default 5) per number and address,
+ *   and as many per number and user when signed in, 3 times as many per number from all
  *   callers, and OTP_SENDS_PER_ADDRESS (default 20) per client address within
  *   OTP_SEND_WINDOW_MIN minutes (default 60); a request is counted before its
  *   message goes out, so parallel requests cannot exceed the limits;
@@ -198,10 +198,14 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
     return answer(200, `We have sent a code to ${phone}`);
   });
 
-  /** The code a check of `phone` by this caller runs against, and the counter it spends. */
+  /**
+   * The code a check of `phone` by this caller runs against, and the counter it spends. A caller
+   * with a session is its user (another session behind the same address is a stranger); one
+   * without is its address, for codes asked for without a session.
+   */
   async function codeToCheck(phone: string, ip: string, requester: string) {
     const ofPhone = () => new Parse.Query('OtpCode').equalTo('phone', phone);
-    const mine = requester ? Parse.Query.or(ofPhone().equalTo('ip', ip), ofPhone().equalTo('requester', requester)) : ofPhone().equalTo('ip', ip);
+    const mine = requester ? ofPhone().equalTo('requester', requester) : ofPhone().equalTo('ip', ip).equalTo('requester', '');
     const own = await mine.descending('createdAt').first(useMasterKey);
     if (own) return { row: own, counter: 'attempts' };
     const latest = await ofPhone().descending('createdAt').first(useMasterKey);

@@ -152,12 +152,14 @@ describe('locking an owner out of sign-in', () => {
     for (let i = 0; i < 20; i++) answers.push((await verifyOtp(n.national, wrong(code), stranger)).code);
     expect(answers.slice(0, 6)).toEqual(Array(6).fill(401));
     expect(new Set(answers.slice(6))).toEqual(new Set([429]));
-    // Other strangers, in parallel, with a session or without: all refused, the right code too.
+    // Other strangers, in parallel, with a session or without, also behind the owner's address:
+    // all refused, the right code too.
     const others = await Promise.all([
       verifyOtp(n.national, wrong(code), newIp()),
       verifyOtp(n.national, code, newIp(), (await newGuest()).token),
+      verifyOtp(n.national, wrong(code), ownerIp, (await newGuest()).token),
     ]);
-    expect(others.map((a) => a.code)).toEqual([429, 429]);
+    expect(others.map((a) => a.code)).toEqual([429, 429, 429]);
     // The owner, from the app (same session; its address may have changed), gets in.
     expect((await verifyOtp(n.national, code, newIp(), owner.token)).code).toBe(200);
   });

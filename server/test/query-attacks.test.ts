@@ -6,6 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { database } from '../cloud/commerce-db.ts';
+import { allowedOrigins } from '../src/app.ts';
 import { create, guest, ptr, update, type Customer } from './commerce-fixture.ts';
 import { master, rest, startTestServer, type TestServer } from './harness.ts';
 
@@ -191,8 +192,12 @@ describe('malformed input is bad input, never a server failure', () => {
 describe('what a browser sees', () => {
   it('lets only the app origins read answers, and names no server software', async () => {
     const ask = (origin: string) => fetch(`${server.serverURL}/health`, { headers: { Origin: origin } });
-    const app = await ask('http://localhost:8100');
-    expect(app.headers.get('access-control-allow-origin')).toBe('http://localhost:8100');
+    // The app's own address (APP_URL, by default on APP_PORT) and the native apps.
+    const appOrigin = allowedOrigins()[0];
+    expect(appOrigin).toBe(new URL(appOrigin).origin);
+    const app = await ask(appOrigin);
+    expect(app.headers.get('access-control-allow-origin')).toBe(appOrigin);
+    expect((await ask('capacitor://localhost')).headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
     for (const origin of ['https://evil.example', 'null']) {
       const res = await ask(origin);
       expect(res.headers.get('access-control-allow-origin')).not.toBe('*');
