@@ -8,9 +8,13 @@
  * active, not deleted state of that country, because the cart's shipping fee
  * comes from them; otherwise the save is refused with 142. Several addresses
  * may be the default: a new default leaves the other addresses as they are.
+ * Texts are bounded (142 past the bound): the street lines at 1000
+ * characters, every other text at 200.
  */
 import type { CloudContext } from './context.ts';
 import { ownerOnly } from './acl.ts';
+
+const TEXT_MAX: Record<string, number> = { address: 1000, city: 200, zipcode: 200, name: 200, phone: 200 };
 
 export function register({ Parse }: CloudContext): void {
   const useMasterKey = { useMasterKey: true };
@@ -27,6 +31,12 @@ export function register({ Parse }: CloudContext): void {
     const isNew = !request.original && !address.id;
     if (!isNew && !request.master && address.dirty('customer')) {
       throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'The owner of an address does not change');
+    }
+    for (const [field, max] of Object.entries(TEXT_MAX)) {
+      const value = address.get(field);
+      if (typeof value === 'string' && value.length > max) {
+        throw new Parse.Error(Parse.Error.VALIDATION_ERROR, `The ${field} is at most ${max} characters`);
+      }
     }
     if (isNew) {
       const owner = request.master ? (address.get('customer') as { id?: string } | undefined) : request.user;

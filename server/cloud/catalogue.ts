@@ -8,7 +8,9 @@
  * inactive still opens by its id (an old link), so it can be liked and its
  * views counted; a deleted item is "not found" everywhere.
  */
-import type { CloudContext, FunctionRequest, ParseObject, ServerCloud, TriggerRequest } from './context.ts';
+import type { CloudContext, FunctionRequest, ParseObject, ParseUser, ServerCloud, TriggerRequest } from './context.ts';
+import { database } from './commerce-db.ts';
+import { guardQuery } from './query-guard.ts';
 
 /** Joins an item's tags into `tagsText`; never part of a folded search text that can match. */
 export const TAG_SEPARATOR = '\n';
@@ -24,9 +26,11 @@ const HOME_CARD_FIELDS = ['name', 'slug', 'price', 'salePrice', 'netPrice', 'dis
 const OBJECT_ID = /^[A-Za-z0-9]{1,32}$/;
 
 interface FindRequest {
-  query: { toJSON(): QueryJson; className: string };
+  query: { toJSON(): QueryJson; className: string; limit(n: number): unknown };
   isGet?: boolean;
   count?: boolean;
+  master?: boolean;
+  user?: ParseUser;
 }
 
 interface QueryJson {
@@ -159,7 +163,7 @@ export function withTieBreak(order: string | undefined): string | undefined {
 
 const visible = (record: ParseObject | undefined) => !!record && record.get('status') === 'Active' && !record.get('deletedAt');
 
-export function register({ Parse }: CloudContext): void {
+export function register({ Parse, appId }: CloudContext): void {
   const cloud = Parse.Cloud as Cloud;
 
   function itemIdOf(request: FunctionRequest): string {
@@ -178,7 +182,8 @@ export function register({ Parse }: CloudContext): void {
   }
 
   async function likedBy(item: ParseObject, user: ParseObject): Promise<boolean> {
-    const count = await new Parse.Query('Item').equalTo('objectId', item.id).equalTo('likes', user).count();
+    // Who likes what is not public: only this fixed question, for the caller, is asked with the master key.
+    const count = await new Parse.Query('Item').equalTo('objectId', item.id).equalTo('likes', user).count({ useMasterKey: true });
     return count > 0;
   }
 
@@ -189,19 +194,24 @@ export function register({ Parse }: CloudContext): void {
     return config;
   });
 
-  /** Toggles whether the current user (a guest too) likes the item; answers the new state. */
+  /**
+   * Toggles whether the current user (a guest too) likes the item; answers the new state.
+   * One toggle at a time per user and item: the read and the write of the relation's row run
+   * in one transaction under a lock of that pair, so parallel toggles alternate.
+   */
   cloud.define('likeItem', async (request) => {
     const id = itemIdOf(request);
     const user = request.user;
     if (!user) throw new Parse.Error(Parse.Error.SESSION_MISSING, 'Liking an item needs a session');
-    const item = await openItem(id);
-    const liked = await likedBy(item, user);
-    const relation = item.relation('likes');
-    if (liked) relation.remove(user);
-    else relation.add(user);
-    // Clients cannot write items: the change itself needs the master key, and it is this fixed one.
-    await item.save(null, { useMasterKey: true });
-    return { isLiked: !liked };
+    await openItem(id);
+    const isLiked = await database(appId).tx(async (t) => {
+      await t.any('SELECT pg_advisory_xact_lock(hashtext($1))', [`likes:${id}:${user.id}`]);
+      const removed = await t.any('DELETE FROM "_Join:likes:Item" WHERE "owningId" = $1 AND "relatedId" = $2 RETURNING 1', [id, user.id]);
+      if (removed.length > 0) return false;
+      await t.none('INSERT INTO "_Join:likes:Item" ("relatedId", "owningId") VALUES ($2, $1) ON CONFLICT DO NOTHING', [id, user.id]);
+      return true;
+    });
+    return { isLiked };
   });
 
   /** Whether the current user likes the item (false without a session). */
@@ -270,8 +280,8 @@ export function register({ Parse }: CloudContext): void {
 
   /** Item queries: the text search and the category filters rewritten for the store, and a total order for paging. */
   cloud.beforeFind('Item', (request: FindRequest) => {
+    const json = guardQuery('Item', request, Parse.Error) as QueryJson;
     if (request.isGet) return;
-    const json = request.query.toJSON();
     const where = rewriteSearch(json.where ?? {}, Parse.Error);
     const order = request.count ? json.order : withTieBreak(json.order);
     return Parse.Query.fromJSON('Item', { ...json, where, ...(order ? { order } : {}) });

@@ -10,6 +10,9 @@ import { register as registerCart } from './cart.ts';
 import { register as registerCoupons } from './coupons.ts';
 import { register as registerOrders } from './orders.ts';
 import { register as registerReviews } from './reviews.ts';
+import { register as registerInstallations } from './installations.ts';
+import { register as registerQueryGuard } from './query-guard.ts';
+import { register as registerSandboxGateway } from './sandbox-gateway.ts';
 
 /** Codes whose message may carry a driver's or a library's own words (an address, a constraint). */
 const UNSPOKEN = new Set([INTERNAL_ERROR, 100, 141]);
@@ -68,4 +71,7 @@ export function registerCloud(context: CloudContext): void {
   registerCoupons(context);
   registerOrders(context);
   registerReviews(context);
+  registerInstallations(context);
+  registerQueryGuard(context);
+  registerSandboxGateway(context);
 }

@@ -72,6 +72,7 @@ import { cartOf, itemFromRow, lineIsStale, lineKey, loadItems, piecesByKey, pric
 import { couponDiscount, type CouponOutcome } from './coupons.ts';
 import { ErrorCode } from './errors.ts';
 import { placements } from './placement.ts';
+import { assertOwnUploads } from './files.ts';
 import { SandboxPaymentGateway, gatewayName, type GatewayPayment, type PaymentGateway } from '../src/services/payment-gateway.ts';
 
 const require_ = createRequire(import.meta.url);
@@ -236,6 +237,7 @@ export function register({ Parse, appId }: CloudContext): void {
     if (typeof max === 'number' && max > 0 && priced.subtotal > max) throw new Parse.Error(ErrorCode.ORDER_ABOVE_MAXIMUM, `Maximum order amount is %${max}%`);
 
     const clientPhotos = photosOf(Parse, order.get('clientPhotos'), lines, fileUrl);
+    await assertOwnUploads(Parse, me.id!, clientPhotos.flat().filter(Boolean));
     return { me, method, cart, lines, address, items, outcome, priced, clientPhotos };
   }
 
@@ -400,23 +402,4 @@ export function register({ Parse, appId }: CloudContext): void {
     if ((await orderCustomer(db(), params.id)) !== user.id) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'Order not found');
     throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'Only a shipped order can be marked as received');
   });
-
-  if (gateway.name === 'sandbox') {
-    // The sandbox gateway's own checkout: records a payment of the caller, completed or failed.
-    Cloud.define('sandboxGatewayPay', async ({ params, user }) => {
-      if (!user) throw new Parse.Error(Parse.Error.INVALID_SESSION_TOKEN, 'Sign in to pay');
-      const amount = typeof params.amount === 'string' ? Number(params.amount) : params.amount;
-      if (typeof amount !== 'number' || !Number.isInteger(amount) || amount <= 0 || params.currency !== 'INR') {
-        throw new Parse.Error(Parse.Error.INVALID_VALUE, 'amount is whole paise above 0 and currency "INR"');
-      }
-      const failed = params.outcome === 'failure';
-      const payment = new Parse.Object('Payment');
-      const gatewayPaymentId = `pay_sandbox_${newObjectId()}`;
-      payment.set({ user: Parse.User.createWithoutData(user.id!), amount, currency: 'INR', gateway: 'sandbox', gatewayPaymentId, status: failed ? 'failed' : 'captured' });
-      payment.setACL(new Parse.ACL());
-      await payment.save(null, { useMasterKey: true });
-      if (failed) throw new Parse.Error(ErrorCode.CARD_DECLINED, 'Your payment method was declined');
-      return { paymentId: gatewayPaymentId, amount, currency: 'INR' };
-    });
-  }
 }

@@ -5,7 +5,8 @@
  * line of that item without a `rating` takes it; when every such line has one
  * the answer is 5000. Another user's order answers 101; an order in another
  * status, an item that is not in the order or a rating that is not a whole
- * number from 1 to 5 answers 142.
+ * number from 1 to 5 answers 142, and so does a comment longer than
+ * COMMENT_MAX characters.
  *
  * In one transaction, with the order row locked (two reviews of one line at
  * once cannot both pass): the line gets its `rating`, a "Published" Review
@@ -16,6 +17,9 @@ import type { CloudContext } from './context.ts';
 import { addItemRating, database, insertReview, lockOrderForReview, setOrderLines } from './commerce-db.ts';
 import { ErrorCode } from './errors.ts';
 
+/** Longest review comment, in characters. */
+export const COMMENT_MAX = 5000;
+
 export function register({ Parse, appId }: CloudContext): void {
   Parse.Cloud.define('reviewOrderItem', async ({ params, user }) => {
     const { id, itemId, rating } = params;
@@ -25,6 +29,7 @@ export function register({ Parse, appId }: CloudContext): void {
       throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'The rating is a whole number from 1 to 5');
     }
     if (typeof itemId !== 'string' || !itemId) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'Which item is reviewed?');
+    if (comment.length > COMMENT_MAX) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, `A comment is at most ${COMMENT_MAX} characters`);
 
     await database(appId).tx(async (t) => {
       const order = await lockOrderForReview(t, id);

@@ -17,13 +17,23 @@
  * - a code is single use, and allows 6 checks: the 7th is refused (429) even
  *   with the right code; both counters are raised atomically in the database
  *   before the comparison, so parallel guesses cannot get past them;
- * - sends: at most OTP_SENDS_PER_NUMBER (default 5) per number and
- *   OTP_SENDS_PER_ADDRESS (default 20) per client address within
+ * - callers: a caller is its user when it has a session, else its client address.
+ *   A code counts for the caller that asked for it: its 6 checks are the
+ *   requester's own, and asking again replaces the caller's earlier code.
+ *   Anyone else checking the number tries the number's newest code, and all
+ *   of those others together have 6 checks of their own, so a stranger's
+ *   guesses spend nothing of the requester's tries (and brute force stays at
+ *   12 guesses per code);
+ * - sends: at most OTP_SENDS_PER_NUMBER (default 5) per number and address,
+ *   and as many per number and user when signed in, 3 times as many per number from all
+ *   callers, and OTP_SENDS_PER_ADDRESS (default 20) per client address within
  *   OTP_SEND_WINDOW_MIN minutes (default 60); a request is counted before its
  *   message goes out, so parallel requests cannot exceed the limits;
- * - a phone number is 6 to 15 digits, optionally after a "+", as sent
- *   (trimmed); answer codes: 400 malformed number or code, 401 wrong code,
- *   410 no code, expired or already used, 429 too many sends or checks.
+ * - a phone number is normalised first (cloud/phone.ts: E.164, the shop's
+ *   national forms accepted), and only that form is looked up, limited,
+ *   messaged and stored; answer codes: 400 malformed number, name or code,
+ *   401 wrong code, 410 no code, expired or already used, 429 too many sends
+ *   or checks.
  *
  * `verifyOtp` signs the account of the number in through the auth provider
  * "phone" (src/services/phone-sign-in.ts), so Parse Server itself finds the
@@ -31,7 +41,9 @@
  * session (an account that holds the number in `phone` without that provider,
  * such as a demo customer, gets it linked first and is the one signed in); the answer carries its `sessionToken`. A new account gets the
  * number as `username` and `phone`, the name sent and the e-mail sent when it
- * is the number at some domain (both only when free). The `password` field of
+ * is the number at some domain (both only when free). The account signed in
+ * is never a guest afterwards: an anonymous credential it held is removed.
+ * The guest's installations move to the account. The `password` field of
  * the request (the app sends the code there too) is ignored on purpose: a
  * code made the account's password would sign in for ever. Such an account has
  * no password at all. An existing account without a name takes the name sent.
@@ -41,10 +53,16 @@
  * Cart trigger, which prices them and drops what cannot be sold. A line that
  * both carts hold (same item and variation) keeps the larger quantity.
  *
- * Profile rules for saves without the master key: `phone`, `isBlocked` and
- * `authData` are the server's; a guest cannot give itself a user name,
- * password or e-mail. Name, user name, e-mail, photo and password of an
- * account are the user's own, with Parse's errors 202, 203 and 125.
+ * Profile rules for saves without the master key: a new user carries nothing
+ * but its authData (a new anonymous id, or the phone provider's ticket);
+ * `phone`, `isBlocked`, `authData` and `emailVerified` are the server's; a
+ * guest cannot give itself a user name, password or e-mail. Name, user name,
+ * e-mail, photo and password of an account are the user's own, with Parse's
+ * errors 202, 203 and 125, except that a user name that reads as a phone
+ * number, or an e-mail whose local part does, is the server's (refused with
+ * 119 whether or not an account holds it, so that an edit cannot tell which
+ * numbers have accounts). A name is at most NAME_MAX characters, and a photo
+ * must be a picture the user uploaded.
  */
 import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { CloudContext, ParseObject, ParseUser } from './context.ts';
@@ -52,10 +70,14 @@ import { textMessageChannel } from '../src/services/text-messages.ts';
 import { issueSignInTicket } from '../src/services/phone-sign-in.ts';
 import { ownerOnly } from './acl.ts';
 import { lineKey } from './cart.ts';
+import { internalHeaders } from '../src/services/internal-calls.ts';
+import { normalisePhone, storedForms } from './phone.ts';
+import { assertOwnUploads } from './files.ts';
 
 const CODE_TTL_MS = 10 * 60_000;
 const MAX_CHECKS = 6;
-const PHONE = /^\+?[0-9]{6,15}$/;
+/** Longest name a user may give itself. */
+export const NAME_MAX = 100;
 const CODE = /^[0-9]{6}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -113,7 +135,7 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
   async function loopback(path: string, body: unknown): Promise<{ status: number; body: Record<string, any> }> {
     const response = await fetch(`${serverURL}${path}`, {
       method: 'POST',
-      headers: { 'X-Parse-Application-Id': appId, 'Content-Type': 'application/json' },
+      headers: { 'X-Parse-Application-Id': appId, 'Content-Type': 'application/json', ...internalHeaders() },
       body: JSON.stringify(body),
     });
     return { status: response.status, body: (await response.json().catch(() => ({}))) as Record<string, any> };
@@ -133,21 +155,36 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
   });
 
   Parse.Cloud.define('sendOtp', async (request): Promise<Answer> => {
-    const phone = text(request.params.phoneNumber).trim();
-    if (!PHONE.test(phone)) return answer(400, 'Please enter a valid phone number');
+    const phone = normalisePhone(request.params.phoneNumber);
+    if (!phone) return answer(400, 'Please enter a valid phone number');
     const now = Date.now();
     const ip = request.ip || 'unknown';
+    const requester = request.user?.id ?? '';
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const row = new Parse.Object('OtpCode');
-    row.set({ phone, codeHash: codeHash(phone, code), expiresAt: new Date(now + CODE_TTL_MS), attempts: 0, uses: 0, ip });
+    row.set({ phone, codeHash: codeHash(phone, code), expiresAt: new Date(now + CODE_TTL_MS), attempts: 0, strangerAttempts: 0, uses: 0, ip, requester });
     await row.save(null, useMasterKey);
 
     // Counted after the row is written, so that parallel requests see each other.
     const since = new Date(now - positiveFromEnv('OTP_SEND_WINDOW_MIN', 60) * 60_000);
-    const sent = (field: string, value: string) =>
-      new Parse.Query('OtpCode').equalTo(field, value).greaterThanOrEqualTo('createdAt', since).count(useMasterKey);
-    const [byNumber, byAddress] = await Promise.all([sent('phone', phone), sent('ip', ip)]);
-    if (byNumber > positiveFromEnv('OTP_SENDS_PER_NUMBER', 5) || byAddress > positiveFromEnv('OTP_SENDS_PER_ADDRESS', 20)) {
+    const sent = (fields: Record<string, string>) => {
+      const q = new Parse.Query('OtpCode').greaterThanOrEqualTo('createdAt', since);
+      for (const [field, value] of Object.entries(fields)) q.equalTo(field, value);
+      return q.count(useMasterKey);
+    };
+    const perNumber = positiveFromEnv('OTP_SENDS_PER_NUMBER', 5);
+    const [byCallerAddress, byCallerUser, byNumber, byAddress] = await Promise.all([
+      sent({ phone, ip }),
+      requester ? sent({ phone, requester }) : Promise.resolve(0),
+      sent({ phone }),
+      sent({ ip }),
+    ]);
+    if (
+      byCallerAddress > perNumber ||
+      byCallerUser > perNumber ||
+      byNumber > perNumber * 3 ||
+      byAddress > positiveFromEnv('OTP_SENDS_PER_ADDRESS', 20)
+    ) {
       await row.destroy(useMasterKey);
       return answer(429, 'Too many codes were requested. Please try again later.');
     }
@@ -161,19 +198,35 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
     return answer(200, `We have sent a code to ${phone}`);
   });
 
+  /**
+   * The code a check of `phone` by this caller runs against, and the counter it spends. A caller
+   * with a session is its user (another session behind the same address is a stranger); one
+   * without is its address, for codes asked for without a session.
+   */
+  async function codeToCheck(phone: string, ip: string, requester: string) {
+    const ofPhone = () => new Parse.Query('OtpCode').equalTo('phone', phone);
+    const mine = requester ? ofPhone().equalTo('requester', requester) : ofPhone().equalTo('ip', ip).equalTo('requester', '');
+    const own = await mine.descending('createdAt').first(useMasterKey);
+    if (own) return { row: own, counter: 'attempts' };
+    const latest = await ofPhone().descending('createdAt').first(useMasterKey);
+    return latest ? { row: latest, counter: 'strangerAttempts' } : undefined;
+  }
   Parse.Cloud.define('verifyOtp', async (request): Promise<Answer> => {
-    const phone = text(request.params.phoneNumber).trim();
+    const phone = normalisePhone(request.params.phoneNumber);
     const otp = text(request.params.otp).trim();
-    if (!PHONE.test(phone)) return answer(400, 'Please enter a valid phone number');
+    const name = text(request.params.name).trim();
+    if (!phone) return answer(400, 'Please enter a valid phone number');
     if (!CODE.test(otp)) return answer(400, 'Please enter the six digits of the code');
+    if (name.length > NAME_MAX) return answer(400, `Please enter a name of at most ${NAME_MAX} characters`);
 
-    const latest = await new Parse.Query('OtpCode').equalTo('phone', phone).descending('createdAt').first(useMasterKey);
+    const found = await codeToCheck(phone, request.ip || 'unknown', request.user?.id ?? '');
+    const latest = found?.row;
     const expired = answer(410, 'This code is no longer valid. Please ask for a new one.');
-    if (!latest || (latest.get('uses') as number) > 0 || (latest.get('expiresAt') as Date).getTime() <= Date.now()) return expired;
+    if (!found || !latest || (latest.get('uses') as number) > 0 || (latest.get('expiresAt') as Date).getTime() <= Date.now()) return expired;
 
-    latest.increment('attempts');
+    latest.increment(found.counter);
     await latest.save(null, useMasterKey);
-    if ((latest.get('attempts') as number) > MAX_CHECKS) return answer(429, 'Too many wrong codes. Please ask for a new one.');
+    if (((latest.get(found.counter) as number | undefined) ?? 0) > MAX_CHECKS) return answer(429, 'Too many wrong codes. Please ask for a new one.');
     const expected = Buffer.from(latest.get('codeHash') as string, 'hex');
     const given = Buffer.from(codeHash(phone, otp), 'hex');
     if (expected.length !== given.length || !timingSafeEqual(expected, given)) return answer(401, 'Wrong code');
@@ -182,13 +235,16 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
     if (latest.get('uses') !== 1) return expired;
 
     const account = await signInByPhone(phone);
-    if (account.created) await completeNewAccount(account.userId, phone, text(request.params.name).trim(), text(request.params.email).trim());
-    else await fillMissingName(account.userId, text(request.params.name).trim());
+    if (account.created) await completeNewAccount(account.userId, phone, name, text(request.params.email).trim());
+    else await fillMissingName(account.userId, name);
 
     const guest = request.user;
     if (guest && guest.id !== account.userId && isGuest(guest)) {
       await mergeGuestCart(guest, account.userId).catch((err) => {
         console.error(`verifyOtp: the guest's cart could not be merged: ${err instanceof Error ? err.message : String(err)}`);
+      });
+      await moveInstallations(guest, account.userId).catch((err) => {
+        console.error(`verifyOtp: the guest's installations could not be moved: ${err instanceof Error ? err.message : String(err)}`);
       });
     }
     return { result: 'You are signed in', code: 200, sessionToken: account.sessionToken };
@@ -198,10 +254,16 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
   async function signInByPhone(phone: string): Promise<{ userId: string; sessionToken: string; created: boolean }> {
     // An account that holds the number but signed up otherwise (e.g. made by the back office)
     // is that number's account: the phone provider is linked to it first.
-    const holder = await new Parse.Query(Parse.User).equalTo('phone', phone).ascending('createdAt').first(useMasterKey);
-    const linked = holder?.get('authData') as Record<string, unknown> | undefined;
-    if (holder && !linked?.phone) {
-      holder.set('authData', { ...(linked ?? {}), phone: { id: phone } });
+    // Numbers stored before they were kept in one form are found under their other spellings too.
+    const linkedTo = await new Parse.Query(Parse.User).equalTo('authData.phone.id', phone).first(useMasterKey).catch(() => undefined);
+    const holder = linkedTo ?? (await new Parse.Query(Parse.User).containedIn('phone', storedForms(phone)).ascending('createdAt').first(useMasterKey));
+    const linked = holder?.get('authData') as Record<string, { id?: unknown } | undefined> | undefined;
+    if (holder && (linked?.phone?.id !== phone || linked?.anonymous || holder.get('phone') !== phone)) {
+      // The account of the number signs in by code from now on, never again by an anonymous id.
+      const authData: Record<string, unknown> = { phone: { id: phone } };
+      if (linked?.anonymous) authData.anonymous = null;
+      holder.set('authData', authData);
+      holder.set('phone', phone);
       await holder.save(null, useMasterKey);
     }
     const res = await loopback('/users', { authData: { phone: { id: phone, ticket: issueSignInTicket(phone) } } });
@@ -209,6 +271,12 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
       throw new Parse.Error(res.body.code ?? Parse.Error.INTERNAL_SERVER_ERROR, 'The sign-in could not be completed');
     }
     return { userId: res.body.objectId, sessionToken: res.body.sessionToken, created: res.status === 201 };
+  }
+
+  async function moveInstallations(guest: ParseUser, accountId: string) {
+    const installations = await new Parse.Query('_Installation').equalTo('user', guest).find(useMasterKey);
+    for (const installation of installations) installation.set('user', Parse.User.createWithoutData(accountId));
+    if (installations.length) await Parse.Object.saveAll(installations, useMasterKey);
   }
 
   async function completeNewAccount(userId: string, phone: string, name: string, email: string) {
@@ -226,7 +294,7 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
       }
     };
     await tryField('username', phone);
-    if (EMAIL.test(email) && email.slice(0, email.indexOf('@')) === phone) await tryField('email', email.toLowerCase());
+    if (EMAIL.test(email) && normalisePhone(email.slice(0, email.indexOf('@'))) === phone) await tryField('email', email.toLowerCase());
   }
 
   async function fillMissingName(userId: string, name: string) {
@@ -252,27 +320,50 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
     await cart.save(null, { useMasterKey: true, context: { dropUnsellable: true } });
   }
 
-  Parse.Cloud.beforeSave('_User', (request) => {
+  Parse.Cloud.beforeSave('_User', async (request) => {
     if (request.master) return;
     const user = request.object;
     if (!request.original && !user.id) {
       // A new user: a guest, or (after verifyOtp) the phone provider, whose ticket
-      // Parse Server has checked before this trigger runs.
-      const authData = user.get('authData') as Record<string, unknown> | undefined;
+      // Parse Server has checked before this trigger runs. Nothing else may come with it.
+      const authData = user.get('authData') as Record<string, { id?: unknown } | null> | undefined;
       const providers = Object.keys(authData ?? {});
-      const allowed = providers.length === 1 && (providers[0] === 'anonymous' || providers[0] === 'phone');
-      if (!allowed || user.get('username') !== undefined || user.get('password') !== undefined || user.get('email') !== undefined) {
+      const provider = providers.length === 1 ? providers[0] : '';
+      const id = authData?.[provider]?.id;
+      const allowed = (provider === 'anonymous' || provider === 'phone') && typeof id === 'string' && id.length > 0 && id.length <= 64;
+      const fields = Object.keys(user.attributes).filter((k) => k !== 'authData' && k !== 'ACL');
+      if (!allowed || fields.length > 0) {
         throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'Sign-up is only possible through the app');
       }
       return;
     }
     const changed = user.dirtyKeys();
-    if (changed.some((k) => k === 'phone' || k === 'isBlocked' || k === 'authData')) {
+    if (changed.some((k) => k === 'phone' || k === 'isBlocked' || k === 'authData' || k === 'emailVerified')) {
       throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'These fields are kept by the server');
     }
     if (isGuest(request.original ?? user) && changed.some((k) => k === 'username' || k === 'password' || k === 'email')) {
       throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'A guest signs up by phone');
     }
+    const changedTo = (field: string) => {
+      if (!changed.includes(field)) return undefined;
+      const value = user.get(field);
+      return typeof value === 'string' && value !== request.original?.get(field) ? value : undefined;
+    };
+    const username = changedTo('username');
+    const email = changedTo('email');
+    // Accounts are made from phone numbers: such names are the server's, whether or not one is taken.
+    const isPhone = (text: string) => normalisePhone(text) !== undefined;
+    if ((username !== undefined && isPhone(username)) || (email !== undefined && email.includes('@') && isPhone(email.slice(0, email.indexOf('@'))))) {
+      throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'This user name or e-mail is kept for sign-in by phone');
+    }
+    const tooLong = (field: string, max: number) => {
+      const value = user.get(field);
+      return changed.includes(field) && typeof value === 'string' && value.length > max;
+    };
+    if (tooLong('name', NAME_MAX) || tooLong('username', NAME_MAX) || tooLong('email', 254)) {
+      throw new Parse.Error(Parse.Error.VALIDATION_ERROR, `A name is at most ${NAME_MAX} characters`);
+    }
+    if (changed.includes('photo') && user.get('photo')) await assertOwnUploads(Parse, user.id!, [user.get('photo')]);
   });
 }
 

@@ -13,6 +13,8 @@ import { MOUNT_PATH, type Settings } from './config.ts';
 import { schemaOptions } from './schema.ts';
 import { ensureSearchIndexes } from './search-index.ts';
 import { phoneAuthAdapter } from './services/phone-sign-in.ts';
+import { answerSizeBound, badInput, databaseHealth, signUpLimit, trustProxyValue } from './http-guards.ts';
+import { RedactingLogger } from './redacting-logger.ts';
 import type { ServerParse } from '../cloud/context.ts';
 
 const require = createRequire(import.meta.url);
@@ -50,6 +52,32 @@ export interface StartOptions {
   trustProxy?: string;
 }
 
+/** Longest answer a client query may get, in bytes (MAX_RESPONSE_MB, default 8). */
+function maxAnswerBytes(): number {
+  const n = Number(process.env.MAX_RESPONSE_MB);
+  return (Number.isFinite(n) && n > 0 ? n : 8) * 1024 * 1024;
+}
+
+/** How long one database statement may run, in milliseconds (STATEMENT_TIMEOUT_MS, default 5000; 0 for no limit). */
+function statementTimeoutMs(): number {
+  const raw = process.env.STATEMENT_TIMEOUT_MS;
+  const n = Number(raw);
+  return raw !== undefined && raw !== '' && Number.isInteger(n) && n >= 0 ? n : 5000;
+}
+
+/**
+ * The origins whose pages may call the API from a browser: ALLOWED_ORIGINS
+ * (comma-separated), else the app's own address (APP_URL, as its 127.0.0.1
+ * twin too when it is on localhost) and the origins of the native apps.
+ */
+export function allowedOrigins(): string[] {
+  const listed = (process.env.ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+  if (listed.length) return listed;
+  const app = new URL(process.env.APP_URL || `http://localhost:${process.env.APP_PORT || '8100'}`).origin;
+  const twins = /^http:\/\/localhost(:|$)/.test(app) ? [app.replace('//localhost', '//127.0.0.1')] : [];
+  return [app, ...twins, 'capacitor://localhost', 'https://localhost', 'http://localhost', 'ionic://localhost'];
+}
+
 function normaliseIp(ip: string | undefined): string | undefined {
   if (!ip) return ip;
   if (ip.startsWith('::ffff:') && ip.includes('.')) return ip.slice(7);
@@ -71,11 +99,17 @@ export interface RunningServer {
  */
 export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
   const app = express();
+  app.disable('x-powered-by');
   // Answers are JSON and compress well: a home page answer shrinks to a fraction on the wire.
   app.use(compression());
   // Behind a proxy, set TRUST_PROXY so the rate limits see the client's address.
-  const trustProxy = options.trustProxy ?? process.env.TRUST_PROXY;
-  if (trustProxy) app.set('trust proxy', trustProxy);
+  const trustProxy = trustProxyValue(options.trustProxy ?? process.env.TRUST_PROXY);
+  if (trustProxy !== undefined) app.set('trust proxy', trustProxy);
+  app.use((_req, res, next) => {
+    // Uploaded files are served with the type of their (checked) extension only: no sniffing.
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    next();
+  });
   app.use((req, _res, next) => {
     // On a dual-stack socket IPv4 callers appear as "::ffff:a.b.c.d": give Parse
     // Server the plain form, which its rate limits and key address checks expect.
@@ -92,10 +126,14 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   // Until the caller declares the back end ready (e.g. after seeding), the
   // health check answers 503 so that nobody starts on a half-filled database.
   let ready = !options.holdHealth;
-  app.use(`${MOUNT_PATH}/health`, (_req, res, next) => {
-    if (ready) return next();
+  const health = databaseHealth(settings.databaseUri);
+  app.use(`${MOUNT_PATH}/health`, (req, res, next) => {
+    if (ready) return health.handler(req, res, next);
     res.status(503).json({ status: 'starting' });
   });
+  app.use(MOUNT_PATH, badInput('20mb'));
+  app.use(MOUNT_PATH, signUpLimit({ count: settings.anonUserLimit, windowMs: settings.anonUserWindowMs }));
+  app.use(MOUNT_PATH, answerSizeBound(maxAnswerBytes, settings.masterKey));
 
   const http: Server = await new Promise((resolve, reject) => {
     const s = app.listen(settings.port, (err?: Error) => (err ? reject(err) : resolve(s)));
@@ -107,21 +145,12 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       : settings.publicServerURL;
   const localServerURL = `http://127.0.0.1:${port}${MOUNT_PATH}`;
 
-  const userCreationLimits =
-    settings.anonUserLimit > 0
-      ? ['/users', '/functions/createAnonymousUser'].map((requestPath) => ({
-          requestPath,
-          requestMethods: ['POST'],
-          requestTimeWindow: settings.anonUserWindowMs,
-          requestCount: settings.anonUserLimit,
-          errorResponseMessage: 'Too many new accounts from this address, try again later.',
-        }))
-      : [];
-
   const parseServer = new ParseServer({
     appId: settings.appId,
     masterKey: settings.masterKey,
     databaseURI: settings.databaseUri,
+    // No statement of a request holds a connection for long (a pattern or a query gone wild).
+    databaseOptions: statementTimeoutMs() > 0 ? { statement_timeout: statementTimeoutMs() } : {},
     serverURL: localServerURL,
     publicServerURL,
     mountPath: MOUNT_PATH,
@@ -138,9 +167,17 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     auth: { phone: { module: phoneAuthAdapter } },
     // Guests upload photos too (checkout asks for them before the sign-up); what may be
     // uploaded is checked by the Parse.File trigger in cloud/files.ts.
-    fileUpload: { enableForAnonymousUser: true, enableForAuthenticatedUser: true, enableForPublic: false },
+    // The stored names are made by that trigger (kept as they are), always with a picture extension.
+    fileUpload: {
+      enableForAnonymousUser: true,
+      enableForAuthenticatedUser: true,
+      enableForPublic: false,
+      fileExtensions: ['^(?:[jJ][pP][eE]?[gG]|[pP][nN][gG]|[gG][iI][fF]|[wW][eE][bB][pP])$'],
+    },
+    preserveFileName: true,
+    allowOrigin: allowedOrigins(),
     idempotencyOptions: { paths: ['.*'], ttl: 300 },
-    rateLimit: userCreationLimits,
+    // New accounts are limited per address in front of Parse Server (src/http-guards.ts).
     allowExpiredAuthDataToken: false,
     // Settings whose defaults change in later versions, fixed here: a user sees
     // all of its own fields, triggers see whole objects, protected fields stay
@@ -152,9 +189,11 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     allowAggregationForReadOnlyMasterKey: false,
     readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
     pages: { encodePageParamHeaders: true },
+    // As much as the app asks for: items.product is two levels, an item page five includes;
+    // the largest page a client gets is set in cloud/query-guard.ts.
     requestComplexity: {
-      includeDepth: 10,
-      includeCount: 100,
+      includeDepth: 2,
+      includeCount: 5,
       subqueryDepth: 10,
       queryDepth: 10,
       graphQLDepth: 20,
@@ -162,6 +201,8 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       batchRequestLimit: 100,
     },
     logLevel: process.env.PARSE_LOG_LEVEL || 'warn',
+    // Failed triggers and functions are logged without what the client sent (tokens, ids, codes).
+    loggerAdapter: RedactingLogger,
     silent: process.env.PARSE_SILENT === '1',
     // No log files unless asked for: console only.
     logsFolder: process.env.PARSE_LOGS_FOLDER || null,
@@ -173,6 +214,8 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     await new Promise<void>((r) => http.close(() => r()));
     throw err;
   }
+  // Parse Server's own express app names itself in every answer unless told not to.
+  (parseServer.app as unknown as { disable?(setting: string): void }).disable?.('x-powered-by');
   app.use(MOUNT_PATH, parseServer.app);
 
   let closed: Promise<void> | undefined;
@@ -189,6 +232,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
         const shutdown = parseServer.handleShutdown();
         http.closeAllConnections();
         await shutdown;
+        await health.close();
       })();
       return closed;
     },

@@ -26,6 +26,14 @@
  *   TEXT_MESSAGE_CHANNEL  "sandbox" (default): messages go to the SmsOutbox class
  *   CARD_TOKEN_SERVICE    "sandbox" (default): the sandbox card tokens
  *   UPLOAD_MAX_BYTES   largest picture a client may upload (default 5 MB); cloud/files.ts
+ *   UPLOADS_PER_USER, UPLOADS_PER_ADDRESS, UPLOAD_WINDOW_MIN, UPLOAD_TOTAL_MB, UPLOAD_KEEP_HOURS
+ *                      upload limits and the sweep of unlinked uploads; cloud/files.ts
+ *   TRUST_PROXY        express "trust proxy" for the per-address limits; src/app.ts
+ *   ALLOWED_ORIGINS    browser origins that may call the API; src/app.ts
+ *   STATEMENT_TIMEOUT_MS, MAX_RESPONSE_MB
+ *                      longest database statement (default 5000 ms), largest
+ *                      client answer (default 8 MB); src/app.ts
+ *   PAYMENT_GATEWAY    "sandbox" (default and only one built in); src/services/payment-gateway.ts
  */
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';

@@ -105,7 +105,8 @@ export const definitions: ClassDefinition[] = [
   { className: '_Role', fields: {}, classLevelPermissions: SERVER_ONLY },
   {
     // A device reads, creates and updates its own installation by id; Parse
-    // Server itself refuses client queries over installations.
+    // Server itself refuses client queries over installations. Saves need a
+    // session and the caller's own user (cloud/installations.ts).
     className: '_Installation',
     fields: { isPushEnabled: B, user: ptr('_User') },
     classLevelPermissions: clp({ get: PUBLIC, create: PUBLIC, update: PUBLIC }),
@@ -342,8 +343,16 @@ export const definitions: ClassDefinition[] = [
     // One-time sign-in codes (cloud/users.ts): only an HMAC of the code is kept;
     // `attempts` and `uses` are raised atomically by every check.
     className: 'OtpCode',
-    fields: { phone: S, codeHash: S, expiresAt: D, attempts: N, uses: N, ip: S },
-    indexes: { otp_phone: { phone: 1, createdAt: -1 }, otp_ip: { ip: 1, createdAt: -1 } },
+    // `requester` is the user that asked (empty without a session); `strangerAttempts` counts the checks of everyone else.
+    fields: { phone: S, codeHash: S, expiresAt: D, attempts: N, strangerAttempts: N, uses: N, ip: S, requester: S },
+    indexes: { otp_phone: { phone: 1, createdAt: -1 }, otp_ip: { ip: 1, createdAt: -1 }, otp_phone_ip: { phone: 1, ip: 1, createdAt: -1 } },
+    classLevelPermissions: SERVER_ONLY,
+  },
+  {
+    // Every client upload (cloud/files.ts): counted for the upload limits, removed when nothing links it.
+    className: 'Upload',
+    fields: { name: S, user: ptr('_User'), ip: S, bytes: N },
+    indexes: { upload_name: { name: 1 }, upload_user: { user: 1, createdAt: -1 }, upload_ip: { ip: 1, createdAt: -1 }, upload_created: { createdAt: -1 } },
     classLevelPermissions: SERVER_ONLY,
   },
   {

@@ -37,7 +37,16 @@ describe('placing an order', () => {
   it('builds it from the cart, takes the stock, empties the cart, and ignores what the client may not set', async () => {
     const sized = await fx.item('Shirt', { price: 700, stockQuantity: 5, variations: [{ id: 's', name: 'S', quantity: 5, isActive: true }] });
     const { c, cartId, cart } = await withCart([line(mug, 2), line(sized, 3, 's'), line(photoMug)]);
-    const photoName = '0f3a_image.jpg';
+    // A photo the customer uploaded (a minimal JPEG: the upload check reads the bytes).
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+    const uploaded = await fetch(`${server.serverURL}/files/image.jpg`, {
+      method: 'POST',
+      headers: { 'X-Parse-Application-Id': server.appId, 'Content-Type': 'image/jpeg', ...c.headers },
+      body: jpeg,
+    });
+    const upload = { body: await uploaded.json() };
+    expect(upload.body).toMatchObject({ name: expect.stringMatching(/image\.jpg$/) });
+    const photoName: string = upload.body.name;
     const res = await place(c, cart, {
       status: 'Delivered',
       total: 1,
@@ -137,7 +146,8 @@ describe('payment by card / UPI', () => {
   it('is "Paid" only with a payment of the total that the gateway confirms, claimed once', async () => {
     const { c, cart, cartId } = await withCart([line(mug)]);
     expect(cart.total).toBe(380);
-    expect((await pay(c, 37999)).status).toBe(200);
+    // A payment of another amount than the total is not even recorded.
+    expect((await pay(c, 37999)).body.code).toBe(142);
     expect((await pay(c, 38000, 'failure')).body.code).toBe(1002);
     expect((await pay(c, 38000)).status).toBe(200);
     const paid = await place(c, cart, { paymentMethod: 'CardVossik' });

@@ -14,7 +14,8 @@ let lastIp = 0;
 let lastPhone = 0;
 /** A client address and phone number of its own for each caller. */
 const newIp = () => `203.0.113.${++lastIp}`;
-const newPhone = () => `98${String(10_000_000 + ++lastPhone).slice(-8)}`;
+/** In the one form the server keeps (E.164); the app's other spellings have tests of their own. */
+const newPhone = () => `+9198${String(10_000_000 + ++lastPhone).slice(-8)}`;
 
 beforeAll(async () => {
   server = await startTestServer({ trustProxy: 'loopback' });
@@ -100,13 +101,20 @@ describe('sendOtp', () => {
     expect(answer.result).toEqual(expect.any(String));
   });
 
-  it('sends at most 5 codes per number, whatever the address', async () => {
+  it('sends at most 5 codes per number to one caller, and 15 per number to all callers', async () => {
     const phone = newPhone();
-    for (let i = 0; i < 5; i++) expect((await sendOtp(phone, newIp())).code).toBe(200);
-    expect(await sendOtp(phone, newIp())).toMatchObject({ code: 429 });
+    const ip = newIp();
+    for (let i = 0; i < 5; i++) expect((await sendOtp(phone, ip)).code).toBe(200);
+    expect(await sendOtp(phone, ip)).toMatchObject({ code: 429 });
     // The refused request sent nothing: the newest code still works.
     const code = await codeSentTo(phone);
-    expect((await verifyOtp(phone, code, newIp())).code).toBe(200);
+    expect((await verifyOtp(phone, code, ip)).code).toBe(200);
+
+    // Other callers still get codes for the number, up to the number's own limit.
+    const busy = newPhone();
+    const answers = [];
+    for (let i = 0; i < 16; i++) answers.push((await sendOtp(busy, newIp())).code);
+    expect(answers).toEqual([...Array(15).fill(200), 429]);
   });
 
   it('sends at most 20 codes per client address, also to parallel requests', async () => {

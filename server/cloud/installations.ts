@@ -1,0 +1,46 @@
+/**
+ * Installations (a device's record for push): created and changed only with
+ * a session. `user` is the caller or nothing; an installation that belongs to
+ * another user is not changed, whether it is addressed by its objectId or
+ * found by its `installationId` or device token (Parse Server merges a new
+ * installation into the stored one then). verifyOtp moves a guest's
+ * installations to the account it signs in, so the device keeps its record.
+ * The master key may do anything.
+ */
+import type { CloudContext, ParseObject } from './context.ts';
+
+export function register({ Parse }: CloudContext): void {
+  const useMasterKey = { useMasterKey: true };
+
+  /**
+   * The stored installation that this save would change: the one of its id (for a merge Parse
+   * Server sets only the id of the original, so it is read), or the one of its installationId or
+   * device token.
+   */
+  async function storedOf(object: ParseObject, original?: ParseObject): Promise<ParseObject | undefined> {
+    const id = original?.id ?? object.id;
+    if (id) return new Parse.Query('_Installation').get(id, useMasterKey).catch(() => undefined);
+    const byField = async (field: string) => {
+      const value = object.get(field);
+      if (typeof value !== 'string' || value === '') return undefined;
+      return new Parse.Query('_Installation').equalTo(field, value).first(useMasterKey);
+    };
+    return (await byField('installationId')) ?? (await byField('deviceToken'));
+  }
+
+  Parse.Cloud.beforeSave('_Installation', async (request) => {
+    if (request.master) return;
+    const caller = request.user;
+    if (!caller?.id) throw new Parse.Error(Parse.Error.SESSION_MISSING, 'An installation is saved with a session');
+    const installation = request.object;
+    const user = installation.get('user') as { id?: string; className?: string } | null | undefined;
+    if (installation.dirty('user') && user && (user.id !== caller.id || (user.className && user.className !== '_User'))) {
+      throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'An installation can only be linked to your own user');
+    }
+    const stored = await storedOf(installation, request.original);
+    const owner = (stored?.get('user') as { id?: string } | undefined)?.id;
+    if (owner && owner !== caller.id) {
+      throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'This installation belongs to another user');
+    }
+  });
+}
