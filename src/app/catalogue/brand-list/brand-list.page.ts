@@ -33,7 +33,6 @@ import { RecordListPage } from '../shared/list-page';
   `,
 })
 export class BrandListPage extends RecordListPage<Brand> {
-  protected readonly titleKey = 'BRANDS';
 
   protected query(): Promise<Brand[]> {
     return Brand.load();

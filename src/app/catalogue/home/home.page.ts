@@ -11,6 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { SwiperOptions } from 'swiper/types';
 import { BasePage } from '../../core/base-page';
+import { StackNavigation } from '../../core/stack-navigation';
 import { ViewStatesComponent } from '../../core/view-states/view-states.component';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
 import { logFailure } from '../../core/log';
@@ -22,7 +23,7 @@ import type { SlideImage } from '../../data/slide-image';
 import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 import { ToolbarBrandComponent } from '../shared/toolbar-brand.component';
 import { ItemSearchComponent } from '../item-search/item-search.component';
-import { openCategory } from '../shared/category-rule';
+import { CategoryRule } from '../shared/category-rule';
 import { SwiperDirective } from '../shared/swiper.directive';
 import { ShopItemComponent } from '../shop-item/shop-item.component';
 
@@ -41,7 +42,9 @@ const PAGE_SIZE = 20;
   styleUrl: './home.page.scss',
 })
 export class HomePage extends BasePage {
+  private readonly stacks = inject(StackNavigation);
   @ViewChild(IonContent) content?: IonContent;
+  private readonly categoryRule = inject(CategoryRule);
 
   readonly slides = signal<SlideImage[]>([]);
   readonly categories = signal<Category[]>([]);
@@ -105,12 +108,6 @@ export class HomePage extends BasePage {
     void this.loadData();
   }
 
-  ionViewDidEnter(): void {
-    const title = this.getTrans('APP_NAME');
-    this.setPageTitle(title);
-    this.setMetaTags({ title });
-  }
-
   async loadData(refresher?: IonRefresher): Promise<void> {
     if (refresher) this.refresher = refresher;
     this.queryItems.page = 0;
@@ -153,7 +150,7 @@ export class HomePage extends BasePage {
   }
 
   onSlideTouched(slide: SlideImage): void {
-    if (slide.item) void this.navigateToRelative(`./items/${slide.item.slug}`);
+    if (slide.item) void this.stacks.openItem(this.activatedRoute, slide.item);
     else if (slide.brand) void this.navigateToRelative('./items', { brand: slide.brand.id });
     else if (slide.category) void this.navigateToRelative('./items', { cat: slide.category.id });
     else if (slide.subcategory) void this.navigateToRelative('./items', { subcat: slide.subcategory.id });
@@ -161,7 +158,7 @@ export class HomePage extends BasePage {
   }
 
   onCategoryTouched(category: Category): Promise<void> {
-    return openCategory(this, category, './');
+    return this.categoryRule.open(this.activatedRoute, category, this.view);
   }
 
   onViewAll(path: string, query: Record<string, string | undefined> = {}): void {
@@ -169,7 +166,7 @@ export class HomePage extends BasePage {
   }
 
   onItemTouched(item: Item): void {
-    void this.navigateToRelative(`./items/${item.slug}`);
+    void this.stacks.openItem(this.activatedRoute, item);
   }
 
   onSearch(text: string): void {

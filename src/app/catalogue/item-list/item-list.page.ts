@@ -18,6 +18,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { funnelOutline } from 'ionicons/icons';
 import { BasePage } from '../../core/base-page';
+import { StackNavigation } from '../../core/stack-navigation';
 import { ViewStatesComponent } from '../../core/view-states/view-states.component';
 import { logFailure } from '../../core/log';
 import { Item, type ItemQuery } from '../../data/item';
@@ -47,6 +48,7 @@ type ListParams = ItemQuery & { page: number; limit: number };
   styleUrl: './item-list.page.scss',
 })
 export class ItemListPage extends BasePage {
+  private readonly stacks = inject(StackNavigation);
   private readonly location = inject(Location);
 
   readonly items = signal<Item[]>([]);
@@ -80,12 +82,6 @@ export class ItemListPage extends BasePage {
       this.showLoadingView();
       void this.loadData();
     }
-  }
-
-  ionViewDidEnter(): void {
-    const title = this.getTrans('ITEMS');
-    this.setPageTitle(title);
-    this.setMetaTags({ title });
   }
 
   async loadData(): Promise<void> {
@@ -185,7 +181,6 @@ export class ItemListPage extends BasePage {
   }
 
   onItemTouched(item: Item): void {
-    const path = this.router.url.split(/[?#]/)[0];
-    void this.navigateTo(`${path}/${item.slug}`);
+    void this.stacks.openItem(this.activatedRoute, item);
   }
 }

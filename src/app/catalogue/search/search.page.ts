@@ -14,6 +14,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cartOutline } from 'ionicons/icons';
 import { BasePage } from '../../core/base-page';
+import { StackNavigation } from '../../core/stack-navigation';
 import { ViewStatesComponent } from '../../core/view-states/view-states.component';
 import { logFailure } from '../../core/log';
 import { Item } from '../../data/item';
@@ -33,6 +34,7 @@ import { ShopItemComponent } from '../shop-item/shop-item.component';
   `,
 })
 export class SearchPage extends BasePage {
+  private readonly stacks = inject(StackNavigation);
   readonly searchTerm = signal('');
   readonly items = signal<Item[]>([]);
   readonly params: { limit: number; tag?: string } = { limit: 100 };
@@ -60,12 +62,6 @@ export class SearchPage extends BasePage {
       void this.loadData();
     });
     inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
-  }
-
-  ionViewDidEnter(): void {
-    const title = this.getTrans('SEARCH');
-    this.setPageTitle(title);
-    this.setMetaTags({ title });
   }
 
   async loadData(refresher?: { complete(): unknown }): Promise<void> {
@@ -98,6 +94,6 @@ export class SearchPage extends BasePage {
   }
 
   onItemTouched(item: Item): void {
-    void this.navigateTo(`/1/home/items/${item.slug}`);
+    void this.stacks.openItem(this.activatedRoute, item);
   }
 }

@@ -12,19 +12,12 @@ export abstract class RecordListPage<T> extends BasePage {
   private loaded = false;
 
   protected abstract query(): Promise<T[]>;
-  protected abstract readonly titleKey: string;
 
   ionViewWillEnter(): void {
     if (!this.loaded) {
       this.showLoadingView();
       void this.loadData();
     }
-  }
-
-  ionViewDidEnter(): void {
-    const title = this.getTrans(this.titleKey);
-    this.setPageTitle(title);
-    this.setMetaTags({ title });
   }
 
   async loadData(refresher?: { complete(): unknown }): Promise<void> {

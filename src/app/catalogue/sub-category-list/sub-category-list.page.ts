@@ -26,7 +26,6 @@ import { ToolbarBrandComponent } from '../shared/toolbar-brand.component';
   templateUrl: './sub-category-list.page.html',
 })
 export class SubCategoryListPage extends RecordListPage<SubCategory> {
-  protected readonly titleKey = 'CATEGORIES';
   /** The category whose subcategories show, from the address (`categoryId`). */
   readonly params: { category: string } = { category: String(this.getQueryParams()['categoryId'] ?? '') };
 
