@@ -5,7 +5,12 @@ import type { Route } from '@angular/router';
  * of the screen's heading, which becomes the document title and the social tags.
  */
 export const catalogueScreens = {
-  home: (): Route => ({ title: 'APP_NAME', loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule) }),
+  home: (): Route => ({
+    title: 'APP_NAME',
+    loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule),
+    // Fetched during start-up when the app opens on the home address.
+    data: { preload: (path: string) => /^\/(1(\/home)?\/?)?$/.test(path) },
+  }),
   categories: (): Route => ({
     title: 'CATEGORIES',
     loadChildren: () => import('./category-list/category-list.module').then((m) => m.CategoryListPageModule),

@@ -7,7 +7,7 @@ import { FeedbackService, type ToastButton } from './feedback.service';
 import { NavigationService } from './navigation.service';
 import { PageMetaService, type MetaTags } from './page-meta.service';
 import { Preference } from './preference';
-import { shareUrl } from './share.service';
+import { shareUrl } from './share-link';
 
 export type { MetaTags } from './page-meta.service';
 

@@ -1,13 +1,8 @@
 import { Injectable } from '@angular/core';
-import { EnvironmentConfigValue as config } from './config';
 import { logFailure } from './log';
+import { shareUrl } from './share-link';
 
 export type ShareNetwork = 'facebook' | 'twitter' | 'whatsapp';
-
-/** The share link of an item: the item under the home tab, whichever tab it was opened in. */
-export function shareUrl(slug: string): string {
-  return `${config.appUrl}/1/home/items/${slug}`;
-}
 
 /** Share links of the shop's items and the ways to hand them on. */
 @Injectable({ providedIn: 'root' })

@@ -25,6 +25,7 @@ export const TABS_ROUTES: Routes = [
   {
     path: '1',
     loadComponent: () => import('./tabs.page').then((m) => m.TabsPage),
+    data: { preload: true },
     children: [
       {
         ...stack({ stack: 'home', itemPath: 'items' }),
