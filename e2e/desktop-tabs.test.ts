@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, screenshot, test, waitForTabs } from './support';
+import { expect, expectAccessible, screenshot, test, waitForTabs } from './support';
 
 const desktop = { isMobile: false, hasTouch: false };
 
@@ -89,6 +89,7 @@ for (const width of [390, 320]) {
         );
         expect(hit).toBe('account');
         await screenshot(page, `tab-bar-narrow-desktop-${width}-${lang}`);
+      await expectAccessible(page, `narrow top bar ${width} ${lang}`);
       });
     }
   });
