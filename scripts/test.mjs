@@ -1,10 +1,10 @@
 // npm test: the same set-up as npm start, then unit tests, back-end tests and browser tests.
-// TEST_PARTS=unit,server,e2e chooses parts (all by default); extra arguments go to Playwright.
+// TEST_PARTS=lint,unit,server,e2e chooses parts (all by default); extra arguments go to Playwright.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { ROOT, SERVER, ensureChromium, ensureInstalled, log, run, startBackend, startChild, stopChildren, waitForUrl } from './stack.mjs';
 
-const parts = (process.env.TEST_PARTS || 'unit,server,e2e').split(',');
+const parts = (process.env.TEST_PARTS || 'lint,unit,server,e2e').split(',');
 const started = Date.now();
 
 try {
@@ -13,6 +13,12 @@ try {
 
   // The app's settings file is generated; every part needs it.
   run(process.execPath, ['scripts/write-env.mjs']);
+
+  if (parts.includes('lint')) {
+    log('lint and the back end\'s type check');
+    run(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'lint']);
+    run('npm', ['run', 'typecheck'], { cwd: SERVER });
+  }
 
   if (parts.includes('unit')) {
     log('unit tests');

@@ -3,7 +3,7 @@
  * triggers: Parse Server's own Parse instance (with `Parse.Cloud`) and the
  * server's loopback address.
  */
-import type ParseNode from 'parse/node';
+import type * as ParseNode from 'parse/node';
 
 type ParseSdk = typeof ParseNode;
 export type ParseObject = ParseNode.Object;

@@ -1,9 +1,10 @@
 import { provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
+import { RouteReuseStrategy, TitleStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { routes } from './app.routes';
+import { TranslatedTitleStrategy } from './core/page-meta.service';
 import { AssetTranslateLoader } from './core/translate-loader';
 
 export const appConfig: ApplicationConfig = {
@@ -13,6 +14,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The first navigation waits until start-up has a session (see AppComponent.loadUser).
     provideRouter(routes, withDisabledInitialNavigation()),
+    { provide: TitleStrategy, useClass: TranslatedTitleStrategy },
     provideTranslateService({ loader: provideTranslateLoader(AssetTranslateLoader) }),
   ],
 };

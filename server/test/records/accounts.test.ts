@@ -9,11 +9,11 @@ import { Card } from '../../../src/app/data/card';
 import { CustomerAddress } from '../../../src/app/data/customer-address';
 import { FileUploadService } from '../../../src/app/data/file-upload.service';
 import { Page } from '../../../src/app/data/page';
-import { RECORD_CLASSES } from '../../../src/app/data/records';
 import { User } from '../../../src/app/data/user';
 import { Zone } from '../../../src/app/data/zone';
 import { createAll, date, pointer } from '../../src/seed/rest.ts';
-import { master, rest, startTestServer, type TestServer } from '../harness.ts';
+import { master, rest, type TestServer } from '../harness.ts';
+import { startRecordsServer } from './client.ts';
 
 let server: TestServer;
 const api = () => ({ serverURL: server.serverURL, appId: server.appId, masterKey: server.masterKey });
@@ -27,14 +27,7 @@ const yy = String((new Date().getUTCFullYear() + 2) % 100).padStart(2, '0');
 const token = (brand: string, last4: string) => `tok_sandbox_${brand}_${last4}_12_${yy}`;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  (Parse as unknown as { initialize(appId: string): void }).initialize(server.appId);
-  Parse.serverURL = server.serverURL;
-  Parse.CoreManager.set('IDEMPOTENCY', true);
-  Parse.User.enableUnsafeCurrentUser();
-  for (const [className, recordClass] of RECORD_CLASSES) {
-    Parse.Object.registerSubclass(className, recordClass as unknown as new () => Parse.Object);
-  }
+  server = await startRecordsServer();
   for (const who of ['A', 'B'] as const) tokens[who] = (await User.loginAnonymously()).sessionToken;
 
   const [india, nepal] = await createAll(api(), 'Zone', [

@@ -9,24 +9,18 @@ import { Brand } from '../../../src/app/data/brand';
 import { Category } from '../../../src/app/data/category';
 import { loadHomePageData } from '../../../src/app/data/home-page-data';
 import { Item, type ItemQuery } from '../../../src/app/data/item';
-import { RECORD_CLASSES } from '../../../src/app/data/records';
 import { SlideImage } from '../../../src/app/data/slide-image';
 import { SubCategory } from '../../../src/app/data/sub-category';
 import { fold, slugify } from '../../src/seed/random.ts';
 import { createAll, pointer, updateAll } from '../../src/seed/rest.ts';
-import { master, rest, startTestServer, type TestServer } from '../harness.ts';
+import { master, rest, type TestServer } from '../harness.ts';
+import { startRecordsServer } from './client.ts';
 
 let server: TestServer;
 const api = () => ({ serverURL: server.serverURL, appId: server.appId, masterKey: server.masterKey });
 
 beforeAll(async () => {
-  server = await startTestServer();
-  (Parse as unknown as { initialize(appId: string): void }).initialize(server.appId);
-  Parse.serverURL = server.serverURL;
-  Parse.User.enableUnsafeCurrentUser();
-  for (const [className, recordClass] of RECORD_CLASSES) {
-    Parse.Object.registerSubclass(className, recordClass as unknown as new () => Parse.Object);
-  }
+  server = await startRecordsServer();
 });
 afterAll(() => server?.close());
 

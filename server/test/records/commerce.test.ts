@@ -8,11 +8,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Cart } from '../../../src/app/data/cart';
 import { Item } from '../../../src/app/data/item';
 import { Order } from '../../../src/app/data/order';
-import { RECORD_CLASSES } from '../../../src/app/data/records';
 import { Review } from '../../../src/app/data/review';
 import { User } from '../../../src/app/data/user';
 import { createAll, pointer } from '../../src/seed/rest.ts';
-import { startTestServer, type TestServer } from '../harness.ts';
+import { type TestServer } from '../harness.ts';
+import { startRecordsServer } from './client.ts';
 import { type Customer, create, customer, ptr, shop, update } from '../commerce-fixture.ts';
 
 let server: TestServer;
@@ -22,13 +22,7 @@ let lamp: string;
 let me: Customer;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  (Parse as unknown as { initialize(appId: string): void }).initialize(server.appId);
-  Parse.serverURL = server.serverURL;
-  Parse.User.enableUnsafeCurrentUser();
-  for (const [className, recordClass] of RECORD_CLASSES) {
-    Parse.Object.registerSubclass(className, recordClass as unknown as new () => Parse.Object);
-  }
+  server = await startRecordsServer();
   fx = await shop(server);
   mug = await fx.item('Mug', { price: 300, stockQuantity: 20 });
   lamp = await fx.item('Lamp', { price: 500, salePrice: 400, stockQuantity: 20 });

@@ -1,11 +1,25 @@
 import type { Route } from '@angular/router';
 
-/** The catalogue's screens, each loaded the first time its address opens. */
+/**
+ * The catalogue's screens, each loaded the first time its address opens; `title` is the text key
+ * of the screen's heading, which becomes the document title and the social tags.
+ */
 export const catalogueScreens = {
-  home: (): Route => ({ loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule) }),
-  categories: (): Route => ({ loadChildren: () => import('./category-list/category-list.module').then((m) => m.CategoryListPageModule) }),
-  subcategories: (): Route => ({ loadChildren: () => import('./sub-category-list/sub-category-list.module').then((m) => m.SubCategoryListPageModule) }),
-  brands: (): Route => ({ loadChildren: () => import('./brand-list/brand-list.module').then((m) => m.BrandListPageModule) }),
-  items: (): Route => ({ loadChildren: () => import('./item-list/item-list.module').then((m) => m.ItemListPageModule) }),
-  search: (): Route => ({ loadChildren: () => import('./search/search.module').then((m) => m.SearchPageModule) }),
+  home: (): Route => ({
+    title: 'APP_NAME',
+    loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule),
+    // Fetched during start-up when the app opens on the home address.
+    data: { preload: (path: string) => /^\/(1(\/home)?\/?)?$/.test(path) },
+  }),
+  categories: (): Route => ({
+    title: 'CATEGORIES',
+    loadChildren: () => import('./category-list/category-list.module').then((m) => m.CategoryListPageModule),
+  }),
+  subcategories: (): Route => ({
+    title: 'CATEGORIES',
+    loadChildren: () => import('./sub-category-list/sub-category-list.module').then((m) => m.SubCategoryListPageModule),
+  }),
+  brands: (): Route => ({ title: 'BRANDS', loadChildren: () => import('./brand-list/brand-list.module').then((m) => m.BrandListPageModule) }),
+  items: (): Route => ({ title: 'ITEMS', loadChildren: () => import('./item-list/item-list.module').then((m) => m.ItemListPageModule) }),
+  search: (): Route => ({ title: 'SEARCH', loadChildren: () => import('./search/search.module').then((m) => m.SearchPageModule) }),
 };

@@ -11,6 +11,7 @@ import { LocalStorage } from './local-storage';
 import { logFailure } from './log';
 import { audioService } from './platform/audio';
 import { deviceShell } from './platform/device-shell';
+import { preloadRoutes } from './preload';
 import { StartErrorView } from './start-error.component';
 import { AssetTranslateLoader } from './translate-loader';
 import { Utils } from './utils';
@@ -73,7 +74,9 @@ export class AppComponent extends BasePage {
 
   async initializeApp(): Promise<void> {
     this.translate.setFallbackLang(config.defaultLang);
-    this.prefetch();
+    this.prefetchTexts();
+    // The routes name what start-up should fetch while it makes the session.
+    preloadRoutes(this.router.config, location.pathname);
     this.setupEvents();
     if (this.isNativeShell) {
       this.setupStatusBar();
@@ -84,17 +87,12 @@ export class AppComponent extends BasePage {
     void this.loadUser();
   }
 
-  /**
-   * Starts downloading what the first screen will need while the session is being made: the
-   * likely catalogue of texts, the tab shell and, for the home address, the home screen.
-   */
-  private prefetch(): void {
+  /** Starts downloading the likely catalogue of texts while the session is being made. */
+  private prefetchTexts(): void {
     this.storage
       .getLang()
       .then((stored) => AssetTranslateLoader.prefetch(chooseLang(stored, deviceLanguage(), config.defaultLang)))
       .catch(() => undefined);
-    void import('./tabs/tabs.page').catch(() => undefined);
-    if (/^\/(1(\/home)?\/?)?$/.test(location.pathname)) void import('../catalogue/home/home.module').catch(() => undefined);
   }
 
   /** Configures the back-end client. The client is loaded on its own so the first paint does not wait for it. */

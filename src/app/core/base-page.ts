@@ -1,14 +1,15 @@
-import { ChangeDetectorRef, Directive, Injector, inject } from '@angular/core';
-import { Meta, Title } from '@angular/platform-browser';
+import { Directive, Injector, inject, signal } from '@angular/core';
 import { ActivatedRoute, Params, Router } from '@angular/router';
-import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { Capacitor } from '@capacitor/core';
-import { EnvironmentConfigValue as config } from './config';
-import { logFailure } from './log';
+import { FeedbackService, type ToastButton } from './feedback.service';
+import { NavigationService } from './navigation.service';
+import { PageMetaService, type MetaTags } from './page-meta.service';
 import { Preference } from './preference';
-import { openExternalUrl } from './platform/browser';
+import { shareUrl } from './share-link';
+
+export type { MetaTags } from './page-meta.service';
 
 /** The part of a pull-to-refresh or infinite-scroll control that a screen ends. */
 interface Completable {
@@ -16,34 +17,29 @@ interface Completable {
   disabled?: boolean;
 }
 
-export interface MetaTags {
-  title?: string;
-  description?: string;
-  image?: string;
-  slug?: string;
-}
-
-/**
- * Common base of every screen, modal screen and the root component: view states, feedback,
- * navigation, title and social tags, texts and platform tests.
- */
 /** Which of its views a screen shows; 'none' until it first chooses one. */
 export type PageView = 'none' | 'loading' | 'content' | 'empty' | 'error';
 
+/**
+ * Common base of every screen and the root component. It holds the screen's view as a signal and
+ * forwards feedback, navigation, the share link, title and social tags to the core services, which
+ * widgets and modal screens inject directly. Screens that share or open items in their tab stack
+ * inject `ShareService` and `StackNavigation` themselves (the start-up component needs neither).
+ */
 @Directive()
 export abstract class BasePage {
-  view: PageView = 'none';
+  readonly view = signal<PageView>('none');
   get isLoadingViewVisible(): boolean {
-    return this.view === 'loading';
+    return this.view() === 'loading';
   }
   get isContentViewVisible(): boolean {
-    return this.view === 'content';
+    return this.view() === 'content';
   }
   get isEmptyViewVisible(): boolean {
-    return this.view === 'empty';
+    return this.view() === 'empty';
   }
   get isErrorViewVisible(): boolean {
-    return this.view === 'error';
+    return this.view() === 'error';
   }
 
   refresher?: Completable | null;
@@ -53,28 +49,13 @@ export abstract class BasePage {
   protected readonly translate = inject(TranslateService);
   protected readonly router = inject(Router);
   protected readonly activatedRoute = inject(ActivatedRoute);
-  protected readonly navCtrl = inject(NavController);
   protected readonly platform = inject(Platform);
+  protected readonly feedback = inject(FeedbackService);
+  protected readonly nav = inject(NavigationService);
+  protected readonly pageMeta = inject(PageMetaService);
   private readonly injector = inject(Injector);
-  private readonly titleService = inject(Title);
-  private readonly meta = inject(Meta);
-  protected readonly changeDetector = inject(ChangeDetectorRef);
-  private loader?: HTMLIonLoadingElement;
 
-  // The overlay controllers (and the overlay elements they define) load on first use, so the
-  // first screen does not wait for code it may never run.
-  private async toastCtrl() {
-    const { ToastController } = await import('@ionic/angular/toast-controller');
-    return this.injector.get(ToastController);
-  }
-  private async alertCtrl() {
-    const { AlertController } = await import('@ionic/angular/alert-controller');
-    return this.injector.get(AlertController);
-  }
-  private async loadingCtrl() {
-    const { LoadingController } = await import('@ionic/angular/loading-controller');
-    return this.injector.get(LoadingController);
-  }
+  /** The modal controller, loaded with the first modal screen. */
   protected async modalCtrl() {
     const { ModalController } = await import('@ionic/angular/modal-controller');
     return this.injector.get(ModalController);
@@ -83,43 +64,24 @@ export abstract class BasePage {
   // View states
 
   async showLoadingView({ showOverlay = false }: { showOverlay?: boolean } = {}): Promise<void> {
-    if (showOverlay) {
-      await this.dismissLoadingView();
-      this.loader = await (await this.loadingCtrl()).create({ message: this.getTrans('LOADING') });
-      await this.loader.present();
-      return;
-    }
-    this.setView('loading');
+    if (showOverlay) return this.feedback.showOverlay();
+    this.view.set('loading');
   }
-
   showContentView(): void {
     this.setView('content');
   }
-
   showEmptyView(): void {
     this.setView('empty');
   }
-
   showErrorView(): void {
     this.setView('error');
   }
-
-  async dismissLoadingView(): Promise<void> {
-    const loader = this.loader;
-    this.loader = undefined;
-    if (!loader) return;
-    try {
-      await loader.dismiss();
-    } catch (error) {
-      logFailure('closing the loading overlay failed', error);
-    }
+  dismissLoadingView(): Promise<void> {
+    return this.feedback.dismissOverlay();
   }
-
-  private setView(view: Exclude<PageView, 'none'>): void {
-    this.view = view;
-    // Screens are OnPush without zones: a view change is a change to show.
-    this.changeDetector.markForCheck();
-    if (view !== 'loading') void this.dismissLoadingView();
+  private setView(view: 'content' | 'empty' | 'error'): void {
+    this.view.set(view);
+    void this.dismissLoadingView();
   }
 
   /** Ends both spinners; an empty page switches infinite scroll off. */
@@ -133,59 +95,17 @@ export abstract class BasePage {
 
   // Feedback
 
-  async showToast(message: string, position: 'bottom' = 'bottom', buttons?: { text: string; role?: string }[], duration = 3000): Promise<void> {
-    try {
-      const toast = await (await this.toastCtrl()).create({
-        message,
-        position,
-        duration,
-        color: 'primary',
-        buttons: buttons ?? [{ text: this.getTrans('CLOSE'), role: 'cancel' }],
-        // Sit above the bottom tab bar, never over it.
-        positionAnchor: document.getElementById('tab-bar-bottom') ?? undefined,
-      });
-      await toast.present();
-    } catch (error) {
-      logFailure('toast failed', error);
-    }
+  showToast(message: string, position: 'bottom' = 'bottom', buttons?: ToastButton[], duration = 3000): Promise<void> {
+    return this.feedback.showToast(message, position, buttons, duration);
   }
-
-  async showAlert(message: string): Promise<void> {
-    try {
-      const alert = await (await this.alertCtrl()).create({ message, buttons: [this.getTrans('OK')] });
-      await alert.present();
-    } catch (error) {
-      logFailure('alert failed', error);
-    }
+  showAlert(message: string): Promise<void> {
+    return this.feedback.showAlert(message);
   }
-
-  /** Yes for OK; no for Cancel and for an alert closed without a choice. */
-  async showConfirm(message: string): Promise<boolean> {
-    const alert = await (await this.alertCtrl()).create({
-      message,
-      buttons: [
-        { text: this.getTrans('CANCEL'), role: 'cancel' },
-        { text: this.getTrans('OK'), role: 'confirm' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
+  showConfirm(message: string): Promise<boolean> {
+    return this.feedback.showConfirm(message);
   }
-
-  /** The "added to cart" dialog; `value` is true when "Go to checkout" was pressed. */
-  async showSweetSuccessView(): Promise<{ value: boolean }> {
-    const alert = await (await this.alertCtrl()).create({
-      cssClass: 'sweet-success',
-      message: this.getTrans('ITEM_ADDED_TO_CART'),
-      buttons: [
-        { text: this.getTrans('CONTINUE_SHOPPING'), role: 'cancel' },
-        { text: this.getTrans('GO_TO_CHECKOUT'), role: 'confirm' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return { value: role === 'confirm' };
+  showSweetSuccessView(): Promise<{ value: boolean }> {
+    return this.feedback.showSweetSuccessView();
   }
 
   // Texts
@@ -199,84 +119,43 @@ export abstract class BasePage {
   // Navigation
 
   navigateTo(path: string, query: Params = {}): Promise<boolean> {
-    return this.navCtrl.navigateForward(path, { queryParams: query });
+    return this.nav.navigateTo(path, query);
   }
-
   navigateToRelative(path: string, query: Params = {}): Promise<boolean> {
-    // As a command list: a plain text address would be taken as absolute and `relativeTo` ignored.
-    return this.navCtrl.navigateForward([path], {
-      relativeTo: this.activatedRoute,
-      queryParams: query,
-      queryParamsHandling: 'merge',
-    });
+    return this.nav.navigateToRelative(this.activatedRoute, path, query);
   }
-
   setRoot(path: string): Promise<boolean> {
-    return this.navCtrl.navigateRoot(path, { animated: true, animationDirection: 'forward' });
+    return this.nav.setRoot(path);
   }
-
   setRelativeRoot(path: string, query: Params = {}): Promise<boolean> {
-    return this.navCtrl.navigateRoot([path], {
-      relativeTo: this.activatedRoute,
-      queryParams: query,
-      animated: true,
-      animationDirection: 'forward',
-    });
+    return this.nav.setRelativeRoot(this.activatedRoute, path, query);
   }
-
   goBack(): void {
-    this.navCtrl.back();
+    this.nav.goBack();
   }
-
   goToCartPage(): Promise<boolean> {
-    return this.navigateTo('/1/cart');
+    return this.nav.goToCartPage();
   }
-
   getParams(): Params {
     return this.activatedRoute.snapshot.params;
   }
-
   getQueryParams(): Params {
     return this.activatedRoute.snapshot.queryParams;
   }
-
-  /** Opens a web, mail or phone address; any other scheme is refused. */
   openUrl(url: string): Promise<void> {
-    return openExternalUrl(url);
+    return this.nav.openUrl(url);
   }
-
   getShareUrl(slug: string): string {
-    return `${config.appUrl}/1/home/items/${slug}`;
+    return shareUrl(slug);
   }
 
   // Page title and social tags
 
   setPageTitle(title: string): void {
-    this.titleService.setTitle(title);
+    this.pageMeta.setPageTitle(title);
   }
-
   setMetaTags(tags: MetaTags = {}): void {
-    const title = tags.title ?? this.getTrans('APP_NAME');
-    const description = tags.description ?? this.getTrans('APP_DESCRIPTION');
-    const image = tags.image ?? config.appImageUrl;
-    const url = tags.slug ? `${config.appUrl}/${tags.slug}` : `${config.appUrl}${this.router.url}`;
-    const properties: [string, string][] = [
-      ['og:title', title],
-      ['og:description', description],
-      ['og:image', image],
-      ['og:image:alt', title],
-      ['og:url', url],
-    ];
-    const names: [string, string][] = [
-      ['twitter:card', 'summary_large_image'],
-      ['twitter:title', title],
-      ['twitter:text:title', title],
-      ['twitter:description', description],
-      ['twitter:image', image],
-      ['twitter:image:alt', title],
-    ];
-    for (const [property, content] of properties) this.meta.updateTag({ property, content }, `property='${property}'`);
-    for (const [name, content] of names) this.meta.updateTag({ name, content }, `name='${name}'`);
+    this.pageMeta.setMetaTags(tags);
   }
 
   // Platform tests

@@ -1,4 +1,4 @@
-import { Directive, ElementRef, OnDestroy, OnInit, effect, inject, input } from '@angular/core';
+import { Directive, ElementRef, OnDestroy, OnInit, effect, inject, input, signal } from '@angular/core';
 import { whenNearView } from './near-view';
 
 const PLACEHOLDER = './assets/imgs/placeholder.png';
@@ -9,7 +9,7 @@ const PLACEHOLDER = './assets/imgs/placeholder.png';
  */
 @Directive({
   selector: 'img[lazySrc]',
-  host: { '[class.lazy-loaded]': 'loaded', decoding: 'async' },
+  host: { '[class.lazy-loaded]': 'loaded()', decoding: 'async' },
 })
 export class LazyImgDirective implements OnInit, OnDestroy {
   readonly lazySrc = input<string | null | undefined>('');
@@ -17,7 +17,7 @@ export class LazyImgDirective implements OnInit, OnDestroy {
   private readonly img = inject<ElementRef<HTMLImageElement>>(ElementRef).nativeElement;
   private started = false;
   private stopWaiting?: () => void;
-  loaded = false;
+  readonly loaded = signal(false);
 
   constructor() {
     effect(() => {
@@ -47,8 +47,7 @@ export class LazyImgDirective implements OnInit, OnDestroy {
     const probe = new Image();
     probe.onload = () => {
       this.img.src = src;
-      this.loaded = true;
-      this.img.classList.add('lazy-loaded');
+      this.loaded.set(true);
     };
     probe.src = src;
   }

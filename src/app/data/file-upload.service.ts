@@ -13,7 +13,8 @@ export class FileUploadService {
   static upload(data: string | UploadData, isBase64 = true): Promise<Parse.File> {
     const source = isBase64 ? { base64: String(data) } : data instanceof Uint8Array ? Array.from(data) : (data as UploadData);
     const file = new Parse.File('image.jpg', source as ConstructorParameters<typeof Parse.File>[1]);
-    return file.save();
+    // The client answers nothing for a file it holds no data for; that is a failed upload too.
+    return file.save() ?? Promise.reject(new Error('the file has no data to save'));
   }
 
   upload(data: string | UploadData, isBase64 = true): Promise<Parse.File> {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,6 +9,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { StackNavigation } from '../../core/stack-navigation';
 import { ViewStatesComponent } from '../../core/view-states/view-states.component';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
 import { Brand } from '../../data/brand';
@@ -33,17 +34,17 @@ import { RecordListPage } from '../shared/list-page';
   `,
 })
 export class BrandListPage extends RecordListPage<Brand> {
-  protected readonly titleKey = 'BRANDS';
+  private readonly stacks = inject(StackNavigation);
 
   protected query(): Promise<Brand[]> {
     return Brand.load();
   }
 
   onViewAll(): void {
-    void this.navigateToRelative('../items');
+    void this.stacks.openInStack(this.activatedRoute, ['items']);
   }
 
   onBrandTouched(brand: Brand): void {
-    void this.navigateToRelative('../items', { brand: brand.id });
+    void this.stacks.openInStack(this.activatedRoute, ['items'], { brand: brand.id });
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,6 +7,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { StackNavigation } from '../../core/stack-navigation';
 import { ViewStatesComponent } from '../../core/view-states/view-states.component';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
 import { Category } from '../../data/category';
@@ -14,7 +15,7 @@ import type { Item } from '../../data/item';
 import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 import { ToolbarBrandComponent } from '../shared/toolbar-brand.component';
 import { ItemSearchComponent } from '../item-search/item-search.component';
-import { openCategory } from '../shared/category-rule';
+import { CategoryRule } from '../shared/category-rule';
 import { RecordListPage } from '../shared/list-page';
 
 @Component({
@@ -27,26 +28,23 @@ import { RecordListPage } from '../shared/list-page';
   templateUrl: './category-list.page.html',
 })
 export class CategoryListPage extends RecordListPage<Category> {
-  protected readonly titleKey = 'CATEGORIES';
+  private readonly stacks = inject(StackNavigation);
 
-  /** "../" on the home tab's copy of this list, "./" at the root of the browse tab. */
-  get prefix(): string {
-    return this.router.url.split(/[?#]/)[0] === '/1/home/categories' ? '../' : './';
-  }
+  private readonly categoryRule = inject(CategoryRule);
 
   protected query(): Promise<Category[]> {
     return Category.load();
   }
 
   onViewAll(): void {
-    void this.navigateToRelative(`${this.prefix}items`);
+    void this.stacks.openInStack(this.activatedRoute, ['items']);
   }
 
   goToSubCategoryPage(category: Category): Promise<void> {
-    return openCategory(this, category, this.prefix);
+    return this.categoryRule.open(this.activatedRoute, category, this.view);
   }
 
   onItemTouched(item: Item): void {
-    void this.navigateToRelative(`${this.prefix}items/${item.slug}`);
+    void this.stacks.openItem(this.activatedRoute, item);
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, DestroyRef, ViewChild, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ViewChild, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -11,6 +11,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { SwiperOptions } from 'swiper/types';
 import { BasePage } from '../../core/base-page';
+import { ListLoader } from '../../core/list-loader';
+import { mediaQuery } from '../../core/media-query';
+import { StackNavigation } from '../../core/stack-navigation';
 import { ViewStatesComponent } from '../../core/view-states/view-states.component';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
 import { logFailure } from '../../core/log';
@@ -22,7 +25,7 @@ import type { SlideImage } from '../../data/slide-image';
 import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 import { ToolbarBrandComponent } from '../shared/toolbar-brand.component';
 import { ItemSearchComponent } from '../item-search/item-search.component';
-import { openCategory } from '../shared/category-rule';
+import { CategoryRule } from '../shared/category-rule';
 import { SwiperDirective } from '../shared/swiper.directive';
 import { ShopItemComponent } from '../shop-item/shop-item.component';
 
@@ -41,7 +44,9 @@ const PAGE_SIZE = 20;
   styleUrl: './home.page.scss',
 })
 export class HomePage extends BasePage {
+  private readonly stacks = inject(StackNavigation);
   @ViewChild(IonContent) content?: IonContent;
+  private readonly categoryRule = inject(CategoryRule);
 
   readonly slides = signal<SlideImage[]>([]);
   readonly categories = signal<Category[]>([]);
@@ -49,9 +54,10 @@ export class HomePage extends BasePage {
   readonly itemsOnSale = signal<Item[]>([]);
   readonly itemsNewArrival = signal<Item[]>([]);
   readonly itemsFeatured = signal<Item[]>([]);
-  readonly items = signal<Item[]>([]);
-
-  readonly queryItems = { page: 0, limit: PAGE_SIZE, sortBy: 'desc', sortByField: 'createdAt' };
+  readonly queryItems = { limit: PAGE_SIZE, sortBy: 'desc', sortByField: 'createdAt' };
+  /** The all-items grid: its first page comes with the home data, the next ones page by page. */
+  readonly list = new ListLoader<Item>((page) => Item.load({ ...this.queryItems, page }));
+  readonly items = this.list.items;
 
   readonly slidesConfig: SwiperOptions = {
     slidesPerView: 1.2,
@@ -81,8 +87,8 @@ export class HomePage extends BasePage {
   };
 
   /** Item sections stand in a grid from small tablets on, brands from medium screens on; sliders below. */
-  readonly itemsAsGrid = this.mediaQuery('(min-width: 576px)');
-  readonly brandsAsGrid = this.mediaQuery('(min-width: 768px)');
+  readonly itemsAsGrid = mediaQuery('(min-width: 576px)');
+  readonly brandsAsGrid = mediaQuery('(min-width: 768px)');
 
   /** Turned on once there is more than one slide; a later load does not turn them off again. */
   readonly showSlideControls = signal(false);
@@ -90,89 +96,61 @@ export class HomePage extends BasePage {
     this.showSlideControls() ? { ...this.slidesConfig, pagination: { clickable: true }, navigation: this.isDesktop } : this.slidesConfig,
   );
 
-  private mediaQuery(query: string) {
-    const list = matchMedia(query);
-    const matches = signal(list.matches);
-    const onChange = (event: MediaQueryListEvent) => matches.set(event.matches);
-    list.addEventListener('change', onChange);
-    inject(DestroyRef).onDestroy(() => list.removeEventListener('change', onChange));
-    return matches.asReadonly();
-  }
-
   constructor() {
     super();
     this.showLoadingView();
     void this.loadData();
   }
 
-  ionViewDidEnter(): void {
-    const title = this.getTrans('APP_NAME');
-    this.setPageTitle(title);
-    this.setMetaTags({ title });
-  }
-
   async loadData(refresher?: IonRefresher): Promise<void> {
-    if (refresher) this.refresher = refresher;
-    this.queryItems.page = 0;
-    try {
-      const data: HomePageData = await loadHomePageData();
-      this.slides.set(data.slides);
-      this.categories.set(data.categories);
-      this.brands.set(data.brands);
-      this.itemsOnSale.set(data.itemsOnSale);
-      this.itemsNewArrival.set(data.itemsNewArrival);
-      this.itemsFeatured.set(data.itemsFeatured);
-      this.items.set(data.items);
-      if (data.slides.length > 1) this.showSlideControls.set(true);
-      void this.content?.scrollToTop(0);
-      this.onRefreshComplete();
-      if (this.infiniteScroll) this.infiniteScroll.disabled = false;
-      this.showContentView();
-    } catch (error) {
+    const { outcome, result: data, error } = await this.list.load(refresher, loadHomePageData, (home: HomePageData) => home.items);
+    if (outcome === 'stale') return;
+    if (!data) {
       logFailure('home data failed', error);
-      this.refresher?.complete();
       this.showErrorView();
+      return;
     }
+    this.slides.set(data.slides);
+    this.categories.set(data.categories);
+    this.brands.set(data.brands);
+    this.itemsOnSale.set(data.itemsOnSale);
+    this.itemsNewArrival.set(data.itemsNewArrival);
+    this.itemsFeatured.set(data.itemsFeatured);
+    if (data.slides.length > 1) this.showSlideControls.set(true);
+    void this.content?.scrollToTop(0);
+    this.showContentView();
   }
-
 
   async onLoadMore(event: Event): Promise<void> {
-    this.infiniteScroll = event.target as HTMLIonInfiniteScrollElement;
-    const page = this.queryItems.page + 1;
-    try {
-      const items = await Item.load({ ...this.queryItems, page });
-      // The counter moves only when the page arrived: a failed page is asked again on the next scroll.
-      this.queryItems.page = page;
-      this.items.update((list) => [...list, ...items]);
-      this.onRefreshComplete(items);
-    } catch (error) {
+    const { outcome, error } = await this.list.loadMore(event.target as HTMLIonInfiniteScrollElement);
+    if (outcome === 'error') {
       logFailure('next page failed', error);
-      this.infiniteScroll.complete();
-      void this.showToast(this.getTrans('ERROR_NETWORK'));
+      void this.feedback.showErrorToast(error);
     }
   }
 
   onSlideTouched(slide: SlideImage): void {
-    if (slide.item) void this.navigateToRelative(`./items/${slide.item.slug}`);
-    else if (slide.brand) void this.navigateToRelative('./items', { brand: slide.brand.id });
-    else if (slide.category) void this.navigateToRelative('./items', { cat: slide.category.id });
-    else if (slide.subcategory) void this.navigateToRelative('./items', { subcat: slide.subcategory.id });
+    if (slide.item) void this.stacks.openItem(this.activatedRoute, slide.item);
+    else if (slide.brand) void this.stacks.openInStack(this.activatedRoute, ['items'], { brand: slide.brand.id });
+    else if (slide.category) void this.stacks.openInStack(this.activatedRoute, ['items'], { cat: slide.category.id });
+    else if (slide.subcategory) void this.stacks.openInStack(this.activatedRoute, ['items'], { subcat: slide.subcategory.id });
     else if (slide.url) void this.openUrl(slide.url);
   }
 
   onCategoryTouched(category: Category): Promise<void> {
-    return openCategory(this, category, './');
+    return this.categoryRule.open(this.activatedRoute, category, this.view);
   }
 
-  onViewAll(path: string, query: Record<string, string | undefined> = {}): void {
-    void this.navigateToRelative(path, query);
+  /** A list of this tab's stack: "categories", "brands" or "items" (with its filter). */
+  onViewAll(screen: 'categories' | 'brands' | 'items', query: Record<string, string | undefined> = {}): void {
+    void this.stacks.openInStack(this.activatedRoute, [screen], query);
   }
 
   onItemTouched(item: Item): void {
-    void this.navigateToRelative(`./items/${item.slug}`);
+    void this.stacks.openItem(this.activatedRoute, item);
   }
 
   onSearch(text: string): void {
-    void this.navigateToRelative('./search', { q: text });
+    void this.stacks.openInStack(this.activatedRoute, ['search'], { q: text });
   }
 }

@@ -18,6 +18,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { funnelOutline } from 'ionicons/icons';
 import { BasePage } from '../../core/base-page';
+import { ListLoader } from '../../core/list-loader';
+import { StackNavigation } from '../../core/stack-navigation';
 import { ViewStatesComponent } from '../../core/view-states/view-states.component';
 import { logFailure } from '../../core/log';
 import { Item, type ItemQuery } from '../../data/item';
@@ -31,9 +33,18 @@ import { buildSortOptions, sameSortOption, type SortOption } from './sort-option
 
 const PAGE_SIZE = 20;
 const FILTER_KEYS = ['sale', 'new', 'featured', 'ratingMin', 'ratingMax', 'priceMin', 'priceMax', 'cat', 'subcat', 'brand'] as const;
+/** What the address carries, in this order. */
+const ADDRESS_KEYS = ['cat', 'subcat', 'brand', 'featured', 'sale', 'new', 'priceMin', 'priceMax', 'ratingMin', 'ratingMax', 'sortBy', 'sortByField'] as const;
 const DIALOG_KEYS = ['sale', 'featured', 'ratingMin', 'ratingMax', 'priceMin', 'priceMax', 'cat', 'brand'] as const;
 
-type ListParams = ItemQuery & { page: number; limit: number };
+type ListParams = ItemQuery & { limit: number };
+
+/** The element that has the focus, looked up inside shadow roots (Ionic's buttons keep it there). */
+function focusedElement(): HTMLElement | null {
+  let element = document.activeElement;
+  while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+  return element instanceof HTMLElement ? element : null;
+}
 
 @Component({
   selector: 'app-item-list',
@@ -47,14 +58,15 @@ type ListParams = ItemQuery & { page: number; limit: number };
   styleUrl: './item-list.page.scss',
 })
 export class ItemListPage extends BasePage {
+  private readonly stacks = inject(StackNavigation);
   private readonly location = inject(Location);
 
-  readonly items = signal<Item[]>([]);
-  readonly params: ListParams = { page: 0, limit: PAGE_SIZE };
+  /** The whole current filter and sort: the screen's own state, which the address follows. */
+  readonly params: ListParams = { limit: PAGE_SIZE };
+  readonly list = new ListLoader<Item>((page) => Item.load({ ...this.params, page }));
+  readonly items = this.list.items;
   readonly sortOptions: SortOption[] = buildSortOptions();
-  selectedSortOption: SortOption = this.sortOptions[0];
-  /** Bumped by every reload, so a page asked for before it is dropped when it arrives. */
-  private generation = 0;
+  readonly selectedSortOption = signal<SortOption>(this.sortOptions[0]);
 
   constructor() {
     super();
@@ -67,7 +79,7 @@ export class ItemListPage extends BasePage {
     const query = this.getQueryParams();
     const chosen = this.sortOptions.find((option) => sameSortOption(option, query as SortOption));
     if (query['sortBy'] && query['sortByField'] && chosen) {
-      this.selectedSortOption = chosen;
+      this.selectedSortOption.set(chosen);
       this.params.sortBy = chosen.sortBy;
       this.params.sortByField = chosen.sortByField;
     }
@@ -82,65 +94,50 @@ export class ItemListPage extends BasePage {
     }
   }
 
-  ionViewDidEnter(): void {
-    const title = this.getTrans('ITEMS');
-    this.setPageTitle(title);
-    this.setMetaTags({ title });
-  }
-
-  async loadData(): Promise<void> {
-    const generation = this.generation;
-    try {
-      const items = await Item.load(this.params);
-      if (generation !== this.generation) return;
-      this.items.update((list) => [...list, ...items]);
-      if (this.items().length) this.showContentView();
-      else this.showEmptyView();
-      this.onRefreshComplete(items);
-    } catch (error) {
-      if (generation !== this.generation) return;
+  /** The first page afresh (first load, pull to refresh, a new filter or sort); a failure never escapes. */
+  async onRefresh(refresher?: { complete(): unknown }): Promise<void> {
+    const { outcome, error } = await this.list.load(refresher);
+    if (outcome === 'stale') return;
+    if (outcome === 'error') {
       logFailure('items failed', error);
+      // A list already on screen stays; only a first load that failed shows the error view.
       if (this.items().length) this.showContentView();
       else this.showErrorView();
-      this.onRefreshComplete();
-      void this.showToast(this.getTrans('ERROR_NETWORK'));
-      throw error;
+      void this.feedback.showErrorToast(error);
+      return;
     }
+    if (outcome === 'content') this.showContentView();
+    else this.showEmptyView();
+  }
+
+  loadData(): Promise<void> {
+    return this.onRefresh();
   }
 
   async onLoadMore(event: Event): Promise<void> {
-    this.infiniteScroll = event.target as HTMLIonInfiniteScrollElement;
-    this.params.page++;
-    try {
-      await this.loadData();
-    } catch {
-      // Ask for the same page again on the next scroll, so no items go missing.
-      this.params.page--;
+    const { outcome, error } = await this.list.loadMore(event.target as HTMLIonInfiniteScrollElement);
+    if (outcome === 'error') {
+      logFailure('next items failed', error);
+      void this.feedback.showErrorToast(error);
     }
-  }
-
-  async onRefresh(refresher?: { complete(): unknown }): Promise<void> {
-    if (refresher) this.refresher = refresher;
-    this.generation++;
-    this.items.set([]);
-    this.params.page = 0;
-    if (this.infiniteScroll) this.infiniteScroll.disabled = false;
-    await this.loadData().catch(() => undefined);
   }
 
   onSortOptionTouched(event: Event): void {
     const option = (event as CustomEvent<{ value: SortOption }>).detail.value;
     if (!option) return;
-    this.selectedSortOption = option;
+    this.selectedSortOption.set(option);
     this.params.sortBy = option.sortBy;
     this.params.sortByField = option.sortByField;
+    this.replaceQuery();
     void this.onRefresh();
-    this.replaceQuery({ sortBy: option.sortBy, sortByField: option.sortByField });
   }
 
   compareSortOptions = (a: SortOption | null, b: SortOption | null) => !!a && !!b && sameSortOption(a, b);
 
   async onPresentFilterModal(): Promise<void> {
+    // The overlay comes between the button and the dialog, so the dialog cannot hand the focus
+    // back by itself: the button that opened it takes it back when it closes.
+    const opener = focusedElement();
     await this.showLoadingView({ showOverlay: true });
     const params: FilterParams = {};
     for (const key of DIALOG_KEYS) {
@@ -161,31 +158,35 @@ export class ItemListPage extends BasePage {
       await this.dismissLoadingView();
     }
     const { data } = await modal.onDidDismiss<FilterResult>();
+    if (opener?.isConnected) opener.focus();
     if (!data) return;
     const target = this.params as unknown as Record<string, unknown>;
     for (const [key, value] of Object.entries(data)) {
-      if (value === undefined) delete target[key];
+      if (value === undefined || value === null || (Array.isArray(value) && value.length === 0)) delete target[key];
       else target[key] = value;
     }
+    this.replaceQuery();
     this.showLoadingView();
     void this.onRefresh();
-    this.replaceQuery(data as unknown as Params);
   }
 
-  /** Puts a changed filter or sort into the address; the screen stays as it is. */
-  private replaceQuery(changes: Params): void {
-    const tree = this.router.parseUrl(this.router.url);
-    const query: Params = { ...tree.queryParams };
-    for (const [key, value] of Object.entries(changes)) {
-      if (value === undefined || value === null || (Array.isArray(value) && value.length === 0)) delete query[key];
-      else query[key] = value;
+  /**
+   * Writes the whole current filter and sort into the address; the screen stays as it is. Built
+   * from the screen's state, never from the router's last address, which `replaceState` does not
+   * update.
+   */
+  private replaceQuery(): void {
+    const params = this.params as unknown as Record<string, unknown>;
+    const query: Params = {};
+    for (const key of ADDRESS_KEYS) {
+      const value = params[key];
+      if (value !== undefined && value !== null && !(Array.isArray(value) && value.length === 0)) query[key] = value;
     }
-    tree.queryParams = query;
+    const tree = this.router.createUrlTree([], { relativeTo: this.activatedRoute, queryParams: query });
     this.location.replaceState(this.router.serializeUrl(tree));
   }
 
   onItemTouched(item: Item): void {
-    const path = this.router.url.split(/[?#]/)[0];
-    void this.navigateTo(`${path}/${item.slug}`);
+    void this.stacks.openItem(this.activatedRoute, item);
   }
 }

@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ListLoader } from '../../core/list-loader';
 import { logFailure } from '../../core/log';
 import { Item } from '../../data/item';
 
@@ -61,28 +62,24 @@ export class ItemSearchComponent {
   readonly searched = output<string>();
   readonly selected = output<Item>();
 
-  readonly suggestions = signal<Item[]>([]);
-  private requestNumber = 0;
+  private tag = '';
+  /** Up to 10 items for the text typed last; an answer to an older text is dropped. */
+  private readonly list = new ListLoader<Item>(() => Item.load({ tag: this.tag, limit: 10 }));
+  readonly suggestions = this.list.items;
 
   async onInput(event: Event): Promise<void> {
     const text = String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
-    const request = ++this.requestNumber;
     if (!text.trim()) {
-      this.suggestions.set([]);
+      this.clear();
       return;
     }
-    try {
-      const items = await Item.load({ tag: text.toLowerCase(), limit: 10 });
-      // An answer that arrives after a newer request was made is stale.
-      if (request === this.requestNumber) this.suggestions.set(items);
-    } catch (error) {
-      logFailure('suggestions failed', error);
-    }
+    this.tag = text.toLowerCase();
+    const { outcome, error } = await this.list.load();
+    if (outcome === 'error') logFailure('suggestions failed', error);
   }
 
   clear(): void {
-    this.requestNumber++;
-    this.suggestions.set([]);
+    this.list.clear();
   }
 
   onBlur(): void {

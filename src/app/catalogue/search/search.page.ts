@@ -14,6 +14,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cartOutline } from 'ionicons/icons';
 import { BasePage } from '../../core/base-page';
+import { ListLoader } from '../../core/list-loader';
+import { StackNavigation } from '../../core/stack-navigation';
 import { ViewStatesComponent } from '../../core/view-states/view-states.component';
 import { logFailure } from '../../core/log';
 import { Item } from '../../data/item';
@@ -33,10 +35,12 @@ import { ShopItemComponent } from '../shop-item/shop-item.component';
   `,
 })
 export class SearchPage extends BasePage {
+  private readonly stacks = inject(StackNavigation);
   readonly searchTerm = signal('');
-  readonly items = signal<Item[]>([]);
   readonly params: { limit: number; tag?: string } = { limit: 100 };
-  private generation = 0;
+  /** One page of up to 100 results; the latest search wins. */
+  readonly list = new ListLoader<Item>(() => Item.load(this.params));
+  readonly items = this.list.items;
 
   constructor() {
     super();
@@ -55,40 +59,27 @@ export class SearchPage extends BasePage {
       if (!q) return;
       this.searchTerm.set(q);
       this.params.tag = q.toLowerCase();
-      this.items.set([]);
+      this.list.clear();
       this.showLoadingView();
       void this.loadData();
     });
     inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
   }
 
-  ionViewDidEnter(): void {
-    const title = this.getTrans('SEARCH');
-    this.setPageTitle(title);
-    this.setMetaTags({ title });
-  }
-
   async loadData(refresher?: { complete(): unknown }): Promise<void> {
-    if (refresher) this.refresher = refresher;
     if (!this.params.tag) {
-      this.refresher?.complete();
+      refresher?.complete();
       return;
     }
-    const generation = ++this.generation;
-    try {
-      const items = await Item.load(this.params);
-      if (generation !== this.generation) return;
-      this.items.set(items);
-      if (items.length) this.showContentView();
-      else this.showEmptyView();
-    } catch (error) {
-      if (generation !== this.generation) return;
+    const { outcome, error } = await this.list.load(refresher);
+    if (outcome === 'stale') return;
+    if (outcome === 'error') {
       logFailure('search failed', error);
+      // The previous results stay (none after a new search); this screen has no error view.
       this.showContentView();
-      void this.showToast(this.getTrans('ERROR_NETWORK'));
-    } finally {
-      this.refresher?.complete();
-    }
+      void this.feedback.showErrorToast(error);
+    } else if (outcome === 'content') this.showContentView();
+    else this.showEmptyView();
   }
 
   onEnter(event: Event): void {
@@ -98,6 +89,6 @@ export class SearchPage extends BasePage {
   }
 
   onItemTouched(item: Item): void {
-    void this.navigateTo(`/1/home/items/${item.slug}`);
+    void this.stacks.openItem(this.activatedRoute, item);
   }
 }

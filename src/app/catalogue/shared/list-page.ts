@@ -1,5 +1,6 @@
-import { Directive, signal } from '@angular/core';
+import { Directive } from '@angular/core';
 import { BasePage } from '../../core/base-page';
+import { ListLoader } from '../../core/list-loader';
 import { logFailure } from '../../core/log';
 
 /**
@@ -8,11 +9,11 @@ import { logFailure } from '../../core/log';
  */
 @Directive()
 export abstract class RecordListPage<T> extends BasePage {
-  readonly records = signal<T[]>([]);
+  protected readonly list = new ListLoader<T>(() => this.query());
+  readonly records = this.list.items;
   private loaded = false;
 
   protected abstract query(): Promise<T[]>;
-  protected abstract readonly titleKey: string;
 
   ionViewWillEnter(): void {
     if (!this.loaded) {
@@ -21,26 +22,17 @@ export abstract class RecordListPage<T> extends BasePage {
     }
   }
 
-  ionViewDidEnter(): void {
-    const title = this.getTrans(this.titleKey);
-    this.setPageTitle(title);
-    this.setMetaTags({ title });
-  }
-
   async loadData(refresher?: { complete(): unknown }): Promise<void> {
-    if (refresher) this.refresher = refresher;
-    try {
-      const records = await this.query();
-      this.loaded = true;
-      this.records.set(records);
-      if (records.length) this.showContentView();
-      else this.showEmptyView();
-      this.refresher?.complete();
-    } catch (error) {
+    const { outcome, error } = await this.list.load(refresher);
+    if (outcome === 'stale') return;
+    if (outcome === 'error') {
       logFailure('list failed', error);
-      void this.showToast(this.getTrans('ERROR_NETWORK'));
-      this.refresher?.complete();
+      void this.feedback.showErrorToast(error);
       this.showErrorView();
+      return;
     }
+    this.loaded = true;
+    if (outcome === 'content') this.showContentView();
+    else this.showEmptyView();
   }
 }

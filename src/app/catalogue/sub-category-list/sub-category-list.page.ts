@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,6 +9,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { StackNavigation } from '../../core/stack-navigation';
 import { ViewStatesComponent } from '../../core/view-states/view-states.component';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
 import { SubCategory } from '../../data/sub-category';
@@ -26,7 +27,7 @@ import { ToolbarBrandComponent } from '../shared/toolbar-brand.component';
   templateUrl: './sub-category-list.page.html',
 })
 export class SubCategoryListPage extends RecordListPage<SubCategory> {
-  protected readonly titleKey = 'CATEGORIES';
+  private readonly stacks = inject(StackNavigation);
   /** The category whose subcategories show, from the address (`categoryId`). */
   readonly params: { category: string } = { category: String(this.getQueryParams()['categoryId'] ?? '') };
 
@@ -37,10 +38,10 @@ export class SubCategoryListPage extends RecordListPage<SubCategory> {
   }
 
   onViewAll(): void {
-    void this.navigateToRelative('../items', { cat: this.params.category, categoryId: null });
+    void this.stacks.openInStack(this.activatedRoute, ['items'], { cat: this.params.category });
   }
 
   onSubCategoryTouched(subcategory: SubCategory): void {
-    void this.navigateToRelative('../items', { subcat: subcategory.id, categoryId: null });
+    void this.stacks.openInStack(this.activatedRoute, ['items'], { subcat: subcategory.id });
   }
 }

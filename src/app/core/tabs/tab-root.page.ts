@@ -26,10 +26,4 @@ import { EmptyView } from '../empty-view/empty-view.component';
 export class TabRootPage extends BasePage {
   readonly title: string = this.activatedRoute.snapshot.data['title'] ?? 'APP_NAME';
   readonly icon: string = this.activatedRoute.snapshot.data['icon'] ?? 'alert';
-
-  ionViewWillEnter(): void {
-    const title = this.getTrans(this.title);
-    this.setPageTitle(title);
-    this.setMetaTags({ title });
-  }
 }

@@ -11,6 +11,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cartOutline, homeOutline, personOutline, searchOutline } from 'ionicons/icons';
 import { BasePage } from '../base-page';
+import { mediaQuery } from '../media-query';
 import { deviceShell } from '../platform/device-shell';
 import { TAB_IDS, backPressAction, depthAboveRoot, tabOfUrl, type TabId } from './tab-ids';
 
@@ -40,6 +41,8 @@ export class TabsPage extends BasePage {
 
   /** Decided once: the two bars never show together. */
   readonly desktop = this.isDesktop;
+  /** A desktop window too narrow for icons beside their labels: icons above them, tighter. */
+  readonly narrowTopBar = mediaQuery('(max-width: 575.98px)');
 
   /** The tab of the current address, kept for the back button. */
   currentTab = '';

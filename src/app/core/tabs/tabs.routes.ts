@@ -1,40 +1,62 @@
-import type { Routes } from '@angular/router';
+import { EnvironmentInjector, inject, runInInjectionContext } from '@angular/core';
+import type { CanActivateFn, GuardResult, Routes } from '@angular/router';
 import { catalogueScreens as screens } from '../../catalogue/catalogue.routes';
+import { itemRoutes } from '../../catalogue/item/item.routes';
+import type { StackData } from '../stack-navigation';
 
 const tabRoot = (title: string, icon: string) => ({
   path: '',
+  title,
   loadComponent: () => import('./tab-root.page').then((m) => m.TabRootPage),
   data: { title, icon },
 });
+
+/** What each stack's route tells the screens in it (see `NavigationService.stackOf`). */
+const stack = (data: StackData) => ({ path: data.stack, data });
+
+/** The session guard, loaded with the first guarded address (it needs the back-end client). */
+const sessionGuard: CanActivateFn = (route, state) => {
+  const injector = inject(EnvironmentInjector);
+  return import('./session.guard').then(({ SessionGuard }) => runInInjectionContext(injector, () => SessionGuard(route, state) as GuardResult));
+};
 
 /** The shell and its four stacks; each screen's routes join its stack when the screen is built. */
 export const TABS_ROUTES: Routes = [
   {
     path: '1',
     loadComponent: () => import('./tabs.page').then((m) => m.TabsPage),
+    data: { preload: true },
     children: [
       {
-        path: 'home',
+        ...stack({ stack: 'home', itemPath: 'items' }),
         children: [
           { path: '', ...screens.home() },
           { path: 'search', ...screens.search() },
           { path: 'search/:term', ...screens.search() },
-          { path: 'items', ...screens.items() },
+          { path: 'items', pathMatch: 'full', ...screens.items() },
           { path: 'brands', ...screens.brands() },
           { path: 'categories', ...screens.categories() },
           { path: 'subcategories', ...screens.subcategories() },
+          ...itemRoutes('items', { withoutSlug: true }),
         ],
       },
       {
-        path: 'browse',
+        ...stack({ stack: 'browse', itemPath: 'items' }),
         children: [
           { path: '', ...screens.categories() },
           { path: 'subcategories', ...screens.subcategories() },
-          { path: 'items', ...screens.items() },
+          { path: 'items', pathMatch: 'full', ...screens.items() },
+          ...itemRoutes('items'),
         ],
       },
-      { path: 'cart', children: [tabRoot('CART', 'cart-outline')] },
-      { path: 'account', children: [tabRoot('ACCOUNT', 'person-outline')] },
+      {
+        ...stack({ stack: 'cart', itemPath: 'items' }),
+        children: [tabRoot('CART', 'cart-outline'), ...itemRoutes('items')],
+      },
+      {
+        ...stack({ stack: 'account', itemPath: 'favorites' }),
+        children: [tabRoot('ACCOUNT', 'person-outline'), ...itemRoutes('favorites', { canActivate: [sessionGuard] })],
+      },
       { path: '', redirectTo: '/1/home', pathMatch: 'full' },
     ],
   },

@@ -5,7 +5,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { callOutline, logoFacebook, logoInstagram, logoWhatsapp, mailOutline } from 'ionicons/icons';
 import { logFailure } from '../../core/log';
-import { openExternalUrl } from '../../core/platform/browser';
+import { NavigationService } from '../../core/navigation.service';
 import { Preference } from '../../core/preference';
 import { AppConfig, type AboutSettings } from '../../data/app-config';
 
@@ -19,6 +19,7 @@ import { AppConfig, type AboutSettings } from '../../data/app-config';
 })
 export class AppFooter implements OnInit {
   private readonly preference = inject(Preference);
+  private readonly nav = inject(NavigationService);
   readonly year = new Date().getFullYear();
   readonly about = signal<AboutSettings>({});
 
@@ -40,6 +41,6 @@ export class AppFooter implements OnInit {
 
   open(url: string | undefined): void {
     if (!url) return;
-    void openExternalUrl(url);
+    void this.nav.openUrl(url);
   }
 }

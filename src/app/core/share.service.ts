@@ -1,0 +1,42 @@
+import { Injectable } from '@angular/core';
+import { logFailure } from './log';
+import { shareUrl } from './share-link';
+
+export type ShareNetwork = 'facebook' | 'twitter' | 'whatsapp';
+
+/** Share links of the shop's items and the ways to hand them on. */
+@Injectable({ providedIn: 'root' })
+export class ShareService {
+  getShareUrl(slug: string): string {
+    return shareUrl(slug);
+  }
+
+  /** The network's own share page for `url`. */
+  networkShareUrl(network: ShareNetwork, url: string, text = ''): string {
+    const u = encodeURIComponent(url);
+    const t = encodeURIComponent(text);
+    switch (network) {
+      case 'facebook':
+        return `https://www.facebook.com/sharer/sharer.php?u=${u}&quote=${t}`;
+      case 'twitter':
+        return `https://twitter.com/intent/tweet?url=${u}&text=${t}`;
+      case 'whatsapp':
+        return `https://api.whatsapp.com/send?text=${encodeURIComponent(text ? `${text} ${url}` : url)}`;
+    }
+  }
+
+  /** Opens a network's share page in a new window. */
+  openNetworkShare(network: ShareNetwork, url: string, text = ''): void {
+    window.open(this.networkShareUrl(network, url, text), '_blank', 'noopener');
+  }
+
+  /** The device's share sheet (inside the native shell); a failure or a cancel is only logged. */
+  async shareNative(text: string, url: string): Promise<void> {
+    try {
+      const { Share } = await import('@capacitor/share');
+      await Share.share({ text, url });
+    } catch (error) {
+      logFailure('sharing failed', error);
+    }
+  }
+}
