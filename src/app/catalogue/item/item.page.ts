@@ -1,47 +1,34 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  CUSTOM_ELEMENTS_SCHEMA,
-  DestroyRef,
-  computed,
-  inject,
-  signal,
-} from "@angular/core";
-import { IonBackButton } from "@ionic/angular/ion-back-button";
-import { IonButton } from "@ionic/angular/ion-button";
-import { IonButtons } from "@ionic/angular/ion-buttons";
-import { IonContent } from "@ionic/angular/ion-content";
-import { IonHeader } from "@ionic/angular/ion-header";
-import { IonIcon } from "@ionic/angular/ion-icon";
-import { IonSpinner } from "@ionic/angular/ion-spinner";
-import { IonToolbar } from "@ionic/angular/ion-toolbar";
-import { TranslatePipe } from "@ngx-translate/core";
-import { addIcons } from "ionicons";
-import {
-  cartOutline,
-  heart,
-  heartOutline,
-  shareSocialOutline,
-} from "ionicons/icons";
-import type { SwiperOptions } from "swiper/types";
-import { AppEvent } from "../../core/app-event";
-import { BasePage } from "../../core/base-page";
-import type { ErrorTable } from "../../core/errors";
-import { CurrencyGlobalPipe } from "../../core/formatters";
-import { LazyImgDirective } from "../../core/lazy-img.directive";
-import { logFailure } from "../../core/log";
-import { ShareService } from "../../core/share.service";
-import { StackNavigation } from "../../core/stack-navigation";
-import { ViewStatesComponent } from "../../core/view-states/view-states.component";
-import { Cart } from "../../data/cart";
-import { Item, type Variation } from "../../data/item";
-import { Review } from "../../data/review";
-import { WideFooterComponent } from "../../info/app-footer/wide-footer.component";
-import { ReviewBlockComponent } from "../shared/review-block.component";
-import { StarRatingComponent } from "../shared/star-rating.component";
-import { SwiperDirective } from "../shared/swiper.directive";
-import { ToolbarBrandComponent } from "../shared/toolbar-brand.component";
-import { ShopItemComponent } from "../shop-item/shop-item.component";
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, DestroyRef, computed, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { cartOutline, heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
+import type { SwiperOptions } from 'swiper/types';
+import { AppEvent } from '../../core/app-event';
+import { BasePage } from '../../core/base-page';
+import type { ErrorTable } from '../../core/errors';
+import { CurrencyGlobalPipe } from '../../core/formatters';
+import { LazyImgDirective } from '../../core/lazy-img.directive';
+import { logFailure } from '../../core/log';
+import { ShareService } from '../../core/share.service';
+import { StackNavigation } from '../../core/stack-navigation';
+import { ViewStatesComponent } from '../../core/view-states/view-states.component';
+import { Cart } from '../../data/cart';
+import { Item, type Variation } from '../../data/item';
+import { Review } from '../../data/review';
+import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
+import { ReviewBlockComponent } from '../shared/review-block.component';
+import { StarRatingComponent } from '../shared/star-rating.component';
+import { SwiperDirective } from '../shared/swiper.directive';
+import { ToolbarBrandComponent } from '../shared/toolbar-brand.component';
+import { ShopItemComponent } from '../shop-item/shop-item.component';
 import {
   activeVariations,
   canDecrease,
@@ -53,18 +40,18 @@ import {
   variationName,
   withoutDataLinks,
   type StockState,
-} from "./item-rules";
-import { openPhotoViewer, type PhotoViewer } from "./photo-viewer";
+} from './item-rules';
+import { openPhotoViewer, type PhotoViewer } from './photo-viewer';
 
 /** Saving the cart after adding a line: 3000 is an item the shop cannot sell now. */
-export const ADD_TO_CART_ERRORS: ErrorTable = { 3000: "ITEM_NOT_AVAILABLE" };
+export const ADD_TO_CART_ERRORS: ErrorTable = { 3000: 'ITEM_NOT_AVAILABLE' };
 
 /** The device's back button: above the tab shell (-1), below overlays and menus. */
 const BACK_BUTTON_PRIORITY = 10;
 const REVIEWS_SHOWN = 10;
 
 @Component({
-  selector: "app-item",
+  selector: 'app-item',
   imports: [
     IonHeader,
     IonToolbar,
@@ -87,23 +74,23 @@ const REVIEWS_SHOWN = 10;
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { "[attr.data-item-id]": "itemId" },
-  templateUrl: "./item.page.html",
-  styleUrl: "./item.page.scss",
+  host: { '[attr.data-item-id]': 'itemId' },
+  templateUrl: './item.page.html',
+  styleUrl: './item.page.scss',
 })
 export class ItemPage extends BasePage {
   private readonly stacks = inject(StackNavigation);
   private readonly share = inject(ShareService);
   private readonly appEvent = inject(AppEvent);
 
-  readonly itemId = String(this.getParams()["itemId"] ?? "");
+  readonly itemId = String(this.getParams()['itemId'] ?? '');
 
   readonly item = signal<Item | undefined>(undefined);
   readonly variations = signal<Variation[]>([]);
   readonly selectedVariation = signal<Variation | undefined>(undefined);
   readonly qty = signal(1);
   readonly images = signal<string[]>([]);
-  readonly itemDescription = signal("");
+  readonly itemDescription = signal('');
   readonly reviews = signal<Review[]>([]);
   readonly relatedItems = computed(() => this.item()?.relatedItems ?? []);
   readonly isLiked = signal(false);
@@ -139,18 +126,13 @@ export class ItemPage extends BasePage {
   });
   readonly canInc = computed(() => canIncrease(this.stock()));
   readonly canDec = computed(() => canDecrease(this.stock()));
-  readonly notice = computed(() =>
-    this.item() ? stockNotice(this.stock()) : "",
-  );
+  readonly notice = computed(() => (this.item() ? stockNotice(this.stock()) : ''));
   readonly variationName = variationName;
 
   constructor() {
     super();
     addIcons({ cartOutline, heart, heartOutline, shareSocialOutline });
-    const backButton = this.platform.backButton.subscribeWithPriority(
-      BACK_BUTTON_PRIORITY,
-      (next) => this.onBackButton(next),
-    );
+    const backButton = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, (next) => this.onBackButton(next));
     inject(DestroyRef).onDestroy(() => {
       backButton.unsubscribe();
       this.viewer?.close();
@@ -165,7 +147,7 @@ export class ItemPage extends BasePage {
     const item = this.item();
     // Coming back keeps everything as it was; only the title and tags are the item's again.
     if (item) this.setTitleAndTags(item);
-    else if (this.view() !== "loading") void this.loadItem();
+    else if (this.view() !== 'loading') void this.loadItem();
   }
 
   ionViewDidEnter(): void {
@@ -182,15 +164,11 @@ export class ItemPage extends BasePage {
     try {
       item = await Item.loadOne(this.itemId);
       // A hidden item is not for sale and not on show, even by an old link.
-      if (item.status !== "Active")
-        throw new Error(`item ${item.id} is not active`);
-      if (item.hasVariations())
-        this.variations.set(activeVariations(item.variations));
+      if (item.status !== 'Active') throw new Error(`item ${item.id} is not active`);
+      if (item.hasVariations()) this.variations.set(activeVariations(item.variations));
       void this.loadReviews(item);
-      const description = item.get("description");
-      this.itemDescription.set(
-        typeof description === "string" ? withoutDataLinks(description) : "",
-      );
+      const description = item.get('description');
+      this.itemDescription.set(typeof description === 'string' ? withoutDataLinks(description) : '');
       const photos = photoList(item.featuredImage, item.images);
       this.images.set(photos);
       if (photos.length > 1)
@@ -202,24 +180,22 @@ export class ItemPage extends BasePage {
       this.item.set(item);
       this.showContentView();
     } catch (error) {
-      logFailure("item failed", error);
+      logFailure('item failed', error);
       this.showErrorView();
       return;
     }
     Item.isLiked(this.itemId).then(
       (liked) => this.isLiked.set(liked),
-      (error) => logFailure("like state failed", error),
+      (error) => logFailure('like state failed', error),
     );
-    Item.trackView(this.itemId).catch((error) =>
-      logFailure("view tracking failed", error),
-    );
+    Item.trackView(this.itemId).catch((error) => logFailure('view tracking failed', error));
   }
 
   private async loadReviews(item: Item): Promise<void> {
     try {
       this.reviews.set(await Review.load({ item, limit: REVIEWS_SHOWN }));
     } catch (error) {
-      logFailure("reviews failed", error);
+      logFailure('reviews failed', error);
     }
   }
 
@@ -229,7 +205,7 @@ export class ItemPage extends BasePage {
     this.setMetaTags({
       title: item.name,
       description: item.description,
-      image: item.featuredImage || "",
+      image: item.featuredImage || '',
       path: `/1/home/items/${item.slug}`,
     });
   }
@@ -241,7 +217,7 @@ export class ItemPage extends BasePage {
 
   inc(): void {
     if (this.item()?.hasVariations() && !this.selectedVariation()) {
-      void this.showToast(this.getTrans("CHOOSE_VARIATION"));
+      void this.showToast(this.getTrans('CHOOSE_VARIATION'));
       return;
     }
     this.qty.update((qty) => qty + 1);
@@ -259,12 +235,10 @@ export class ItemPage extends BasePage {
     this.isLiked.set(!before);
     this.isLiking = true;
     try {
-      const answer = (await Item.like(this.itemId)) as
-        { isLiked?: unknown } | undefined;
-      if (typeof answer?.isLiked === "boolean")
-        this.isLiked.set(answer.isLiked);
+      const answer = (await Item.like(this.itemId)) as { isLiked?: unknown } | undefined;
+      if (typeof answer?.isLiked === 'boolean') this.isLiked.set(answer.isLiked);
     } catch (error) {
-      logFailure("like failed", error);
+      logFailure('like failed', error);
       this.isLiked.set(before);
       void this.feedback.showErrorToast(error);
     } finally {
@@ -277,7 +251,7 @@ export class ItemPage extends BasePage {
     if (!item || this.isAddingToCart()) return;
     const variation = this.selectedVariation();
     if (item.hasVariations() && !variation) {
-      void this.showToast(this.getTrans("CHOOSE_VARIATION"));
+      void this.showToast(this.getTrans('CHOOSE_VARIATION'));
       return;
     }
     this.isAddingToCart.set(true);
@@ -287,23 +261,23 @@ export class ItemPage extends BasePage {
       cart = (await Cart.getOne()) ?? Cart.new();
       if (cart.items.some((line) => isSameLine(line, entry))) {
         this.isAddingToCart.set(false);
-        void this.showToast(this.getTrans("ITEM_ALREADY_IN_CART"));
+        void this.showToast(this.getTrans('ITEM_ALREADY_IN_CART'));
         return;
       }
       cart.items = [...cart.items, entry];
       await cart.save();
     } catch (error) {
-      logFailure("add to cart failed", error);
+      logFailure('add to cart failed', error);
       // The refused line must not stay in the client's copy of the cart, to be sent with the next save.
       cart?.revert();
       this.isAddingToCart.set(false);
       void this.feedback.showErrorToast(error, ADD_TO_CART_ERRORS);
       return;
     }
-    this.appEvent.publish("cart:updated", cart);
+    this.appEvent.publish('cart:updated', cart);
     this.isAddingToCart.set(false);
     const { value } = await this.showSweetSuccessView();
-    if (value) await this.setRoot("/1/cart/checkout");
+    if (value) await this.setRoot('/1/cart/checkout');
   }
 
   /** Inside the native shell its share sheet; on phones and installed apps the browser's; else the share dialog. */
@@ -312,25 +286,18 @@ export class ItemPage extends BasePage {
     if (!item) return;
     const url = this.getShareUrl(item.slug);
     if (this.isNativeShell) return this.share.shareNative(item.name, url);
-    if (
-      (this.isPwa || this.isMobile) &&
-      (await this.share.shareWeb(item.name, url))
-    )
-      return;
+    if ((this.isPwa || this.isMobile) && (await this.share.shareWeb(item.name, url))) return;
     await this.showLoadingView({ showOverlay: true });
     try {
-      const [{ ShareComponent }, modals] = await Promise.all([
-        import("./share.component"),
-        this.modalCtrl(),
-      ]);
+      const [{ ShareComponent }, modals] = await Promise.all([import('./share.component'), this.modalCtrl()]);
       const modal = await modals.create({
         component: ShareComponent,
         componentProps: { url },
-        htmlAttributes: { "aria-label": this.getTrans("SHARE_THIS") },
+        htmlAttributes: { 'aria-label': this.getTrans('SHARE_THIS') },
       });
       await modal.present();
     } catch (error) {
-      logFailure("opening the share dialog failed", error);
+      logFailure('opening the share dialog failed', error);
       void this.feedback.showErrorToast(error);
     } finally {
       this.showContentView();
@@ -346,7 +313,7 @@ export class ItemPage extends BasePage {
         this.isLightboxOpen = false;
       });
     } catch (error) {
-      logFailure("photo viewer failed", error);
+      logFailure('photo viewer failed', error);
       this.isLightboxOpen = false;
     }
   }

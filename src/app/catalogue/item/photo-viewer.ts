@@ -1,4 +1,4 @@
-import { logFailure } from "../../core/log";
+import { logFailure } from '../../core/log';
 
 export interface PhotoViewer {
   close(): void;
@@ -15,12 +15,9 @@ let styled = false;
 
 /** The viewer and its stylesheet, loaded with the first opening. */
 async function viewerClass() {
-  const [{ default: PhotoSwipe }, { default: css }] = await Promise.all([
-    import("photoswipe"),
-    import("photoswipe/style.css"),
-  ]);
+  const [{ default: PhotoSwipe }, { default: css }] = await Promise.all([import('photoswipe'), import('photoswipe/style.css')]);
   if (!styled) {
-    const style = document.createElement("style");
+    const style = document.createElement('style');
     style.textContent = css;
     document.head.appendChild(style);
     styled = true;
@@ -50,15 +47,8 @@ async function measure(src: string): Promise<Size | undefined> {
  * a counter and a loading indicator; no caption, arrows or history entry. A photo's size comes
  * from the picture itself when it is first shown. `closed` runs once the viewer is gone.
  */
-export async function openPhotoViewer(
-  photos: readonly string[],
-  index: number,
-  closed: () => void,
-): Promise<PhotoViewer> {
-  const [PhotoSwipe] = await Promise.all([
-    viewerClass(),
-    measure(photos[index]),
-  ]);
+export async function openPhotoViewer(photos: readonly string[], index: number, closed: () => void): Promise<PhotoViewer> {
+  const [PhotoSwipe] = await Promise.all([viewerClass(), measure(photos[index])]);
   const viewer = new PhotoSwipe({
     dataSource: photos.map((src) => ({ src })),
     index,
@@ -68,25 +58,25 @@ export async function openPhotoViewer(
     close: true,
     counter: true,
     bgOpacity: 0.9,
-    showHideAnimationType: "fade",
+    showHideAnimationType: 'fade',
   });
   // Until a photo's size is known it is shown square; once it has loaded, it is laid out anew.
-  viewer.addFilter("itemData", (data) => ({
+  viewer.addFilter('itemData', (data) => ({
     ...data,
     ...(sizes.get(String(data.src)) ?? { width: 1000, height: 1000 }),
   }));
-  viewer.on("loadComplete", ({ content, slide }) => {
-    const src = String(content.data.src ?? "");
+  viewer.on('loadComplete', ({ content, slide }) => {
+    const src = String(content.data.src ?? '');
     const img = content.element as HTMLImageElement | undefined;
     if (!src || sizes.has(src) || !img?.naturalWidth) return;
     sizes.set(src, { width: img.naturalWidth, height: img.naturalHeight });
     viewer.refreshSlideContent(slide.index);
   });
-  viewer.on("destroy", closed);
+  viewer.on('destroy', closed);
   try {
     viewer.init();
   } catch (error) {
-    logFailure("photo viewer failed", error);
+    logFailure('photo viewer failed', error);
     closed();
   }
   return { close: () => viewer.close() };

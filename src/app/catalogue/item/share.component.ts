@@ -1,63 +1,34 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  Input,
-  inject,
-  signal,
-} from "@angular/core";
-import { IonButton } from "@ionic/angular/ion-button";
-import { IonButtons } from "@ionic/angular/ion-buttons";
-import { IonContent } from "@ionic/angular/ion-content";
-import { IonHeader } from "@ionic/angular/ion-header";
-import { IonIcon } from "@ionic/angular/ion-icon";
-import { IonToolbar } from "@ionic/angular/ion-toolbar";
-import { ModalController } from "@ionic/angular/modal-controller";
-import { TranslatePipe } from "@ngx-translate/core";
-import { addIcons } from "ionicons";
-import {
-  checkmarkOutline,
-  close,
-  copyOutline,
-  logoFacebook,
-  logoTwitter,
-  logoWhatsapp,
-} from "ionicons/icons";
-import { ShareService, type ShareNetwork } from "../../core/share.service";
+import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { checkmarkOutline, close, copyOutline, logoFacebook, logoTwitter, logoWhatsapp } from 'ionicons/icons';
+import { ShareService, type ShareNetwork } from '../../core/share.service';
 
 /** The share dialog: an item's link handed to a network's own share page, or copied. */
 @Component({
-  selector: "app-share",
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    TranslatePipe,
-  ],
+  selector: 'app-share',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="end">
-          <ion-button
-            class="close"
-            (click)="onDismiss()"
-            [attr.aria-label]="'CLOSE' | translate"
-          >
-            <ion-icon
-              slot="icon-only"
-              name="close"
-              aria-hidden="true"
-            ></ion-icon>
+          <ion-button class="close" (click)="onDismiss()" [attr.aria-label]="'CLOSE' | translate">
+            <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
       <div class="share">
-        <h2>{{ "SHARE_THIS" | translate }}</h2>
+        <h2>{{ 'SHARE_THIS' | translate }}</h2>
         <img src="./assets/imgs/social-share.svg" width="300" alt="" />
         <div class="networks">
           @for (network of networks; track network.id) {
@@ -67,12 +38,8 @@ import { ShareService, type ShareNetwork } from "../../core/share.service";
               (click)="onShare(network.id)"
               [attr.aria-label]="('SHARE' | translate) + ' ' + network.name"
             >
-              <ion-icon
-                slot="start"
-                [name]="network.icon"
-                aria-hidden="true"
-              ></ion-icon>
-              {{ "SHARE" | translate }}
+              <ion-icon slot="start" [name]="network.icon" aria-hidden="true"></ion-icon>
+              {{ 'SHARE' | translate }}
             </ion-button>
           }
         </div>
@@ -85,17 +52,8 @@ import { ShareService, type ShareNetwork } from "../../core/share.service";
             dir="ltr"
             (focus)="$any($event.target).select()"
           />
-          <ion-button
-            fill="clear"
-            class="copy"
-            (click)="onCopy()"
-            [attr.aria-label]="('SHARE' | translate) + ': ' + url"
-          >
-            <ion-icon
-              slot="icon-only"
-              [name]="copied() ? 'checkmark-outline' : 'copy-outline'"
-              aria-hidden="true"
-            ></ion-icon>
+          <ion-button fill="clear" class="copy" (click)="onCopy()" [attr.aria-label]="('SHARE' | translate) + ': ' + url">
+            <ion-icon slot="icon-only" [name]="copied() ? 'checkmark-outline' : 'copy-outline'" aria-hidden="true"></ion-icon>
           </ion-button>
         </div>
       </div>
@@ -153,7 +111,7 @@ import { ShareService, type ShareNetwork } from "../../core/share.service";
 })
 export class ShareComponent {
   /** Set by the modal controller as a plain property. */
-  @Input() url = "";
+  @Input() url = '';
   private readonly share = inject(ShareService);
   private readonly modals = inject(ModalController);
   readonly copied = signal(false);
@@ -164,17 +122,17 @@ export class ShareComponent {
     color: string;
   }[] = [
     {
-      id: "facebook",
-      name: "Facebook",
-      icon: "logo-facebook",
-      color: "primary",
+      id: 'facebook',
+      name: 'Facebook',
+      icon: 'logo-facebook',
+      color: 'primary',
     },
-    { id: "twitter", name: "Twitter", icon: "logo-twitter", color: "dark" },
+    { id: 'twitter', name: 'Twitter', icon: 'logo-twitter', color: 'dark' },
     {
-      id: "whatsapp",
-      name: "WhatsApp",
-      icon: "logo-whatsapp",
-      color: "success",
+      id: 'whatsapp',
+      name: 'WhatsApp',
+      icon: 'logo-whatsapp',
+      color: 'success',
     },
   ];
 
@@ -191,11 +149,7 @@ export class ShareComponent {
 
   /** The network's share page in a new window; title and picture come from the page's social tags. */
   onShare(network: ShareNetwork): void {
-    this.share.openNetworkShare(
-      network,
-      this.url,
-      network === "whatsapp" ? "" : " ",
-    );
+    this.share.openNetworkShare(network, this.url, network === 'whatsapp' ? '' : ' ');
   }
 
   async onCopy(): Promise<void> {

@@ -1,29 +1,25 @@
-import { ChangeDetectionStrategy, Component } from "@angular/core";
-import { IonBackButton } from "@ionic/angular/ion-back-button";
-import { IonButtons } from "@ionic/angular/ion-buttons";
-import { IonContent } from "@ionic/angular/ion-content";
-import { IonHeader } from "@ionic/angular/ion-header";
-import { IonInfiniteScroll } from "@ionic/angular/ion-infinite-scroll";
-import { IonInfiniteScrollContent } from "@ionic/angular/ion-infinite-scroll-content";
-import { IonRefresher } from "@ionic/angular/ion-refresher";
-import { IonRefresherContent } from "@ionic/angular/ion-refresher-content";
-import { IonSkeletonText } from "@ionic/angular/ion-skeleton-text";
-import { IonToolbar } from "@ionic/angular/ion-toolbar";
-import { TranslatePipe } from "@ngx-translate/core";
-import { addIcons } from "ionicons";
-import { star } from "ionicons/icons";
-import { BasePage } from "../../core/base-page";
-import {
-  ListLoader,
-  type Completable,
-  type LoadResult,
-} from "../../core/list-loader";
-import { logFailure } from "../../core/log";
-import { ViewStatesComponent } from "../../core/view-states/view-states.component";
-import { Item } from "../../data/item";
-import { Review } from "../../data/review";
-import { WideFooterComponent } from "../../info/app-footer/wide-footer.component";
-import { ReviewBlockComponent } from "../shared/review-block.component";
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { star } from 'ionicons/icons';
+import { BasePage } from '../../core/base-page';
+import { ListLoader, type Completable, type LoadResult } from '../../core/list-loader';
+import { logFailure } from '../../core/log';
+import { ViewStatesComponent } from '../../core/view-states/view-states.component';
+import { Item } from '../../data/item';
+import { Review } from '../../data/review';
+import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
+import { ReviewBlockComponent } from '../shared/review-block.component';
 
 const PAGE_SIZE = 20;
 const PLACEHOLDER_ROWS = Array.from({ length: PAGE_SIZE }, (_, i) => i);
@@ -38,7 +34,7 @@ interface ReviewListParams {
 
 /** All published reviews of one item, newest first, a page of 20 at a time. */
 @Component({
-  selector: "page-review-list",
+  selector: 'page-review-list',
   imports: [
     IonHeader,
     IonToolbar,
@@ -56,16 +52,14 @@ interface ReviewListParams {
     WideFooterComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { "[attr.data-item-id]": "params.itemId" },
-  templateUrl: "./review-list.page.html",
-  styleUrl: "./review-list.page.scss",
+  host: { '[attr.data-item-id]': 'params.itemId' },
+  templateUrl: './review-list.page.html',
+  styleUrl: './review-list.page.scss',
 })
 export class ReviewListPage extends BasePage {
   readonly params: ReviewListParams = {
-    itemId: String(this.getParams()["itemId"] ?? ""),
-    ...(this.getParams()["slug"]
-      ? { slug: String(this.getParams()["slug"]) }
-      : {}),
+    itemId: String(this.getParams()['itemId'] ?? ''),
+    ...(this.getParams()['slug'] ? { slug: String(this.getParams()['slug']) } : {}),
     limit: PAGE_SIZE,
     page: 0,
   };
@@ -104,17 +98,16 @@ export class ReviewListPage extends BasePage {
       try {
         const item = await Item.loadOne(this.params.itemId);
         // A hidden item's page is not on show, and neither are its reviews.
-        if (item.status !== "Active")
-          throw new Error(`item ${item.id} is not active`);
+        if (item.status !== 'Active') throw new Error(`item ${item.id} is not active`);
         this.params.item = item;
       } catch (error) {
-        logFailure("item failed", error);
+        logFailure('item failed', error);
         this.showErrorView();
         void this.feedback.showErrorToast(error);
         return;
       }
     }
-    const title = `${this.params.item.name} - ${this.getTrans("REVIEWS")}`;
+    const title = `${this.params.item.name} - ${this.getTrans('REVIEWS')}`;
     this.setPageTitle(title);
     this.setMetaTags({ title });
     if (empty) await this.loadData();
@@ -131,21 +124,19 @@ export class ReviewListPage extends BasePage {
 
   /** The next page; one that fails is asked again on the next scroll. */
   async onLoadMore(event: Event): Promise<void> {
-    const result = await this.list.loadMore(
-      event.target as HTMLIonInfiniteScrollElement,
-    );
-    if (result.outcome === "error") {
-      logFailure("next reviews failed", result.error);
+    const result = await this.list.loadMore(event.target as HTMLIonInfiniteScrollElement);
+    if (result.outcome === 'error') {
+      logFailure('next reviews failed', result.error);
       void this.feedback.showErrorToast(result.error);
     }
   }
 
   private show({ outcome, error }: LoadResult<Review[]>): void {
-    if (outcome === "stale") return;
-    if (outcome === "content") this.showContentView();
-    else if (outcome === "empty") this.showEmptyView();
+    if (outcome === 'stale') return;
+    if (outcome === 'content') this.showContentView();
+    else if (outcome === 'empty') this.showEmptyView();
     else {
-      logFailure("reviews failed", error);
+      logFailure('reviews failed', error);
       if (this.reviews().length) this.showContentView();
       else this.showErrorView();
       void this.feedback.showErrorToast(error);

@@ -1,50 +1,28 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  input,
-} from "@angular/core";
-import { TranslatePipe } from "@ngx-translate/core";
-import { DateGlobalPipe } from "../../core/formatters";
-import { LazyImgDirective } from "../../core/lazy-img.directive";
-import { fileUrl } from "../../data/catalogue-record";
-import type { Review } from "../../data/review";
-import { StarRatingComponent } from "./star-rating.component";
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import { DateGlobalPipe } from '../../core/formatters';
+import { LazyImgDirective } from '../../core/lazy-img.directive';
+import { fileUrl } from '../../data/catalogue-record';
+import type { Review } from '../../data/review';
+import { StarRatingComponent } from './star-rating.component';
 
 /** One review: the author's photo and name ("Guest" without one), the stars, the date and the comment as plain text. */
 @Component({
-  selector: "app-review-block",
-  imports: [
-    LazyImgDirective,
-    StarRatingComponent,
-    DateGlobalPipe,
-    TranslatePipe,
-  ],
+  selector: 'app-review-block',
+  imports: [LazyImgDirective, StarRatingComponent, DateGlobalPipe, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { class: "review-block" },
+  host: { class: 'review-block' },
   template: `
-    <img
-      class="avatar"
-      [lazySrc]="photo()"
-      placeholder="./assets/imgs/avatar.png"
-      width="44"
-      height="44"
-      alt=""
-    />
+    <img class="avatar" [lazySrc]="photo()" placeholder="./assets/imgs/avatar.png" width="44" height="44" alt="" />
     <div class="body">
       <div class="head">
-        <span class="author" dir="auto">{{
-          author() || ("GUEST" | translate)
-        }}</span>
-        <span class="date">{{
-          review().createdAt | dateGlobal: "mediumDate"
-        }}</span>
+        <span class="author" dir="auto">{{ author() || ('GUEST' | translate) }}</span>
+        <span class="date">{{ review().createdAt | dateGlobal: 'mediumDate' }}</span>
       </div>
-      <app-star-rating
-        [value]="review().rating"
-        style="--star-size: 16px"
-      ></app-star-rating>
-      <p class="comment"><span dir="auto">{{ review().comment }}</span></p>
+      <app-star-rating [value]="review().rating" style="--star-size: 16px"></app-star-rating>
+      <p class="comment">
+        <span dir="auto">{{ review().comment }}</span>
+      </p>
     </div>
   `,
   styles: `
@@ -94,7 +72,7 @@ export class ReviewBlockComponent {
   readonly review = input.required<Review>();
   protected readonly author = computed(() => {
     const name = this.review().user?.name;
-    return typeof name === "string" ? name.trim() : "";
+    return typeof name === 'string' ? name.trim() : '';
   });
   protected readonly photo = computed(() => fileUrl(this.review().user?.photo));
 }
