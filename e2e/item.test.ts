@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { asUser, currentUser, expect, expectAccessible, master, screenshot, test, waitForTabs } from './support';
+import { asUser, countServerRequests, currentUser, expect, expectAccessible, master, screenshot, test, waitForTabs } from './support';
 
 interface FileRef {
   __type: 'File';
@@ -500,6 +500,7 @@ test.describe('reviews', () => {
 
     test('the item shows the latest 10; the list pages 20, 20, 5; a failed page is asked again', async ({ page }) => {
       const item = await reviewedItem();
+      const requests = countServerRequests(page);
       await openItem(page, item);
       const screen = itemPage(page);
       await expect(screen.locator('app-review-block')).toHaveCount(10);
@@ -537,10 +538,24 @@ test.describe('reviews', () => {
         .poll(() => page.locator('page-review-list ion-infinite-scroll').evaluate((el: HTMLIonInfiniteScrollElement) => el.disabled))
         .toBe(true);
       expect(asked).toEqual([0, 20, 40, 60]);
+
+      // Back on the item: nothing is loaded again, and nothing was asked twice.
+      await page.locator('page-review-list ion-back-button').click();
+      await expect(page).toHaveURL(new RegExp(`/1/home/items/${item.objectId}/${item.slug}$`));
+      await expect(screen.locator('app-review-block')).toHaveCount(10);
+      await expect(page).toHaveTitle(item.name);
+      // (The reviews' requests are checked above; the failed page's were retried by the client.)
+      const counts = Object.fromEntries([...requests].filter(([key]) => /Item|Liked|trackView|likeItem/.test(key)));
+      expect(counts).toEqual({
+        // The item page's item, then the reviews list's.
+        'GET classes/Item': 2,
+        'POST functions/isItemLiked': 1,
+        'POST functions/trackViewItem': 1,
+      });
     });
   });
 
-  test('an item without reviews: the empty box on the item, the star on the list; back and forth keeps the list', async ({ page }) => {
+  test('an item without reviews: the empty box on the item, the star on the list', async ({ page }) => {
     const item = await makeItem();
     await openItem(page, item);
     await expect(itemPage(page).locator('.no-reviews')).toHaveText('No reviews yet...');
@@ -721,8 +736,19 @@ test.describe('screens in both widths and languages', () => {
             }
           }
 
+          // The list's loading rows, held until the screenshot is taken.
+          let releaseReviews = () => undefined as void;
+          const reviewsHeld = new Promise<void>((resolve) => (releaseReviews = resolve));
+          await page.route('**/classes/Review', async (route) => {
+            await reviewsHeld;
+            await route.continue();
+          });
           await screen.locator('ion-button.view-all').click();
+          await expect(page.locator('page-review-list .placeholder-row')).toHaveCount(20);
+          await screenshot(page, `reviews-loading-${name}`);
+          releaseReviews();
           await expect(page.locator('page-review-list app-review-block')).toHaveCount(3);
+          await page.unrouteAll({ behavior: 'ignoreErrors' });
           await page.waitForTimeout(500);
           await screenshot(page, `reviews-content-${name}`);
           await expectAccessible(page, `reviews ${name}`);
