@@ -27,18 +27,18 @@ test.describe('item addresses', () => {
 
   test('every stack of the route table opens the item and its reviews', async ({ page }) => {
     const { objectId: id, slug } = await firstItem();
-    const cases: [string, 'app-item' | 'app-review-list'][] = [
+    const cases: [string, 'app-item' | 'page-review-list'][] = [
       [`/1/home/items/${id}`, 'app-item'],
-      [`/1/home/items/${id}/reviews`, 'app-review-list'],
+      [`/1/home/items/${id}/reviews`, 'page-review-list'],
       [`/1/home/items/${id}/${slug}`, 'app-item'],
-      [`/1/home/items/${id}/${slug}/reviews`, 'app-review-list'],
+      [`/1/home/items/${id}/${slug}/reviews`, 'page-review-list'],
       // Without a slug the browse stack takes "reviews" as the slug text.
       [`/1/browse/items/${id}/reviews`, 'app-item'],
-      [`/1/browse/items/${id}/${slug}/reviews`, 'app-review-list'],
+      [`/1/browse/items/${id}/${slug}/reviews`, 'page-review-list'],
       [`/1/cart/items/${id}/${slug}`, 'app-item'],
-      [`/1/cart/items/${id}/${slug}/reviews`, 'app-review-list'],
+      [`/1/cart/items/${id}/${slug}/reviews`, 'page-review-list'],
       [`/1/account/favorites/${id}/${slug}`, 'app-item'],
-      [`/1/account/favorites/${id}/${slug}/reviews`, 'app-review-list'],
+      [`/1/account/favorites/${id}/${slug}/reviews`, 'page-review-list'],
     ];
     for (const [address, screen] of cases) {
       await page.goto(address);

@@ -30,6 +30,31 @@ export class ShareService {
     window.open(this.networkShareUrl(network, url, text), '_blank', 'noopener');
   }
 
+  /**
+   * The browser's own share sheet (Web Share API): false when the browser has none, so the caller
+   * offers its own; a failure or a cancel is only logged.
+   */
+  async shareWeb(title: string, url: string): Promise<boolean> {
+    if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') return false;
+    try {
+      await navigator.share({ title, url });
+    } catch (error) {
+      logFailure('sharing failed', error);
+    }
+    return true;
+  }
+
+  /** Puts the link on the clipboard; false when the browser refuses. */
+  async copyLink(url: string): Promise<boolean> {
+    try {
+      await navigator.clipboard.writeText(url);
+      return true;
+    } catch (error) {
+      logFailure('copying the link failed', error);
+      return false;
+    }
+  }
+
   /** The device's share sheet (inside the native shell); a failure or a cancel is only logged. */
   async shareNative(text: string, url: string): Promise<void> {
     try {

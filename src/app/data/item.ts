@@ -54,6 +54,9 @@ function range(query: Parse.Query, field: string, lower: unknown, upper: unknown
   if (max !== undefined) query.lessThanOrEqualTo(field, max);
 }
 
+/** The form of a record id: letters and digits. */
+const RECORD_ID = /^[A-Za-z0-9]{1,32}$/;
+
 const isOn = (flag: unknown) => flag === '1' || flag === 1;
 
 /** A shop item. Screens read its fields through these properties and load items only through its queries. */
@@ -114,6 +117,10 @@ export class Item extends Parse.Object {
 
   /** One item by id, also when it is inactive (an old link still opens it); not when deleted. */
   static loadOne(id: string): Promise<Item> {
+    // An id no record can have (from a typed or damaged address) is not sent to the server.
+    if (typeof id !== 'string' || !RECORD_ID.test(id)) {
+      return Promise.reject(new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'No such item'));
+    }
     const query = new Parse.Query(Item);
     query.include(['category', 'subcategory', 'variations', 'relatedItems', 'brand']);
     query.doesNotExist('deletedAt');

@@ -1,29 +1,342 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { cartOutline, heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
+import type { SwiperOptions } from 'swiper/types';
+import { AppEvent } from '../../core/app-event';
 import { BasePage } from '../../core/base-page';
+import type { ErrorTable } from '../../core/errors';
+import { CurrencyGlobalPipe } from '../../core/formatters';
+import { LazyImgDirective } from '../../core/lazy-img.directive';
+import { logFailure } from '../../core/log';
+import { ShareService } from '../../core/share.service';
+import { StackNavigation } from '../../core/stack-navigation';
+import { ViewStatesComponent } from '../../core/view-states/view-states.component';
+import { Cart } from '../../data/cart';
+import { Item, type Variation } from '../../data/item';
+import { Review } from '../../data/review';
+import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
+import { ReviewBlockComponent } from '../shared/review-block.component';
+import { StarRatingComponent } from '../shared/star-rating.component';
+import { SwiperDirective } from '../shared/swiper.directive';
+import { ToolbarBrandComponent } from '../shared/toolbar-brand.component';
+import { ShopItemComponent } from '../shop-item/shop-item.component';
+import {
+  activeVariations,
+  canDecrease,
+  canIncrease,
+  cartEntry,
+  isSameLine,
+  photoList,
+  stockNotice,
+  variationName,
+  withoutDataLinks,
+  type StockState,
+} from './item-rules';
+import { openPhotoViewer, type PhotoViewer } from './photo-viewer';
 
-/**
- * PLACEHOLDER until the item page lands: it only proves the route and says which item it was
- * opened for. It will be replaced as a whole.
- */
+/** Saving the cart after adding a line: 3000 is an item the shop cannot sell now. */
+export const ADD_TO_CART_ERRORS: ErrorTable = { 3000: 'ITEM_NOT_AVAILABLE' };
+
+/** The device's back button: above the tab shell (-1), below overlays and menus. */
+const BACK_BUTTON_PRIORITY = 10;
+const REVIEWS_SHOWN = 10;
+
 @Component({
   selector: 'app-item',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSpinner,
+    TranslatePipe,
+    CurrencyGlobalPipe,
+    LazyImgDirective,
+    ViewStatesComponent,
+    StarRatingComponent,
+    SwiperDirective,
+    ShopItemComponent,
+    ReviewBlockComponent,
+    ToolbarBrandComponent,
+    WideFooterComponent,
+  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[attr.data-item-id]': 'itemId' },
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/1/home"></ion-back-button></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './item.page.html',
+  styleUrl: './item.page.scss',
 })
 export class ItemPage extends BasePage {
+  private readonly stacks = inject(StackNavigation);
+  private readonly share = inject(ShareService);
+  private readonly appEvent = inject(AppEvent);
+
   readonly itemId = String(this.getParams()['itemId'] ?? '');
+
+  readonly item = signal<Item | undefined>(undefined);
+  readonly variations = signal<Variation[]>([]);
+  readonly selectedVariation = signal<Variation | undefined>(undefined);
+  readonly qty = signal(1);
+  readonly images = signal<string[]>([]);
+  readonly itemDescription = signal('');
+  readonly reviews = signal<Review[]>([]);
+  readonly relatedItems = computed(() => this.item()?.relatedItems ?? []);
+  readonly isLiked = signal(false);
+  readonly isAddingToCart = signal(false);
+  isLightboxOpen = false;
+  private isLiking = false;
+  private viewer?: PhotoViewer;
+  /** Shown on top of its tab stack: the back button is this screen's only then. */
+  private isActive = false;
+
+  /** Pagination and arrows are turned on once the item has more than one photo. */
+  readonly slideOpts = signal<SwiperOptions>({
+    pagination: false,
+    navigation: false,
+  });
+  readonly relatedSlidesConfig: SwiperOptions = {
+    slidesPerView: 2.8,
+    spaceBetween: 8,
+    slidesOffsetBefore: 8,
+    slidesOffsetAfter: 8,
+    grabCursor: true,
+    breakpoints: { 992: { slidesPerView: 4.2, spaceBetween: 16 } },
+  };
+
+  private readonly stock = computed<StockState>(() => {
+    const item = this.item();
+    return {
+      isNotAvailable: item?.isNotAvailable ?? true,
+      stockQuantity: item?.stockQuantity ?? 0,
+      selected: this.selectedVariation(),
+      qty: this.qty(),
+    };
+  });
+  readonly canInc = computed(() => canIncrease(this.stock()));
+  readonly canDec = computed(() => canDecrease(this.stock()));
+  readonly notice = computed(() => (this.item() ? stockNotice(this.stock()) : ''));
+  readonly variationName = variationName;
+
+  constructor() {
+    super();
+    addIcons({ cartOutline, heart, heartOutline, shareSocialOutline });
+    const backButton = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, (next) => this.onBackButton(next));
+    inject(DestroyRef).onDestroy(() => {
+      backButton.unsubscribe();
+      this.viewer?.close();
+    });
+  }
+
+  get cartCount(): number {
+    return this.preference.cartCount ?? 0;
+  }
+
+  ionViewWillEnter(): void {
+    const item = this.item();
+    // Coming back keeps everything as it was; only the title and tags are the item's again.
+    if (item) this.setTitleAndTags(item);
+    else if (this.view() !== 'loading') void this.loadItem();
+  }
+
+  ionViewDidEnter(): void {
+    this.isActive = true;
+  }
+
+  ionViewWillLeave(): void {
+    this.isActive = false;
+  }
+
+  async loadItem(): Promise<void> {
+    this.showLoadingView();
+    let item: Item;
+    try {
+      item = await Item.loadOne(this.itemId);
+      // A hidden item is not for sale and not on show, even by an old link.
+      if (item.status !== 'Active') throw new Error(`item ${item.id} is not active`);
+      if (item.hasVariations()) this.variations.set(activeVariations(item.variations));
+      void this.loadReviews(item);
+      const description = item.get('description');
+      this.itemDescription.set(typeof description === 'string' ? withoutDataLinks(description) : '');
+      const photos = photoList(item.featuredImage, item.images);
+      this.images.set(photos);
+      if (photos.length > 1)
+        this.slideOpts.set({
+          pagination: { clickable: true },
+          navigation: this.isDesktop,
+        });
+      this.setTitleAndTags(item);
+      this.item.set(item);
+      this.showContentView();
+    } catch (error) {
+      logFailure('item failed', error);
+      this.showErrorView();
+      return;
+    }
+    Item.isLiked(this.itemId).then(
+      (liked) => this.isLiked.set(liked),
+      (error) => logFailure('like state failed', error),
+    );
+    Item.trackView(this.itemId).catch((error) => logFailure('view tracking failed', error));
+  }
+
+  private async loadReviews(item: Item): Promise<void> {
+    try {
+      this.reviews.set(await Review.load({ item, limit: REVIEWS_SHOWN }));
+    } catch (error) {
+      logFailure('reviews failed', error);
+    }
+  }
+
+  private setTitleAndTags(item: Item): void {
+    this.setPageTitle(item.name);
+    // The page's address is its share link: the item under the home tab.
+    this.setMetaTags({
+      title: item.name,
+      description: item.description,
+      image: item.featuredImage || '',
+      path: `/1/home/items/${item.slug}`,
+    });
+  }
+
+  onVariationTouched(variation: Variation): void {
+    this.selectedVariation.set(variation);
+    this.qty.set(1);
+  }
+
+  inc(): void {
+    if (this.item()?.hasVariations() && !this.selectedVariation()) {
+      void this.showToast(this.getTrans('CHOOSE_VARIATION'));
+      return;
+    }
+    this.qty.update((qty) => qty + 1);
+  }
+
+  dec(): void {
+    this.qty.update((qty) => qty - 1);
+  }
+
+  /** The heart shows what the server holds: it flips at once and flips back when the call fails. */
+  async onLike(): Promise<void> {
+    const item = this.item();
+    if (!item || this.isLiking) return;
+    const before = this.isLiked();
+    this.isLiked.set(!before);
+    this.isLiking = true;
+    try {
+      const answer = (await Item.like(this.itemId)) as { isLiked?: unknown } | undefined;
+      if (typeof answer?.isLiked === 'boolean') this.isLiked.set(answer.isLiked);
+    } catch (error) {
+      logFailure('like failed', error);
+      this.isLiked.set(before);
+      void this.feedback.showErrorToast(error);
+    } finally {
+      this.isLiking = false;
+    }
+  }
+
+  async onAddToCart(): Promise<void> {
+    const item = this.item();
+    if (!item || this.isAddingToCart()) return;
+    const variation = this.selectedVariation();
+    if (item.hasVariations() && !variation) {
+      void this.showToast(this.getTrans('CHOOSE_VARIATION'));
+      return;
+    }
+    this.isAddingToCart.set(true);
+    const entry = cartEntry(this.itemId, this.qty(), variation);
+    let cart: Cart | undefined;
+    try {
+      cart = (await Cart.getOne()) ?? Cart.new();
+      if (cart.items.some((line) => isSameLine(line, entry))) {
+        this.isAddingToCart.set(false);
+        void this.showToast(this.getTrans('ITEM_ALREADY_IN_CART'));
+        return;
+      }
+      cart.items = [...cart.items, entry];
+      await cart.save();
+    } catch (error) {
+      logFailure('add to cart failed', error);
+      // The refused line must not stay in the client's copy of the cart, to be sent with the next save.
+      cart?.revert();
+      this.isAddingToCart.set(false);
+      void this.feedback.showErrorToast(error, ADD_TO_CART_ERRORS);
+      return;
+    }
+    this.appEvent.publish('cart:updated', cart);
+    this.isAddingToCart.set(false);
+    const { value } = await this.showSweetSuccessView();
+    if (value) await this.setRoot('/1/cart/checkout');
+  }
+
+  /** Inside the native shell its share sheet; on phones and installed apps the browser's; else the share dialog. */
+  async onShare(): Promise<void> {
+    const item = this.item();
+    if (!item) return;
+    const url = this.getShareUrl(item.slug);
+    if (this.isNativeShell) return this.share.shareNative(item.name, url);
+    if ((this.isPwa || this.isMobile) && (await this.share.shareWeb(item.name, url))) return;
+    await this.showLoadingView({ showOverlay: true });
+    try {
+      const [{ ShareComponent }, modals] = await Promise.all([import('./share.component'), this.modalCtrl()]);
+      const modal = await modals.create({
+        component: ShareComponent,
+        componentProps: { url },
+        htmlAttributes: { 'aria-label': this.getTrans('SHARE_THIS') },
+      });
+      await modal.present();
+    } catch (error) {
+      logFailure('opening the share dialog failed', error);
+      void this.feedback.showErrorToast(error);
+    } finally {
+      this.showContentView();
+    }
+  }
+
+  async onPhotoTouched(index: number): Promise<void> {
+    if (this.isLightboxOpen) return;
+    this.isLightboxOpen = true;
+    try {
+      this.viewer = await openPhotoViewer(this.images(), index, () => {
+        this.viewer = undefined;
+        this.isLightboxOpen = false;
+      });
+    } catch (error) {
+      logFailure('photo viewer failed', error);
+      this.isLightboxOpen = false;
+    }
+  }
+
+  /** The open photo viewer takes the press; otherwise this screen goes back, when it is the one on show. */
+  private onBackButton(next: () => void): void {
+    if (this.isLightboxOpen) {
+      this.viewer?.close();
+      return;
+    }
+    if (!this.isActive) {
+      next();
+      return;
+    }
+    this.goBack();
+  }
+
+  onRelatedItemTouched(item: Item): void {
+    void this.stacks.openItem(this.activatedRoute, item);
+  }
+
+  onViewAllReviews(): void {
+    const item = this.item();
+    if (item) void this.stacks.openReviews(this.activatedRoute, item);
+  }
 }

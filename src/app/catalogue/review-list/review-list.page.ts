@@ -3,27 +3,143 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { star } from 'ionicons/icons';
 import { BasePage } from '../../core/base-page';
+import { ListLoader, type Completable, type LoadResult } from '../../core/list-loader';
+import { logFailure } from '../../core/log';
+import { ViewStatesComponent } from '../../core/view-states/view-states.component';
+import { Item } from '../../data/item';
+import { Review } from '../../data/review';
+import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
+import { ReviewBlockComponent } from '../shared/review-block.component';
 
-/**
- * PLACEHOLDER until the reviews list lands: it only proves the route and says which item's
- * reviews it was opened for. It will be replaced as a whole.
- */
+const PAGE_SIZE = 20;
+const PLACEHOLDER_ROWS = Array.from({ length: PAGE_SIZE }, (_, i) => i);
+
+interface ReviewListParams {
+  itemId: string;
+  slug?: string;
+  limit: number;
+  page: number;
+  item?: Item;
+}
+
+/** All published reviews of one item, newest first, a page of 20 at a time. */
 @Component({
-  selector: 'app-review-list',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent],
+  selector: 'page-review-list',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonSkeletonText,
+    TranslatePipe,
+    ViewStatesComponent,
+    ReviewBlockComponent,
+    WideFooterComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '[attr.data-item-id]': 'itemId' },
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/1/home"></ion-back-button></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  host: { '[attr.data-item-id]': 'params.itemId' },
+  templateUrl: './review-list.page.html',
+  styleUrl: './review-list.page.scss',
 })
 export class ReviewListPage extends BasePage {
-  readonly itemId = String(this.getParams()['itemId'] ?? '');
+  readonly params: ReviewListParams = {
+    itemId: String(this.getParams()['itemId'] ?? ''),
+    ...(this.getParams()['slug'] ? { slug: String(this.getParams()['slug']) } : {}),
+    limit: PAGE_SIZE,
+    page: 0,
+  };
+  readonly list = new ListLoader<Review>((page) => {
+    this.params.page = page;
+    return Review.load({
+      item: this.params.item,
+      page,
+      limit: this.params.limit,
+    });
+  });
+  readonly reviews = this.list.items;
+  readonly placeholderRows = PLACEHOLDER_ROWS;
+  private opening = false;
+
+  constructor() {
+    super();
+    addIcons({ star });
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      await this.open();
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  /** The item first (no review is asked for without it), then the first page while none is held. */
+  private async open(): Promise<void> {
+    const empty = this.reviews().length === 0;
+    if (empty) this.showLoadingView();
+    if (!this.params.item) {
+      try {
+        const item = await Item.loadOne(this.params.itemId);
+        // A hidden item's page is not on show, and neither are its reviews.
+        if (item.status !== 'Active') throw new Error(`item ${item.id} is not active`);
+        this.params.item = item;
+      } catch (error) {
+        logFailure('item failed', error);
+        this.showErrorView();
+        void this.feedback.showErrorToast(error);
+        return;
+      }
+    }
+    const title = `${this.params.item.name} - ${this.getTrans('REVIEWS')}`;
+    this.setPageTitle(title);
+    this.setMetaTags({ title });
+    if (empty) await this.loadData();
+  }
+
+  /** The first page afresh: the first load and pull to refresh. */
+  async loadData(refresher?: Completable | null): Promise<void> {
+    if (!this.params.item) {
+      refresher?.complete();
+      return;
+    }
+    this.show(await this.list.load(refresher));
+  }
+
+  /** The next page; one that fails is asked again on the next scroll. */
+  async onLoadMore(event: Event): Promise<void> {
+    const result = await this.list.loadMore(event.target as HTMLIonInfiniteScrollElement);
+    if (result.outcome === 'error') {
+      logFailure('next reviews failed', result.error);
+      void this.feedback.showErrorToast(result.error);
+    }
+  }
+
+  private show({ outcome, error }: LoadResult<Review[]>): void {
+    if (outcome === 'stale') return;
+    if (outcome === 'content') this.showContentView();
+    else if (outcome === 'empty') this.showEmptyView();
+    else {
+      logFailure('reviews failed', error);
+      if (this.reviews().length) this.showContentView();
+      else this.showErrorView();
+      void this.feedback.showErrorToast(error);
+    }
+  }
 }

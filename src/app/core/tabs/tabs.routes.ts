@@ -51,7 +51,7 @@ export const TABS_ROUTES: Routes = [
       },
       {
         ...stack({ stack: 'cart', itemPath: 'items' }),
-        children: [tabRoot('CART', 'cart-outline'), ...itemRoutes('items')],
+        children: [tabRoot('CART', 'cart-outline'), { ...tabRoot('CHECKOUT', 'cart-outline'), path: 'checkout' }, ...itemRoutes('items')],
       },
       {
         ...stack({ stack: 'account', itemPath: 'favorites' }),

@@ -32,13 +32,13 @@ const CARD_PLACEHOLDERS = Array.from({ length: 20 }, (_, i) => i);
         </ng-content>
       }
       @case ('error') {
-        <empty-view icon="alert" [text]="'ERROR_DATA' | translate"></empty-view>
+        <empty-view icon="alert" [text]="errorText() | translate"></empty-view>
       }
       @case ('empty') {
         @if (emptyImage()) {
-          <empty-view [image]="emptyImage()" imageWidth="100px" [text]="'EMPTY_DATA' | translate"></empty-view>
+          <empty-view [image]="emptyImage()" imageWidth="100px" [text]="emptyText() | translate"></empty-view>
         } @else {
-          <empty-view icon="alert" [text]="'EMPTY_DATA' | translate"></empty-view>
+          <empty-view [icon]="emptyIcon()" [text]="emptyText() | translate"></empty-view>
         }
       }
     }
@@ -53,5 +53,10 @@ export class ViewStatesComponent {
   readonly loading = input<'spinner' | 'cards'>('spinner');
   /** A picture for the empty view instead of the alert icon. */
   readonly emptyImage = input('');
+  /** The icon of the empty view without a picture (registered by the screen). */
+  readonly emptyIcon = input('alert');
+  /** Text keys of the error and empty views. */
+  readonly errorText = input('ERROR_DATA');
+  readonly emptyText = input('EMPTY_DATA');
   protected readonly cardPlaceholders = CARD_PLACEHOLDERS;
 }

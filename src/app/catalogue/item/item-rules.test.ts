@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import type { Variation } from '../../data/item';
+import {
+  activeVariations,
+  canDecrease,
+  canIncrease,
+  isSameLine,
+  photoList,
+  stockNotice,
+  withoutDataLinks,
+  type StockState,
+} from './item-rules';
+
+const v = (fields: Partial<Variation> & Record<string, unknown>) => ({ isActive: true, ...fields }) as Variation;
+const small = v({ id: 's', name: 'Small', quantity: 7 });
+const large = v({ id: 'l', name: 'Large', quantity: 25 });
+const none = v({ id: 'z', name: 'Zero', quantity: 0 });
+const noQty = v({ id: 'q', name: 'NoQty' });
+
+describe('quantity rules and stock notices', () => {
+  const base: StockState = { isNotAvailable: false, stockQuantity: 25, qty: 1 };
+  // [case, state, minus enabled, plus enabled, notice]
+  const cases: [string, Partial<StockState>, boolean, boolean, string][] = [
+    ['stock 25, qty 1', {}, false, true, ''],
+    ['stock 7 shows at once', { stockQuantity: 7 }, false, true, 'Only 7 items left in stock'],
+    ['stock 25 reached', { qty: 25 }, true, false, 'Only 25 items left in stock'],
+    ['no stock figure: plus stays off', { stockQuantity: 0 }, false, false, ''],
+    ['not available', { isNotAvailable: true, qty: 3 }, false, false, ''],
+    ['variation of 7', { selected: small }, false, true, 'Only 7 Small-type items left in stock'],
+    ['variation of 25, qty 2', { selected: large, qty: 2 }, true, true, ''],
+    ['variation of 25 reached', { selected: large, qty: 25 }, true, false, 'Only 25 Large-type items left in stock'],
+    ['variation with 0', { selected: none }, false, false, ''],
+    ['variation without a quantity', { selected: noQty }, false, false, ''],
+    ['variation without a name', { selected: v({ id: 'n', quantity: 3 }) }, false, true, 'Only 3 -type items left in stock'],
+  ];
+  it.each(cases)('%s', (_, change, minus, plus, notice) => {
+    const state = { ...base, ...change };
+    expect([canDecrease(state), canIncrease(state), stockNotice(state)]).toEqual([minus, plus, notice]);
+  });
+});
+
+describe('the same cart line', () => {
+  const cases: [string, object, object, boolean][] = [
+    ['same item, no variations', { objectId: 'a', qty: 1 }, { objectId: 'a', qty: 2 }, true],
+    ['another item', { objectId: 'b', qty: 1 }, { objectId: 'a', qty: 1 }, false],
+    ['same variation', { objectId: 'a', qty: 1, variation: { id: 's' } }, { objectId: 'a', qty: 3, variation: small }, true],
+    ['another variation', { objectId: 'a', qty: 1, variation: { id: 'l' } }, { objectId: 'a', qty: 1, variation: small }, false],
+    ['a line with a variation, an entry without', { objectId: 'a', qty: 1, variation: { id: 's' } }, { objectId: 'a', qty: 1 }, false],
+    ['a line without a variation of the same item', { objectId: 'a', qty: 1 }, { objectId: 'a', qty: 1, variation: small }, true],
+  ];
+  it.each(cases)('%s', (_, line, entry, same) => {
+    expect(isSameLine(line as never, entry as never)).toBe(same);
+  });
+});
+
+describe('photos and variations from stored data', () => {
+  it('puts the featured photo first, each photo once', () => {
+    expect(photoList('f', [])).toEqual(['f']);
+    expect(photoList('f', ['a', 'b', 'c'])).toEqual(['f', 'a', 'b', 'c']);
+    expect(photoList('a', ['a', 'b'])).toEqual(['a', 'b']);
+    expect(photoList('', ['a', ''])).toEqual(['a']);
+  });
+
+  it('keeps active entries in stored order and skips what is not an entry', () => {
+    const list = [small, v({ id: 'x', isActive: false }), null, 'text', { id: 'y' }, noQty];
+    expect(activeVariations(list)).toEqual([small, noQty]);
+    expect(activeVariations(undefined)).toEqual([]);
+  });
+});
+
+describe('description links', () => {
+  it('takes out data: links, however written, and keeps the rest', () => {
+    const html =
+      '<a href="data:text/html,x">a</a><a href=" DaTa:text/html,x">b</a><a href="&#100;ata:x">c</a><a href="https://shop.example/">d</a><b>e</b>';
+    const doc = new DOMParser().parseFromString(withoutDataLinks(html), 'text/html');
+    expect([...doc.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual([null, null, null, 'https://shop.example/']);
+    expect(doc.querySelector('b')?.textContent).toBe('e');
+  });
+});

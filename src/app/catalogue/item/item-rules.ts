@@ -1,0 +1,91 @@
+import type { CartLine } from '../../data/cart';
+import type { Variation } from '../../data/item';
+
+/** What the quantity rules need to know of the item on show. */
+export interface StockState {
+  isNotAvailable: boolean;
+  stockQuantity: number;
+  selected?: Variation;
+  qty: number;
+}
+
+/** A number from stored data, 0 when it is missing or not a number. */
+export function stockOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** The label of a variation's button; an entry without a name shows an empty one. */
+export function variationName(variation: Variation): string {
+  const name = (variation as { name?: unknown }).name;
+  return typeof name === 'string' || typeof name === 'number' ? String(name) : '';
+}
+
+/** The entries a customer may choose: active ones, in stored order; anything that is not an entry is skipped. */
+export function activeVariations(list: unknown): Variation[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter((entry): entry is Variation => !!entry && typeof entry === 'object' && (entry as Variation).isActive === true);
+}
+
+/** Photos of the item: the featured one first, then the others, each once. */
+export function photoList(featured: string, images: readonly string[]): string[] {
+  const list = featured ? [featured, ...images] : [...images];
+  return list.filter((url, index) => !!url && list.indexOf(url) === index);
+}
+
+export function canDecrease({ isNotAvailable, qty }: StockState): boolean {
+  return !isNotAvailable && qty > 1;
+}
+
+/** Plus stays off without stock: below the chosen variation's stock, or the item's when none is chosen. */
+export function canIncrease({ isNotAvailable, stockQuantity, selected, qty }: StockState): boolean {
+  if (isNotAvailable) return false;
+  const limit = selected ? stockOf(selected.quantity) : stockOf(stockQuantity);
+  return qty < limit;
+}
+
+/** The fixed English stock notice, or '' when stock is plentiful (10 or more and not reached) or none is known. */
+export function stockNotice({ stockQuantity, selected, qty }: StockState): string {
+  if (selected) {
+    const quantity = stockOf(selected.quantity);
+    if (quantity !== 0 && (qty >= quantity || quantity < 10)) {
+      return `Only ${quantity} ${variationName(selected)}-type items left in stock`;
+    }
+    return '';
+  }
+  const stock = stockOf(stockQuantity);
+  if (stock > 0 && (qty >= stock || stock < 10)) return `Only ${stock} items left in stock`;
+  return '';
+}
+
+/** The line this screen writes: item id, pieces and, for an item with variations, the chosen entry whole. */
+export function cartEntry(itemId: string, qty: number, variation?: Variation): CartLine {
+  return variation ? { objectId: itemId, qty, variation: { ...variation } } : { objectId: itemId, qty };
+}
+
+/**
+ * Whether a cart line is the same as the new entry: a line without a variation when it is of the
+ * same item; a line with one when the entry has the same item and the same variation id (an entry
+ * without a variation never matches it).
+ */
+export function isSameLine(line: CartLine | null | undefined, entry: CartLine): boolean {
+  if (!line || line.objectId !== entry.objectId) return false;
+  if (!line.variation) return true;
+  return !!entry.variation && line.variation.id === entry.variation.id;
+}
+
+/**
+ * Formatted text with its data: links taken out (Angular's sanitiser keeps them), read in an
+ * inert document: nothing in it loads or runs. The result still goes through the sanitiser.
+ */
+export function withoutDataLinks(html: string): string {
+  if (typeof DOMParser === 'undefined') return html;
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  for (const link of Array.from(doc.querySelectorAll('[href]'))) {
+    // Browsers ignore blanks and control characters before the scheme.
+    const href = Array.from(link.getAttribute('href') ?? '')
+      .filter((c) => c.charCodeAt(0) > 0x20)
+      .join('');
+    if (/^data:/i.test(href)) link.removeAttribute('href');
+  }
+  return doc.body.innerHTML;
+}

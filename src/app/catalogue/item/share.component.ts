@@ -1,0 +1,162 @@
+import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { checkmarkOutline, close, copyOutline, logoFacebook, logoTwitter, logoWhatsapp } from 'ionicons/icons';
+import { ShareService, type ShareNetwork } from '../../core/share.service';
+
+/** The share dialog: an item's link handed to a network's own share page, or copied. */
+@Component({
+  selector: 'app-share',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="end">
+          <ion-button class="close" (click)="onDismiss()" [attr.aria-label]="'CLOSE' | translate">
+            <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <div class="share">
+        <h2>{{ 'SHARE_THIS' | translate }}</h2>
+        <img src="./assets/imgs/social-share.svg" width="300" alt="" />
+        <div class="networks">
+          @for (network of networks; track network.id) {
+            <ion-button
+              [attr.data-network]="network.id"
+              [color]="network.color"
+              (click)="onShare(network.id)"
+              [attr.aria-label]="('SHARE' | translate) + ' ' + network.name"
+            >
+              <ion-icon slot="start" [name]="network.icon" aria-hidden="true"></ion-icon>
+              {{ 'SHARE' | translate }}
+            </ion-button>
+          }
+        </div>
+        <div class="link">
+          <input
+            type="text"
+            readonly
+            [value]="url"
+            [attr.aria-label]="'SHARE_THIS' | translate"
+            dir="ltr"
+            (focus)="$any($event.target).select()"
+          />
+          <ion-button fill="clear" class="copy" (click)="onCopy()" [attr.aria-label]="('SHARE' | translate) + ': ' + url">
+            <ion-icon slot="icon-only" [name]="copied() ? 'checkmark-outline' : 'copy-outline'" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </div>
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .share {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      text-align: center;
+      gap: 16px;
+    }
+    h2 {
+      margin: 0;
+      font-size: 20px;
+    }
+    img {
+      max-width: 100%;
+      height: auto;
+    }
+    .networks {
+      display: flex;
+      flex-wrap: wrap;
+      justify-content: center;
+      gap: 8px;
+    }
+    .networks ion-button {
+      min-height: 44px;
+    }
+    .link {
+      display: flex;
+      align-items: center;
+      gap: 4px;
+      width: 100%;
+      max-width: 420px;
+    }
+    .link input {
+      flex: 1;
+      min-width: 0;
+      min-height: 40px;
+      padding: 0 10px;
+      border: 1px solid var(--ion-color-medium-tint);
+      border-radius: 8px;
+      font: inherit;
+      font-size: 14px;
+      color: inherit;
+      background: transparent;
+    }
+    .copy {
+      min-width: 44px;
+      min-height: 44px;
+    }
+  `,
+})
+export class ShareComponent {
+  /** Set by the modal controller as a plain property. */
+  @Input() url = '';
+  private readonly share = inject(ShareService);
+  private readonly modals = inject(ModalController);
+  readonly copied = signal(false);
+  readonly networks: {
+    id: ShareNetwork;
+    name: string;
+    icon: string;
+    color: string;
+  }[] = [
+    {
+      id: 'facebook',
+      name: 'Facebook',
+      icon: 'logo-facebook',
+      color: 'primary',
+    },
+    { id: 'twitter', name: 'Twitter', icon: 'logo-twitter', color: 'dark' },
+    {
+      id: 'whatsapp',
+      name: 'WhatsApp',
+      icon: 'logo-whatsapp',
+      color: 'success',
+    },
+  ];
+
+  constructor() {
+    addIcons({
+      close,
+      logoFacebook,
+      logoTwitter,
+      logoWhatsapp,
+      copyOutline,
+      checkmarkOutline,
+    });
+  }
+
+  /** The network's share page in a new window; title and picture come from the page's social tags. */
+  onShare(network: ShareNetwork): void {
+    this.share.openNetworkShare(network, this.url, network === 'whatsapp' ? '' : ' ');
+  }
+
+  async onCopy(): Promise<void> {
+    this.copied.set(await this.share.copyLink(this.url));
+  }
+
+  onDismiss(): void {
+    void this.modals.dismiss();
+  }
+}
