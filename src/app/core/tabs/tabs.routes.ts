@@ -2,6 +2,7 @@ import { EnvironmentInjector, inject, runInInjectionContext } from '@angular/cor
 import type { CanActivateFn, GuardResult, Routes } from '@angular/router';
 import { catalogueScreens as screens } from '../../catalogue/catalogue.routes';
 import { itemRoutes } from '../../catalogue/item/item.routes';
+import { orderScreens } from '../../checkout/orders.routes';
 import type { StackData } from '../stack-navigation';
 
 const tabRoot = (title: string, icon: string) => ({
@@ -51,7 +52,12 @@ export const TABS_ROUTES: Routes = [
       },
       {
         ...stack({ stack: 'cart', itemPath: 'items' }),
-        children: [tabRoot('CART', 'cart-outline'), { ...tabRoot('CHECKOUT', 'cart-outline'), path: 'checkout' }, ...itemRoutes('items')],
+        children: [
+          tabRoot('CART', 'cart-outline'),
+          ...itemRoutes('items'),
+          { ...tabRoot('CHECKOUT', 'cart-outline'), path: 'checkout' },
+          { path: 'checkout/thanks/:orderId', ...orderScreens.thanks() },
+        ],
       },
       {
         ...stack({ stack: 'account', itemPath: 'favorites' }),
