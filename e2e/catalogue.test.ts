@@ -177,6 +177,12 @@ test.describe('home', () => {
       : second.brand ? `/1/home/items?brand=${second.brand.objectId}`
       : second.category ? `/1/home/items?cat=${second.category.objectId}`
       : `/1/home/items?subcat=${second.subcategory!.objectId}`;
+    // Autoplay may have moved on while the test was away: hold the slider on the second slide first.
+    await page.locator('page-home swiper-container.slides').evaluate((el) => {
+      const swiper = (el as unknown as { swiper: { autoplay?: { stop(): void }; slideTo(i: number, speed: number): void } }).swiper;
+      swiper.autoplay?.stop();
+      swiper.slideTo(1, 0);
+    });
     await page.locator('page-home swiper-slide.swiper-slide-active .slide').click();
     await expect(page).toHaveURL(new RegExp(`${expected.replace(/[?]/g, '\\?')}$`));
   });

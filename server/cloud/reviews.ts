@@ -12,6 +12,10 @@
  * once cannot both pass): the line gets its `rating`, a "Published" Review
  * is written, and the item's `ratingTotal`, `ratingCount` and `ratingAvg`
  * (the total over the count, to one decimal) move with it.
+ *
+ * Users are private, so a client's query of reviews would get each author as
+ * a bare pointer. Reviews show who wrote them: every review read by a client
+ * carries its author's `name` and `photo`, and nothing else of the account.
  */
 import type { CloudContext } from './context.ts';
 import { addItemRating, database, insertReview, lockOrderForReview, setOrderLines } from './commerce-db.ts';
@@ -21,6 +25,27 @@ import { ErrorCode } from './errors.ts';
 export const COMMENT_MAX = 5000;
 
 export function register({ Parse, appId }: CloudContext): void {
+  Parse.Cloud.afterFind('Review', async ({ objects, master }) => {
+    // The master key sees the author already (and the look-up below is such a read).
+    if (master || !objects.length) return objects;
+    // A private author is dropped from the client's answer, pointer and all: read who wrote what again.
+    const ids = objects.map((r) => r.id!);
+    const own = await new Parse.Query('Review').containedIn('objectId', ids).select('user').limit(ids.length).find({ useMasterKey: true });
+    const authorOf = new Map(own.map((r) => [r.id, (r.get('user') as { id?: string } | undefined)?.id]));
+    const userIds = [...new Set([...authorOf.values()].filter((id): id is string => !!id))];
+    const authors = userIds.length
+      ? await new Parse.Query(Parse.User).containedIn('objectId', userIds).select('name', 'photo').limit(userIds.length).find({ useMasterKey: true })
+      : [];
+    const byId = new Map(authors.map((u) => [u.id, u]));
+    for (const review of objects) {
+      const author = byId.get(authorOf.get(review.id) ?? '');
+      if (!author) continue;
+      const photo = author.get('photo') as { toJSON(): unknown } | undefined;
+      review.set('user', Parse.User.fromJSON({ className: '_User', objectId: author.id, name: author.get('name') ?? undefined, photo: photo?.toJSON() }));
+    }
+    return objects;
+  });
+
   Parse.Cloud.define('reviewOrderItem', async ({ params, user }) => {
     const { id, itemId, rating } = params;
     const comment = typeof params.comment === 'string' ? params.comment.trim() : '';
