@@ -36,9 +36,9 @@ const CARD_PLACEHOLDERS = Array.from({ length: 20 }, (_, i) => i);
       }
       @case ('empty') {
         @if (emptyImage()) {
-          <empty-view [image]="emptyImage()" imageWidth="100px" [text]="'EMPTY_DATA' | translate"></empty-view>
+          <empty-view [image]="emptyImage()" [imageWidth]="emptyImageWidth()" [text]="emptyText() | translate"></empty-view>
         } @else {
-          <empty-view icon="alert" [text]="'EMPTY_DATA' | translate"></empty-view>
+          <empty-view icon="alert" [text]="emptyText() | translate"></empty-view>
         }
       }
     }
@@ -53,5 +53,8 @@ export class ViewStatesComponent {
   readonly loading = input<'spinner' | 'cards'>('spinner');
   /** A picture for the empty view instead of the alert icon. */
   readonly emptyImage = input('');
+  readonly emptyImageWidth = input('100px');
+  /** The text key of the empty view. */
+  readonly emptyText = input('EMPTY_DATA');
   protected readonly cardPlaceholders = CARD_PLACEHOLDERS;
 }

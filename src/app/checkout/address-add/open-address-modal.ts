@@ -1,0 +1,29 @@
+import type { BasePage } from '../../core/base-page';
+import type { CustomerAddress } from '../../data/customer-address';
+
+/** What a screen needs to open the address form. */
+interface ModalHost {
+  showLoadingView: BasePage['showLoadingView'];
+  dismissLoadingView: BasePage['dismissLoadingView'];
+}
+
+/**
+ * Opens the address form over the screen, behind the blocking overlay while it is prepared, and
+ * yields the saved address, or nothing when the customer closed the form.
+ */
+export async function openAddressModal(
+  host: ModalHost,
+  modals: () => Promise<{ create(options: { component: unknown }): Promise<HTMLIonModalElement> }>,
+): Promise<CustomerAddress | undefined> {
+  await host.showLoadingView({ showOverlay: true });
+  let modal: HTMLIonModalElement;
+  try {
+    const [{ AddressAddPage }, controller] = await Promise.all([import('./address-add.page'), modals()]);
+    modal = await controller.create({ component: AddressAddPage });
+    await modal.present();
+  } finally {
+    await host.dismissLoadingView();
+  }
+  const { data } = await modal.onDidDismiss<CustomerAddress>();
+  return data ?? undefined;
+}
