@@ -13,7 +13,8 @@ export class FileUploadService {
   static upload(data: string | UploadData, isBase64 = true): Promise<Parse.File> {
     const source = isBase64 ? { base64: String(data) } : data instanceof Uint8Array ? Array.from(data) : (data as UploadData);
     const file = new Parse.File('image.jpg', source as ConstructorParameters<typeof Parse.File>[1]);
-    return file.save();
+    // The SDK's types allow no answer; a save either yields the file or fails.
+    return file.save() as Promise<Parse.File>;
   }
 
   upload(data: string | UploadData, isBase64 = true): Promise<Parse.File> {
