@@ -111,3 +111,85 @@ export function isWrite(request: Request): boolean {
   }
   return method === 'PUT' || method === 'POST';
 }
+
+/**
+ * A customer with a name, made as the shop's back office would (master key) and signed in by its
+ * password; the app starts with that session, as after a sign-in.
+ */
+export async function startAsCustomer(page: Page, name = 'Asha Verma', path = '/'): Promise<{ objectId: string; sessionToken: string }> {
+  const username = `e2e-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+  const password = `pw-${Math.random().toString(36).slice(2)}-${Date.now()}`;
+  const { objectId } = await master<{ objectId: string }>('POST', '/users', { username, password, name });
+  const login = await fetch(`${SERVER_URL}/login`, {
+    method: 'POST',
+    headers: { 'X-Parse-Application-Id': APP_ID, 'Content-Type': 'application/json', 'X-Parse-Revocable-Session': '1' },
+    body: JSON.stringify({ username, password }),
+  });
+  const { sessionToken } = (await login.json()) as { sessionToken: string };
+  expect(sessionToken, 'a session for the customer').toBeTruthy();
+  await page.addInitScript(
+    ([key, user]) => {
+      if (!localStorage.getItem(key)) localStorage.setItem(key, user);
+    },
+    [`Parse/${APP_ID}/currentUser`, JSON.stringify({ objectId, sessionToken, username, name, className: '_User' })] as const,
+  );
+  await page.goto(path);
+  await waitForTabs(page);
+  return { objectId, sessionToken };
+}
+
+export interface ZoneRow {
+  objectId: string;
+  name: string;
+  fee: number;
+}
+
+/** A state of a country by their names, with its fee. */
+export async function zone(name: string, parentName?: string): Promise<ZoneRow> {
+  const where: Record<string, unknown> = { name };
+  if (parentName) {
+    const parent = await zone(parentName);
+    where['parent'] = { __type: 'Pointer', className: 'Zone', objectId: parent.objectId };
+  } else where['type'] = 'Parent';
+  const { results } = await master<{ results: ZoneRow[] }>('GET', `/classes/Zone${q(where)}`);
+  return results[0];
+}
+
+/** Saves an address for the customer through its own session (country and state by name). */
+export async function addAddress(
+  user: { sessionToken: string },
+  fields: { country: string; state: string; city: string; name: string; phone: string; isDefault?: boolean },
+): Promise<string> {
+  const [country, state] = [await zone(fields.country), await zone(fields.state, fields.country)];
+  const { objectId } = await asUser<{ objectId: string }>(user.sessionToken, 'POST', '/classes/CustomerAddress', {
+    zone: { __type: 'Pointer', className: 'Zone', objectId: country.objectId },
+    subzone: { __type: 'Pointer', className: 'Zone', objectId: state.objectId },
+    city: fields.city,
+    zipcode: '560001',
+    address: '7 Lake View Road',
+    name: fields.name,
+    phone: fields.phone,
+    isDefault: fields.isDefault ?? false,
+  });
+  return objectId;
+}
+
+/** Chooses an option of an `ion-select` (popover interface) by its text. */
+export async function chooseOption(page: Page, select: ReturnType<Page['locator']>, option: string): Promise<void> {
+  await select.click();
+  const popover = page.locator('ion-popover ion-select-popover');
+  await popover.locator('ion-radio').filter({ hasText: new RegExp(`^${option}$`) }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+/** Fills the open address form. */
+export async function fillAddressForm(page: Page, fields: { country: string; state: string; city: string; name: string; phone: string }) {
+  const form = page.locator('page-address-add');
+  await chooseOption(page, form.locator('ion-select[name="zone"]'), fields.country);
+  await chooseOption(page, form.locator('ion-select[name="subzone"]'), fields.state);
+  await form.locator('ion-input[name="city"] input').fill(fields.city);
+  await form.locator('ion-input[name="zipcode"] input').fill('682001');
+  await form.locator('ion-textarea[name="address"] textarea').fill('12 MG Road\nNear the park');
+  await form.locator('ion-input[name="name"] input').fill(fields.name);
+  await form.locator('ion-input[name="phone"] input').fill(fields.phone);
+}

@@ -5,6 +5,7 @@ import type { CustomerAddress } from '../../data/customer-address';
 interface ModalHost {
   showLoadingView: BasePage['showLoadingView'];
   dismissLoadingView: BasePage['dismissLoadingView'];
+  getTrans(key: string): string;
 }
 
 /**
@@ -13,13 +14,14 @@ interface ModalHost {
  */
 export async function openAddressModal(
   host: ModalHost,
-  modals: () => Promise<{ create(options: { component: unknown }): Promise<HTMLIonModalElement> }>,
+  modals: () => Promise<{ create(options: { component: unknown; htmlAttributes?: Record<string, string> }): Promise<HTMLIonModalElement> }>,
 ): Promise<CustomerAddress | undefined> {
   await host.showLoadingView({ showOverlay: true });
   let modal: HTMLIonModalElement;
   try {
     const [{ AddressAddPage }, controller] = await Promise.all([import('./address-add.page'), modals()]);
-    modal = await controller.create({ component: AddressAddPage });
+    // The dialog is named by the form's heading.
+    modal = await controller.create({ component: AddressAddPage, htmlAttributes: { 'aria-label': host.getTrans('SHIPPING_INFO') } });
     await modal.present();
   } finally {
     await host.dismissLoadingView();
