@@ -9,7 +9,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -56,7 +55,7 @@ function sameAddress(a: CustomerAddress, b: CustomerAddress): boolean {
 @Component({
   selector: 'page-checkout',
   imports: [
-    ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonButton, IonContent, IonList, IonItem,
+    ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonButton, IonContent, IonItem,
     IonRadioGroup, IonRadio, IonInput, IonSpinner, TranslatePipe, CurrencyGlobalPipe, SrcFallbackDirective, ViewStatesComponent,
     ToolbarBrandComponent, WideFooterComponent, SecurePaymentComponent, UploadMultipleBox,
   ],
