@@ -40,6 +40,10 @@ test.describe('cart screen', () => {
     await page.reload();
     await expect(full.locator('.count')).toHaveText('1');
     await expect(full.locator('.amount')).toHaveText(rupees(fullPrice.price));
+
+    // A tap on the line opens its item inside the cart tab.
+    await full.locator('.open').click();
+    await expect(page).toHaveURL(new RegExp(`/1/cart/items/${fullPrice.objectId}/${fullPrice.slug}$`));
   });
 
   test('checkout saves changed quantities once, and opens without a save when nothing changed', async ({ page }) => {
@@ -128,4 +132,40 @@ test.describe('cart screen', () => {
       await screenshot(page, `cart-content-${width}-${lang}`);
     });
   }
+});
+
+test.describe('on a desktop', () => {
+  test.use({ isMobile: false, hasTouch: false, viewport: { width: 1280, height: 900 } });
+
+  test('every control of the cart and the checkout is reached with the keyboard', async ({ page }) => {
+    const [item] = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 1, 'cart-keyboard');
+    const guest = await startAsGuest(page);
+    await fillCart(guest, [{ objectId: item.objectId, qty: 1 }]);
+    await page.goto('/1/cart');
+    await expect(page.locator(rows)).toHaveCount(1);
+    const reached = async (count: number) => {
+      const seen = new Set<string>();
+      for (let i = 0; i < count; i++) {
+        await page.keyboard.press('Tab');
+        seen.add(await page.evaluate(() => {
+          let el = document.activeElement as Element | null;
+          while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+          const host = ((el?.getRootNode() as ShadowRoot)?.host ?? el)?.closest('ion-button, ion-radio, ion-input, button, a, ion-back-button');
+          return host ? `${host.tagName.toLowerCase()} ${host.className}` : String(el?.tagName);
+        }));
+      }
+      return [...seen];
+    };
+    const inCart = await reached(12);
+    for (const control of ['button.open', 'ion-button.minus', 'ion-button.plus', 'ion-button.checkout']) {
+      expect(inCart.some((c) => control.split('.').every((part) => c.includes(part))), `${control} in ${inCart.join(' ')}`).toBe(true);
+    }
+    await page.locator('page-cart ion-button.checkout').click();
+    await expect(page.locator('page-checkout .place-order')).toBeVisible();
+    const inCheckout = await reached(25);
+    for (const control of ['ion-radio', 'ion-button.add-address', 'ion-input.coupon-code', 'ion-button.apply-coupon', 'ion-button.place-order']) {
+      expect(inCheckout.some((c) => control.split('.').every((part) => c.includes(part))), `${control} in ${inCheckout.join(' ')}`).toBe(true);
+    }
+    await screenshot(page, 'checkout-desktop-1280-en');
+  });
 });

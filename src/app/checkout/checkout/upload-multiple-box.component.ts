@@ -42,6 +42,8 @@ export const MAX_PHOTOS_PER_LINE = 10;
   `,
 })
 export class UploadMultipleBox {
+  // The name the photo boxes of every screen share.
+  // eslint-disable-next-line @angular-eslint/no-output-on-prefix
   readonly onFileUploaded = output<Parse.File[]>();
   readonly files = signal<Parse.File[]>([]);
 
