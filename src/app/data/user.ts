@@ -10,6 +10,26 @@ export interface UserAttributes {
   [key: string]: unknown;
 }
 
+/** What `sendOtp` and `verifyOtp` answer: a text to show and 200 when the step succeeded. */
+export interface OtpAnswer {
+  result?: string;
+  code?: number;
+  /** `verifyOtp` only: the session of the customer's account. */
+  sessionToken?: string;
+}
+
+export interface SendOtpFields {
+  name: string;
+  phoneNumber: string;
+  otp: string;
+}
+
+export interface VerifyOtpFields extends SendOtpFields {
+  email: string;
+  username: string;
+  password: string;
+}
+
 /**
  * A shop customer: a guest (anonymous) from the first start, an account after a phone sign-in.
  * Saving the current user with `name`, `email`, `username`, `photo` (or `password`) changes the
@@ -34,6 +54,17 @@ export class User extends Parse.User<UserAttributes> {
   static async becomeWithSessionToken(sessionToken: string): Promise<User> {
     // Called on this class (not on Parse.User), the SDK builds the user as a `User`.
     return (await User.become(sessionToken)) as User;
+  }
+
+  /** Asks the server to text a one-time code to `phoneNumber`. */
+  static sendOtp(fields: SendOtpFields): Promise<OtpAnswer> {
+    return Parse.Cloud.run('sendOtp', { name: fields.name, phoneNumber: fields.phoneNumber, otp: fields.otp });
+  }
+
+  /** Checks the code; on success the answer carries the session of the number's account. */
+  static verifyOtp(fields: VerifyOtpFields): Promise<OtpAnswer> {
+    const { name, phoneNumber, otp, email, username, password } = fields;
+    return Parse.Cloud.run('verifyOtp', { name, phoneNumber, otp, email, username, password });
   }
 
   /** Password sign-in (error 101: wrong user name or password); the user becomes current. */

@@ -3,6 +3,7 @@ import type { CanActivateFn, GuardResult, Routes } from '@angular/router';
 import { catalogueScreens as screens } from '../../catalogue/catalogue.routes';
 import { itemRoutes } from '../../catalogue/item/item.routes';
 import { checkoutScreens } from '../../checkout/checkout.routes';
+import { orderScreens } from '../../checkout/orders.routes';
 import type { StackData } from '../stack-navigation';
 
 const tabRoot = (title: string, icon: string) => ({
@@ -55,6 +56,7 @@ export const TABS_ROUTES: Routes = [
           { path: '', ...checkoutScreens.cart() },
           ...itemRoutes('items'),
           { path: 'checkout', ...checkoutScreens.checkout() },
+          { path: 'checkout/thanks/:orderId', ...orderScreens.thanks() },
         ],
       },
       {

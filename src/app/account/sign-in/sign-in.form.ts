@@ -1,0 +1,47 @@
+import { FormControl, FormGroup, Validators, type ValidatorFn } from '@angular/forms';
+import type { SendOtpFields, VerifyOtpFields } from '../../data/user';
+
+/**
+ * Stands as the domain of the e-mail address a phone sign-in sends: the number at this one
+ * placeholder domain, the same for every customer (".invalid" never delivers mail).
+ */
+export const SIGN_IN_MAIL_DOMAIN = 'phone.quorvane.invalid';
+
+export type SignInControls = {
+  name: FormControl<string>;
+  phoneNumber: FormControl<string>;
+  otp: FormControl<string>;
+};
+
+/**
+ * The three fields of the sign-in screen. Lengths count the value as typed, blanks included; no
+ * rule on which characters. The code may stay empty in login mode (the server then decides), and
+ * is required in sign-up mode.
+ */
+export function signInForm(signUp: boolean): FormGroup<SignInControls> {
+  const text = (validators: ValidatorFn[] = []) => new FormControl('', { nonNullable: true, validators });
+  return new FormGroup<SignInControls>({
+    name: text(),
+    phoneNumber: text([Validators.required, Validators.minLength(10), Validators.maxLength(10)]),
+    otp: text([...(signUp ? [Validators.required] : []), Validators.minLength(6), Validators.maxLength(6)]),
+  });
+}
+
+/** `sendOtp`'s fields: the phone number trimmed, name and code as typed. */
+export function sendOtpFields(value: { name: string; phoneNumber: string; otp: string }): SendOtpFields {
+  return { name: value.name, phoneNumber: value.phoneNumber.trim(), otp: value.otp };
+}
+
+/** `verifyOtp`'s fields, all trimmed: the number again as user name and mail address, the code again as password. */
+export function verifyOtpFields(value: { name: string; phoneNumber: string; otp: string }): VerifyOtpFields {
+  const phoneNumber = value.phoneNumber.trim();
+  const otp = value.otp.trim();
+  return {
+    name: value.name.trim(),
+    phoneNumber,
+    otp,
+    email: `${phoneNumber}@${SIGN_IN_MAIL_DOMAIN}`,
+    username: phoneNumber,
+    password: otp,
+  };
+}

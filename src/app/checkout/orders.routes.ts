@@ -1,0 +1,9 @@
+import type { Route } from '@angular/router';
+
+/**
+ * The order confirmation and the order screens, each loaded the first time its address opens;
+ * `title` is the text key of the screen's heading (the confirmation has none: the shop's name).
+ */
+export const orderScreens = {
+  thanks: (): Route => ({ title: 'APP_NAME', loadComponent: () => import('./thanks/thanks.page').then((m) => m.ThanksPage) }),
+};
