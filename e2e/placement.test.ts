@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, master, screenshot, test } from './support';
+import { latestCode, newPhone } from './account-support';
 import { addAddress, cartOf, fillCart, pick, rupees, sellableItems, startAsCustomer, startAsGuest, type ShopItem } from './shop';
 
 const checkout = 'page-checkout';
@@ -62,6 +63,12 @@ test.describe('order placement', () => {
     await expect(page).toHaveURL(/\/1\/cart\/checkout\/thanks\/\w+$/);
     const orderId = page.url().split('/').pop()!;
     await expect(page.locator(badge)).toHaveCount(0);
+    const { number } = await master<{ number: number }>('GET', `/classes/Order/${orderId}`);
+    await expect(page.locator('page-thanks .number')).toHaveText(`Your invoice number is ${number}.`);
+    await screenshot(page, 'placed-phone-en');
+    // A new root: going back does not return to the checkout.
+    await page.goBack();
+    await expect(page).not.toHaveURL(/\/1\/cart\/checkout$/);
 
     const orders = await ordersOf(customer);
     expect(orders).toHaveLength(1);
@@ -75,6 +82,38 @@ test.describe('order placement', () => {
     expect(orders[0].clientPhotos[0]).toBeNull();
     expect(orders[0].clientPhotos[1]).toHaveLength(1);
     expect((await cartOf(customer))!.items).toEqual([]);
+  });
+
+  test('a new guest: the sign-up form, the code, and the placement restarting by itself to the address chosen', async ({ page }) => {
+    const [item] = pick(await sellableItems({ stockQuantity: { $gte: 10 }, netPrice: { $gte: 100, $lte: 5000 } }), 1, 'place-guest');
+    const guest = await startAsGuest(page);
+    await addAddress(guest, { country: 'India', state: 'Delhi', city: 'New Delhi', name: 'Guest Buyer', phone: '+919800000444', isDefault: true });
+    await fillCart(guest, [{ objectId: item.objectId, qty: 2 }]);
+    await page.goto('/1/cart/checkout');
+    await expect(page.locator(`${checkout} section.shipping ion-radio`).first()).toHaveClass(/radio-checked/);
+    await choosePayment(page, 'Cash On Delivery');
+    await placeOrder(page);
+
+    const signUp = page.locator('page-sign-in');
+    await expect(signUp.locator('ion-input.name input')).toBeVisible();
+    expect(await ordersOf(guest)).toEqual([]);
+    await signUp.locator('ion-input.name input').fill('Guest Buyer');
+    const phone = newPhone();
+    const asked = new Date();
+    await signUp.locator('input[placeholder="Phone Number"]').fill(phone);
+    await signUp.locator('ion-button.action').click();
+    await signUp.locator('input[placeholder="OTP"]').fill(await latestCode(phone, asked));
+    await signUp.locator('ion-button.action').click();
+    await expect(page.locator('page-sign-in')).toHaveCount(0);
+
+    await expect(page).toHaveURL(/\/1\/cart\/checkout\/thanks\/\w+$/, { timeout: 20_000 });
+    const orderId = page.url().split('/').pop()!;
+    const order = await master<{ customer: { objectId: string }; shipping: { city: string; name: string }; orderQuantity: unknown[]; paymentMethod: string }>(
+      'GET', `/classes/Order/${orderId}`);
+    expect(order.customer.objectId).not.toBe(guest.objectId);
+    expect(order).toMatchObject({ paymentMethod: 'Cash', shipping: { city: 'New Delhi', name: 'Guest Buyer' }, orderQuantity: [{ objectId: item.objectId, qty: 2 }] });
+    expect(await ordersOf(order.customer)).toHaveLength(1);
+    await expect(page.locator(badge)).toHaveCount(0);
   });
 
   test('the gateway sheet completing: the cart total in paise, a paid order', async ({ page }) => {

@@ -36,7 +36,6 @@ import { openAddressModal } from '../address-add/open-address-modal';
 import { SecurePaymentComponent } from '../shared/secure-payment.component';
 import { COUPON_ERRORS, PLACE_ORDER_ERRORS, SIGN_UP_REQUIRED } from './checkout-errors';
 import { clientPhotosOf, orderLimitError, orderQuantityOf, toPaise } from './order-data';
-import { loadSignInPage } from './sign-up';
 import { UploadMultipleBox } from './upload-multiple-box.component';
 
 /** The longest coupon code the shop issues. */
@@ -66,7 +65,7 @@ function sameAddress(a: CustomerAddress, b: CustomerAddress): boolean {
 export class CheckoutPage extends BasePage {
   private readonly fb = inject(NonNullableFormBuilder);
   private readonly appEvent = inject(AppEvent);
-  private readonly alertInjector = inject(Injector);
+  private readonly screenInjector = inject(Injector);
   private readonly navCtrl = inject(NavController);
 
   readonly form = this.fb.group({
@@ -256,7 +255,13 @@ export class CheckoutPage extends BasePage {
       await order.save();
       this.isCreatingOrder.set(false);
       this.appEvent.publish('cart:updated', Cart.new());
-      await this.setRelativeRoot(`thanks/${order.id}`);
+      // A new root in place of the checkout: neither the stack nor the browser's history leads back to it.
+      await this.navCtrl.navigateRoot([`thanks/${order.id}`], {
+        relativeTo: this.activatedRoute,
+        animated: true,
+        animationDirection: 'forward',
+        replaceUrl: true,
+      });
     } catch (error) {
       logFailure('placing the order failed', error);
       this.isCreatingOrder.set(false);
@@ -283,17 +288,10 @@ export class CheckoutPage extends BasePage {
     });
   }
 
+  /** The sign-in screen with its sign-up form first; a sign-up there restarts the placement. */
   async onPresentSignUpModal(): Promise<void> {
-    await this.showLoadingView({ showOverlay: true });
-    try {
-      const [SignInPage, modals] = await Promise.all([loadSignInPage(), this.modalCtrl()]);
-      const modal = await modals.create({ component: SignInPage, componentProps: { showSignUpForm: true } } as never);
-      await modal.present();
-    } catch (error) {
-      logFailure('opening the sign-up form failed', error);
-    } finally {
-      await this.dismissLoadingView();
-    }
+    const { openSignIn } = await import('../../account/sign-in/open-sign-in');
+    await openSignIn(this.screenInjector, 'signUp');
   }
 
   /**
@@ -344,7 +342,7 @@ export class CheckoutPage extends BasePage {
 
   private async alerts(): Promise<AlertPresenter> {
     const { AlertController } = await import('@ionic/angular/alert-controller');
-    return this.alertInjector.get(AlertController);
+    return this.screenInjector.get(AlertController);
   }
 
   protected thumbOf(line: CartLine): string | undefined {
