@@ -102,6 +102,23 @@ test.describe('cart screen', () => {
     });
   });
 
+  test.describe('when the cart cannot be read', () => {
+    test.use({ expectedFailures: /classes\/Cart|functions\/getAppConfig|Failed to load resource/ });
+
+    test('the cart and the checkout show the error view and "Network failed"', async ({ page }) => {
+      await startAsGuest(page);
+      await page.route('**/api/classes/Cart', (route) => route.abort('connectionrefused'));
+      await page.goto('/1/cart');
+      await expect(page.locator('page-cart').getByText("Can't load data")).toBeVisible();
+      await expect(page.getByText('Network failed').first()).toBeVisible();
+      await screenshot(page, 'cart-error-phone-en');
+      await page.route('**/api/functions/getAppConfig', (route) => route.abort('connectionrefused'));
+      await page.goto('/1/cart/checkout');
+      await expect(page.locator('page-checkout').getByText("Can't load data")).toBeVisible();
+      await screenshot(page, 'checkout-error-phone-en');
+    });
+  });
+
   test('an expired cart shows the empty state and "Cart expired" once, and is active again', async ({ page }) => {
     const items = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 2, 'cart-expired');
     const guest = await startAsGuest(page);

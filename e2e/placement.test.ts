@@ -65,6 +65,7 @@ test.describe('order placement', () => {
     await expect(page.locator(badge)).toHaveCount(0);
     const { number } = await master<{ number: number }>('GET', `/classes/Order/${orderId}`);
     await expect(page.locator('page-thanks .number')).toHaveText(`Your invoice number is ${number}.`);
+    await page.waitForTimeout(700);
     await screenshot(page, 'placed-phone-en');
     // A new root: going back does not return to the checkout.
     await page.goBack();

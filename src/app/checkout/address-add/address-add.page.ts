@@ -1,6 +1,6 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { NonNullableFormBuilder, ReactiveFormsModule, Validators, type AbstractControl, type ValidationErrors } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators, type AbstractControl, type ValidationErrors } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -35,6 +35,11 @@ export function filled(control: AbstractControl<unknown>): ValidationErrors | nu
   return null;
 }
 
+/** A required text field of at most `max` characters. */
+function text(max: number): FormControl<string> {
+  return new FormControl('', { nonNullable: true, validators: [filled, Validators.maxLength(max)] });
+}
+
 /** The address form, as a modal: closes with the saved address, or with nothing. */
 @Component({
   selector: 'page-address-add',
@@ -51,21 +56,21 @@ export function filled(control: AbstractControl<unknown>): ValidationErrors | nu
   `,
 })
 export class AddressAddPage extends BasePage {
-  private readonly fb = inject(NonNullableFormBuilder);
   readonly zones = signal<Zone[]>([]);
   readonly subzones = signal<Zone[]>([]);
   protected readonly limits = ADDRESS_LIMITS;
 
+  // Controls built directly (no form builder): the builder's code would join the start-up bundle.
   readonly form = new FormState(
-    this.fb.group({
-      zone: this.fb.control<Zone | null>(null, filled),
-      subzone: this.fb.control<Zone | null>(null, filled),
-      city: ['', [filled, Validators.maxLength(ADDRESS_LIMITS.city)]],
-      zipcode: ['', [filled, Validators.maxLength(ADDRESS_LIMITS.zipcode)]],
-      address: ['', [filled, Validators.maxLength(ADDRESS_LIMITS.address)]],
-      name: ['', [filled, Validators.maxLength(ADDRESS_LIMITS.name)]],
-      phone: ['', [filled, Validators.maxLength(ADDRESS_LIMITS.phone)]],
-      isDefault: [false],
+    new FormGroup({
+      zone: new FormControl<Zone | null>(null, filled),
+      subzone: new FormControl<Zone | null>(null, filled),
+      city: text(ADDRESS_LIMITS.city),
+      zipcode: text(ADDRESS_LIMITS.zipcode),
+      address: text(ADDRESS_LIMITS.address),
+      name: text(ADDRESS_LIMITS.name),
+      phone: text(ADDRESS_LIMITS.phone),
+      isDefault: new FormControl(false, { nonNullable: true }),
     }),
   );
 

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, Injector, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -63,15 +63,15 @@ function sameAddress(a: CustomerAddress, b: CustomerAddress): boolean {
   styleUrl: './checkout.page.scss',
 })
 export class CheckoutPage extends BasePage {
-  private readonly fb = inject(NonNullableFormBuilder);
   private readonly appEvent = inject(AppEvent);
   private readonly screenInjector = inject(Injector);
   private readonly navCtrl = inject(NavController);
 
-  readonly form = this.fb.group({
-    shipping: this.fb.control<CustomerAddress | null>(null, Validators.required),
-    paymentMethod: this.fb.control<PaymentMethod | ''>('', Validators.required),
-    couponCode: ['', Validators.maxLength(COUPON_CODE_MAX)],
+  // Controls built directly (no form builder): the builder's code would join the start-up bundle.
+  readonly form = new FormGroup({
+    shipping: new FormControl<CustomerAddress | null>(null, Validators.required),
+    paymentMethod: new FormControl<PaymentMethod | ''>('', { nonNullable: true, validators: Validators.required }),
+    couponCode: new FormControl('', { nonNullable: true, validators: Validators.maxLength(COUPON_CODE_MAX) }),
   });
 
   /** The cart as the server last answered; every answer is a new state even for the same record. */
@@ -118,6 +118,8 @@ export class CheckoutPage extends BasePage {
   }
 
   async loadCart(): Promise<void> {
+    // The photo boxes start afresh with the content, and so does what they uploaded.
+    this.clientPhotos = [];
     try {
       const appConfig = await AppConfig.load();
       this.admin.set(appConfig?.admin ?? {});
