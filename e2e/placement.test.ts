@@ -117,6 +117,37 @@ test.describe('order placement', () => {
     await expect(page.locator(badge)).toHaveCount(0);
   });
 
+  test('a new guest paying by card with a coupon: after the sign-up the coupon holds and the gateway sheet opens by itself', async ({ page }) => {
+    const [item] = pick(await sellableItems({ stockQuantity: { $gte: 10 }, netPrice: { $gte: 300, $lte: 3000 } }), 1, 'place-guest-card');
+    const guest = await startAsGuest(page);
+    await addAddress(guest, { country: 'India', state: 'Kerala', city: 'Kochi', name: 'Card Guest', phone: '+919800000555', isDefault: true });
+    await fillCart(guest, [{ objectId: item.objectId, qty: 1 }]);
+    await page.goto('/1/cart/checkout');
+    await expect(page.locator(`${checkout} section.shipping ion-radio`).first()).toHaveClass(/radio-checked/);
+    await page.locator(`${checkout} .coupon-code input`).fill('HALFOFF');
+    await page.locator(`${checkout} .apply-coupon`).click();
+    await expect(page.locator(`${checkout} .discount`)).toBeVisible();
+    const seen = (await cartOf(guest))!;
+    await choosePayment(page, 'Card / UPI Payment');
+    await placeOrder(page);
+
+    const signUp = page.locator('page-sign-in');
+    await signUp.locator('ion-input.name input').fill('Card Guest');
+    const phone = newPhone();
+    const asked = new Date();
+    await signUp.locator('input[placeholder="Phone Number"]').fill(phone);
+    await signUp.locator('ion-button.action').click();
+    await signUp.locator('input[placeholder="OTP"]').fill(await latestCode(phone, asked));
+    await signUp.locator('ion-button.action').click();
+
+    const sheet = page.locator('ion-alert.sandbox-gateway');
+    await expect(sheet).toContainText(`(${Math.round(seen.total * 100)} paise)`, { timeout: 20_000 });
+    await sheet.locator('button').filter({ hasText: /^Pay$/ }).click();
+    await expect(page).toHaveURL(/\/1\/cart\/checkout\/thanks\/\w+$/);
+    const order = await master<{ status: string; total: number; coupon?: { name: string } }>('GET', `/classes/Order/${page.url().split('/').pop()}`);
+    expect(order).toMatchObject({ status: 'Paid', total: seen.total, coupon: { name: 'Half price' } });
+  });
+
   test('the gateway sheet completing: the cart total in paise, a paid order', async ({ page }) => {
     const [item] = pick(await sellableItems({ stockQuantity: { $gte: 10 }, netPrice: { $gte: 100, $lte: 5000 } }), 1, 'place-gateway');
     const customer = await customerAtCheckout(page, [{ item, qty: 1 }]);
