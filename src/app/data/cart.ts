@@ -63,12 +63,24 @@ export class Cart extends Parse.Object<CartAttributes> {
 
   /** Applies a coupon code to the current user's cart; answers the re-priced cart (errors 5000 to 5016). */
   static applyCoupon(couponCode: string): Promise<Cart> {
-    return Parse.Cloud.run('applyCoupon', { couponCode });
+    return Cart.runForCart('applyCoupon', { couponCode });
   }
 
   /** Takes the coupon off the current user's cart; answers the re-priced cart. */
   static removeCoupon(): Promise<Cart> {
-    return Parse.Cloud.run('removeCoupon');
+    return Cart.runForCart('removeCoupon', {});
+  }
+
+  /**
+   * A cloud function that answers the whole cart. The answer replaces what the client held of
+   * that cart: a field the server dropped (the coupon) is dropped here too, which the client's
+   * usual decoding, merging the answer into the record it knows, would keep.
+   */
+  private static async runForCart(name: string, params: Record<string, unknown>): Promise<Cart> {
+    const sessionToken = Parse.User.current()?.getSessionToken() ?? undefined;
+    const controller = Parse.CoreManager.getRESTController();
+    const response = (await controller.request('POST', `functions/${name}`, params, { sessionToken })) as { result: Record<string, unknown> };
+    return Parse.Object.fromJSON({ ...response.result, className: 'Cart' }, true) as Cart;
   }
 
   /** Applies a coupon code to this cart (the current user's); see `Cart.applyCoupon`. */

@@ -2,6 +2,7 @@ import { EnvironmentInjector, inject, runInInjectionContext } from '@angular/cor
 import type { CanActivateFn, GuardResult, Routes } from '@angular/router';
 import { catalogueScreens as screens } from '../../catalogue/catalogue.routes';
 import { itemRoutes } from '../../catalogue/item/item.routes';
+import { checkoutScreens } from '../../checkout/checkout.routes';
 import { orderScreens } from '../../checkout/orders.routes';
 import type { StackData } from '../stack-navigation';
 
@@ -53,15 +54,19 @@ export const TABS_ROUTES: Routes = [
       {
         ...stack({ stack: 'cart', itemPath: 'items' }),
         children: [
-          tabRoot('CART', 'cart-outline'),
+          { path: '', ...checkoutScreens.cart() },
           ...itemRoutes('items'),
-          { ...tabRoot('CHECKOUT', 'cart-outline'), path: 'checkout' },
+          { path: 'checkout', ...checkoutScreens.checkout() },
           { path: 'checkout/thanks/:orderId', ...orderScreens.thanks() },
         ],
       },
       {
         ...stack({ stack: 'account', itemPath: 'favorites' }),
-        children: [tabRoot('ACCOUNT', 'person-outline'), ...itemRoutes('favorites', { canActivate: [sessionGuard] })],
+        children: [
+          tabRoot('ACCOUNT', 'person-outline'),
+          { path: 'addresses', canActivate: [sessionGuard], ...checkoutScreens.addresses() },
+          ...itemRoutes('favorites', { canActivate: [sessionGuard] }),
+        ],
       },
       { path: '', redirectTo: '/1/home', pathMatch: 'full' },
     ],

@@ -1,0 +1,83 @@
+import { expect, expectAccessible, screenshot, test } from './support';
+import { addAddress, chooseOption, fillAddressForm, startAsGuest, tapAlertButton } from './shop';
+
+const rows = 'page-address-list .rows .row:not(.placeholder)';
+
+test.describe('addresses', () => {
+  test('an address added from the list: required fields, another country clearing the state, delete', async ({ page }) => {
+    await startAsGuest(page, '/1/account/addresses');
+    await expect(page.getByText('Add your address for a faster checkout experience.')).toBeVisible();
+    await screenshot(page, 'addresses-empty-phone-en');
+
+    await page.locator('page-address-list ion-button.add').click();
+    const form = page.locator('page-address-add');
+    await expect(form.getByText('Shipping Info')).toBeVisible();
+    await form.locator('ion-button.submit').click();
+    await expect(page.getByText('Please fill the required fields')).toBeVisible();
+
+    await chooseOption(page, form.locator('ion-select[name="zone"]'), 'India');
+    await chooseOption(page, form.locator('ion-select[name="subzone"]'), 'Kerala');
+    await expect(form.locator('ion-select[name="subzone"]')).toContainText('Kerala');
+    await chooseOption(page, form.locator('ion-select[name="zone"]'), 'United Arab Emirates');
+    await expect(form.locator('ion-select[name="subzone"]')).not.toContainText('Kerala');
+    await form.locator('ion-select[name="subzone"]').click();
+    await expect(page.locator('ion-select-popover ion-radio')).toHaveText(['Abu Dhabi', 'Dubai']);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+
+    await fillAddressForm(page, { country: 'India', state: 'Kerala', city: 'Kochi', name: 'Meera Nair', phone: '+919800000111' });
+    // Blanks alone are not an answer.
+    await form.locator('ion-input[name="city"] input').fill('   ');
+    await form.locator('ion-button.submit').click();
+    await expect(page.getByText('Please fill the required fields').last()).toBeVisible();
+    await form.locator('ion-input[name="city"] input').fill('Kochi');
+    await expectAccessible(page, 'address form');
+    await screenshot(page, 'address-form-phone-en');
+    await form.locator('ion-button.submit').click();
+    await expect(page.locator('page-address-add')).toHaveCount(0);
+    await expect(page.locator(rows)).toHaveCount(1);
+    await expect(page.locator(rows).first()).toContainText('12 MG Road\nNear the park, Kochi, Kerala, 682001, India'.replace('\n', ' '));
+    await expect(page.locator(rows).first()).toContainText('Contact phone: +919800000111');
+
+    await page.locator(rows).first().locator('ion-button.delete').click();
+    await tapAlertButton(page, 'Ok');
+    await expect(page.getByText('Deleted')).toBeVisible();
+    await expect(page.getByText('Add your address for a faster checkout experience.')).toBeVisible();
+  });
+
+  test('a new address goes to the top; after a reload defaults come first; closing the form changes nothing', async ({ page }) => {
+    const guest = await startAsGuest(page);
+    await addAddress(guest, { country: 'India', state: 'Delhi', city: 'Delhi', name: 'Default One', phone: '100', isDefault: true });
+    await addAddress(guest, { country: 'India', state: 'Gujarat', city: 'Surat', name: 'Plain Two', phone: '200' });
+    await page.goto('/1/account/addresses');
+    await expect(page.locator(`${rows} h2`)).toHaveText(['Default OneDefault', 'Plain Two']);
+    await page.locator('page-address-list ion-button.add').click();
+    await page.locator('page-address-add ion-button.close').click();
+    await expect(page.locator('page-address-add')).toHaveCount(0);
+    await expect(page.locator(rows)).toHaveCount(2);
+
+    await page.locator('page-address-list ion-button.add').click();
+    await fillAddressForm(page, { country: 'India', state: 'Kerala', city: 'Kochi', name: 'Newest Three', phone: '300' });
+    await page.locator('page-address-add ion-button.submit').click();
+    await expect(page.locator(`${rows} h2`)).toHaveText(['Newest Three', 'Default OneDefault', 'Plain Two']);
+    await page.reload();
+    await expect(page.locator(`${rows} h2`)).toHaveText(['Default OneDefault', 'Newest Three', 'Plain Two']);
+  });
+
+  for (const [width, lang] of [[390, 'en'], [390, 'ar'], [1280, 'en'], [1280, 'ar']] as const) {
+    test(`passes axe-core at ${width} px in ${lang}`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code)), lang);
+      const guest = await startAsGuest(page);
+      await addAddress(guest, { country: 'India', state: 'Kerala', city: 'Kochi', name: 'Meera Nair', phone: '+919800000111', isDefault: true });
+      await page.goto('/1/account/addresses');
+      await expect(page.locator(rows)).toHaveCount(1);
+      await expectAccessible(page, `addresses ${width} ${lang}`);
+      await screenshot(page, `addresses-${width}-${lang}`);
+      await page.locator('page-address-list ion-button.add').click();
+      await expect(page.locator('page-address-add ion-select[name="zone"]')).toBeVisible();
+      await expectAccessible(page, `address form ${width} ${lang}`);
+      await screenshot(page, `address-form-${width}-${lang}`);
+    });
+  }
+});

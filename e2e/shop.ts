@@ -1,0 +1,195 @@
+import type { Page, Request } from '@playwright/test';
+import { APP_ID, SERVER_URL, asUser, currentUser, expect, master, waitForTabs } from './support';
+
+/** A sellable item without variations, as the seed holds it. */
+export interface ShopItem {
+  objectId: string;
+  name: string;
+  slug: string;
+  price: number;
+  salePrice?: number;
+  netPrice: number;
+  stockQuantity: number;
+  allowClientPhotos?: boolean;
+}
+
+const q = (where: object, extra = '') => `?where=${encodeURIComponent(JSON.stringify(where))}${extra}`;
+
+/** Sellable items without variations matching `where`, by their id (a stable order). */
+export async function sellableItems(where: object = {}, limit = 200): Promise<ShopItem[]> {
+  const base = { status: 'Active', deletedAt: { $exists: false }, isNotAvailable: { $ne: true }, variations: { $exists: false } };
+  const { results } = await master<{ results: ShopItem[] }>('GET', `/classes/Item${q({ ...base, ...where }, `&order=objectId&limit=${limit}`)}`);
+  return results;
+}
+
+/** Picks `count` items, each test its own stretch of the list so parallel tests rarely share one. */
+export function pick<T>(list: T[], count: number, seed: string): T[] {
+  let h = 0;
+  for (const ch of seed) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
+  const start = h % Math.max(1, list.length - count);
+  const chosen = list.slice(start, start + count);
+  expect(chosen, `${count} items for ${seed}`).toHaveLength(count);
+  return chosen;
+}
+
+/** Opens the app as a new guest and yields its session. */
+export async function startAsGuest(page: Page, path = '/'): Promise<{ objectId: string; sessionToken: string }> {
+  await page.goto(path);
+  await waitForTabs(page);
+  return (await currentUser(page))!;
+}
+
+export interface CartRow {
+  objectId: string;
+  status: string;
+  items: { objectId: string; qty: number; amount: number }[];
+  subtotal: number;
+  total: number;
+  shippingFee: number;
+  shipping?: { objectId: string };
+  coupon?: { name: string; amount: number };
+}
+
+/** The customer's cart as the server holds it. */
+export async function cartOf(user: { objectId: string }): Promise<CartRow | undefined> {
+  const { results } = await master<{ results: CartRow[] }>(
+    'GET',
+    `/classes/Cart${q({ customer: { __type: 'Pointer', className: '_User', objectId: user.objectId } })}`,
+  );
+  return results[0];
+}
+
+/** Fills the customer's cart with lines, as the item page would, through the customer's own session. */
+export async function fillCart(user: { objectId: string; sessionToken: string }, lines: { objectId: string; qty: number }[]): Promise<CartRow> {
+  const existing = await cartOf(user);
+  if (existing) await asUser(user.sessionToken, 'PUT', `/classes/Cart/${existing.objectId}`, { items: lines });
+  else await asUser(user.sessionToken, 'POST', '/classes/Cart', { items: lines });
+  return (await cartOf(user))!;
+}
+
+/** Marks a cart expired as the server itself would (a status mark, no re-pricing). */
+export async function expireCart(cartId: string): Promise<void> {
+  const response = await fetch(`${SERVER_URL}/classes/Cart/${cartId}`, {
+    method: 'PUT',
+    headers: {
+      'X-Parse-Application-Id': APP_ID,
+      'X-Parse-Master-Key': process.env.PARSE_MASTER_KEY || '',
+      'X-Parse-Cloud-Context': JSON.stringify({ statusOnly: true }),
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({ status: 'expired' }),
+  });
+  expect(response.ok, await response.text()).toBe(true);
+}
+
+/** The amount a text shows ("₹1,234.50" gives 1234.5). */
+export function amountOf(text: string | null): number {
+  return Number((text ?? '').replace(/[^\d.-]/g, ''));
+}
+
+export const rupees = (n: number) => `₹${n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+
+/** The toast's text once it shows. */
+export function toast(page: Page, text: string | RegExp) {
+  return page.locator('ion-toast').filter({ hasText: text });
+}
+
+/** Taps a button of the open alert. */
+export async function tapAlertButton(page: Page, name: string): Promise<void> {
+  const button = page.locator('ion-alert button').filter({ hasText: name });
+  await button.click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+/** A save: the client sends every call as POST, with the real method in the body. */
+export function isWrite(request: Request): boolean {
+  let method = request.method();
+  try {
+    method = (request.postDataJSON() as { _method?: string } | null)?._method ?? method;
+  } catch {
+    /* not JSON */
+  }
+  return method === 'PUT' || method === 'POST';
+}
+
+/**
+ * A customer with a name, made as the shop's back office would (master key) and signed in by its
+ * password; the app starts with that session, as after a sign-in.
+ */
+export async function startAsCustomer(page: Page, name = 'Asha Verma', path = '/'): Promise<{ objectId: string; sessionToken: string }> {
+  const username = `e2e-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+  const password = `pw-${Math.random().toString(36).slice(2)}-${Date.now()}`;
+  const { objectId } = await master<{ objectId: string }>('POST', '/users', { username, password, name });
+  const login = await fetch(`${SERVER_URL}/login`, {
+    method: 'POST',
+    headers: { 'X-Parse-Application-Id': APP_ID, 'Content-Type': 'application/json', 'X-Parse-Revocable-Session': '1' },
+    body: JSON.stringify({ username, password }),
+  });
+  const { sessionToken } = (await login.json()) as { sessionToken: string };
+  expect(sessionToken, 'a session for the customer').toBeTruthy();
+  await page.addInitScript(
+    ([key, user]) => {
+      if (!localStorage.getItem(key)) localStorage.setItem(key, user);
+    },
+    [`Parse/${APP_ID}/currentUser`, JSON.stringify({ objectId, sessionToken, username, name, className: '_User' })] as const,
+  );
+  await page.goto(path);
+  await waitForTabs(page);
+  return { objectId, sessionToken };
+}
+
+export interface ZoneRow {
+  objectId: string;
+  name: string;
+  fee: number;
+}
+
+/** A state of a country by their names, with its fee. */
+export async function zone(name: string, parentName?: string): Promise<ZoneRow> {
+  const where: Record<string, unknown> = { name };
+  if (parentName) {
+    const parent = await zone(parentName);
+    where['parent'] = { __type: 'Pointer', className: 'Zone', objectId: parent.objectId };
+  } else where['type'] = 'Parent';
+  const { results } = await master<{ results: ZoneRow[] }>('GET', `/classes/Zone${q(where)}`);
+  return results[0];
+}
+
+/** Saves an address for the customer through its own session (country and state by name). */
+export async function addAddress(
+  user: { sessionToken: string },
+  fields: { country: string; state: string; city: string; name: string; phone: string; isDefault?: boolean },
+): Promise<string> {
+  const [country, state] = [await zone(fields.country), await zone(fields.state, fields.country)];
+  const { objectId } = await asUser<{ objectId: string }>(user.sessionToken, 'POST', '/classes/CustomerAddress', {
+    zone: { __type: 'Pointer', className: 'Zone', objectId: country.objectId },
+    subzone: { __type: 'Pointer', className: 'Zone', objectId: state.objectId },
+    city: fields.city,
+    zipcode: '560001',
+    address: '7 Lake View Road',
+    name: fields.name,
+    phone: fields.phone,
+    isDefault: fields.isDefault ?? false,
+  });
+  return objectId;
+}
+
+/** Chooses an option of an `ion-select` (popover interface) by its text. */
+export async function chooseOption(page: Page, select: ReturnType<Page['locator']>, option: string): Promise<void> {
+  await select.click();
+  const popover = page.locator('ion-popover ion-select-popover');
+  await popover.locator('ion-radio').filter({ hasText: new RegExp(`^${option}$`) }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+/** Fills the open address form. */
+export async function fillAddressForm(page: Page, fields: { country: string; state: string; city: string; name: string; phone: string }) {
+  const form = page.locator('page-address-add');
+  await chooseOption(page, form.locator('ion-select[name="zone"]'), fields.country);
+  await chooseOption(page, form.locator('ion-select[name="subzone"]'), fields.state);
+  await form.locator('ion-input[name="city"] input').fill(fields.city);
+  await form.locator('ion-input[name="zipcode"] input').fill('682001');
+  await form.locator('ion-textarea[name="address"] textarea').fill('12 MG Road\nNear the park');
+  await form.locator('ion-input[name="name"] input').fill(fields.name);
+  await form.locator('ion-input[name="phone"] input').fill(fields.phone);
+}

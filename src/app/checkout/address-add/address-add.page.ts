@@ -1,0 +1,150 @@
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators, type AbstractControl, type ValidationErrors } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { closeOutline } from 'ionicons/icons';
+import { BasePage } from '../../core/base-page';
+import { FormState } from '../../core/form-state';
+import { logFailure } from '../../core/log';
+import { CustomerAddress } from '../../data/customer-address';
+import { Zone } from '../../data/zone';
+
+/** Longest texts the form takes, so nothing unbounded reaches the server. */
+export const ADDRESS_LIMITS = { city: 80, zipcode: 12, address: 400, name: 80, phone: 20 } as const;
+
+/** Required and not only blanks. */
+export function filled(control: AbstractControl<unknown>): ValidationErrors | null {
+  const value = control.value;
+  if (value === null || value === undefined) return { required: true };
+  if (typeof value === 'string' && !value.trim()) return { required: true };
+  return null;
+}
+
+/** A required text field of at most `max` characters. */
+function text(max: number): FormControl<string> {
+  return new FormControl('', { nonNullable: true, validators: [filled, Validators.maxLength(max)] });
+}
+
+/** The address form, as a modal: closes with the saved address, or with nothing. */
+@Component({
+  selector: 'page-address-add',
+  imports: [
+    ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonInput,
+    IonTextarea, IonSelect, IonSelectOption, IonCheckbox, TranslatePipe,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './address-add.page.html',
+  styles: `
+    form { max-width: 640px; margin-inline: auto; }
+    .submit { margin: 16px; min-height: 44px; }
+    ion-item { --min-height: 48px; }
+  `,
+})
+export class AddressAddPage extends BasePage {
+  readonly zones = signal<Zone[]>([]);
+  readonly subzones = signal<Zone[]>([]);
+  protected readonly limits = ADDRESS_LIMITS;
+
+  // Controls built directly (no form builder): the builder's code would join the start-up bundle.
+  readonly form = new FormState(
+    new FormGroup({
+      zone: new FormControl<Zone | null>(null, filled),
+      subzone: new FormControl<Zone | null>(null, filled),
+      city: text(ADDRESS_LIMITS.city),
+      zipcode: text(ADDRESS_LIMITS.zipcode),
+      address: text(ADDRESS_LIMITS.address),
+      name: text(ADDRESS_LIMITS.name),
+      phone: text(ADDRESS_LIMITS.phone),
+      isDefault: new FormControl(false, { nonNullable: true }),
+    }),
+  );
+
+  private statesRequest = 0;
+
+  constructor() {
+    super();
+    addIcons({ closeOutline });
+    this.form.group.controls.zone.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => void this.onZoneChanged());
+  }
+
+  ionViewDidEnter(): void {
+    if (!this.zones().length) void this.loadZones();
+  }
+
+  async loadZones(): Promise<void> {
+    try {
+      this.zones.set(await Zone.load({ type: 'Parent' }));
+    } catch (error) {
+      logFailure('loading the countries failed', error);
+    }
+  }
+
+  /** Another country: its states replace the list, and the chosen state is cleared first. */
+  async onZoneChanged(): Promise<void> {
+    const zone = this.form.group.controls.zone.value;
+    this.form.group.controls.subzone.setValue(null);
+    this.subzones.set([]);
+    if (!zone) return;
+    const request = ++this.statesRequest;
+    try {
+      const states = await Zone.load({ parent: zone });
+      if (request === this.statesRequest) this.subzones.set(states);
+    } catch (error) {
+      logFailure('loading the states failed', error);
+    }
+  }
+
+  compareZones(a: Zone | null, b: Zone | null): boolean {
+    return !!a && !!b ? a.id === b.id : a === b;
+  }
+
+  async onSubmit(): Promise<void> {
+    if (this.form.saving()) return;
+    if (this.form.group.invalid) {
+      this.form.group.markAllAsTouched();
+      void this.showToast(this.getTrans('INVALID_FORM'));
+      return;
+    }
+    let saved: CustomerAddress | undefined;
+    const ok = await this.form.submit(async (value) => {
+      saved = await CustomerAddress.create({
+        zone: value.zone!,
+        subzone: value.subzone!,
+        city: value.city.trim(),
+        zipcode: value.zipcode.trim(),
+        address: value.address.trim(),
+        name: value.name.trim(),
+        phone: value.phone.trim(),
+        isDefault: value.isDefault,
+      });
+    });
+    if (ok) {
+      // The saved record carries pointers only; the list and the checkout show the names.
+      saved!.set('zone', this.form.group.controls.zone.value!);
+      saved!.set('subzone', this.form.group.controls.subzone.value!);
+      void (await this.modalCtrl()).dismiss(saved);
+    } else {
+      logFailure('saving the address failed', this.form.lastError);
+      void this.showToast(this.getTrans('ERROR_NETWORK'));
+    }
+  }
+
+  async onDismiss(): Promise<void> {
+    await (await this.modalCtrl()).dismiss();
+  }
+}

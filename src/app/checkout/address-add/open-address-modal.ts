@@ -1,0 +1,31 @@
+import type { BasePage } from '../../core/base-page';
+import type { CustomerAddress } from '../../data/customer-address';
+
+/** What a screen needs to open the address form. */
+interface ModalHost {
+  showLoadingView: BasePage['showLoadingView'];
+  dismissLoadingView: BasePage['dismissLoadingView'];
+  getTrans(key: string): string;
+}
+
+/**
+ * Opens the address form over the screen, behind the blocking overlay while it is prepared, and
+ * yields the saved address, or nothing when the customer closed the form.
+ */
+export async function openAddressModal(
+  host: ModalHost,
+  modals: () => Promise<{ create(options: { component: unknown; htmlAttributes?: Record<string, string> }): Promise<HTMLIonModalElement> }>,
+): Promise<CustomerAddress | undefined> {
+  await host.showLoadingView({ showOverlay: true });
+  let modal: HTMLIonModalElement;
+  try {
+    const [{ AddressAddPage }, controller] = await Promise.all([import('./address-add.page'), modals()]);
+    // The dialog is named by the form's heading.
+    modal = await controller.create({ component: AddressAddPage, htmlAttributes: { 'aria-label': host.getTrans('SHIPPING_INFO') } });
+    await modal.present();
+  } finally {
+    await host.dismissLoadingView();
+  }
+  const { data } = await modal.onDidDismiss<CustomerAddress>();
+  return data ?? undefined;
+}

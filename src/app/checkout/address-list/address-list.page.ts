@@ -1,0 +1,101 @@
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { add, locationOutline } from 'ionicons/icons';
+import { BasePage } from '../../core/base-page';
+import { logFailure } from '../../core/log';
+import { ViewStatesComponent } from '../../core/view-states/view-states.component';
+import { CustomerAddress } from '../../data/customer-address';
+import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
+import { openAddressModal } from '../address-add/open-address-modal';
+
+const PLACEHOLDER_ROWS = Array.from({ length: 20 }, (_, i) => i);
+
+/** The customer's shipping addresses: listed, added through the address form, deleted. */
+@Component({
+  selector: 'page-address-list',
+  imports: [
+    IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonButton, IonIcon, IonBadge, IonContent, IonRefresher,
+    IonRefresherContent, IonSkeletonText, TranslatePipe, ViewStatesComponent, WideFooterComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './address-list.page.html',
+  styles: `
+    .rows { list-style: none; margin: 0; padding: 8px 12px; }
+    .row { display: flex; gap: 12px; align-items: flex-start; padding: 12px 0; border-bottom: 1px solid var(--ion-color-step-150, #e6e6e6); }
+    .row > ion-icon { font-size: 24px; flex: none; margin-top: 2px; color: var(--ion-color-step-600, #666); }
+    .text { flex: 1; min-width: 0; }
+    .text h2 { margin: 0 0 4px; font-size: 16px; display: flex; gap: 8px; align-items: center; flex-wrap: wrap; }
+    .text p { margin: 2px 0; font-size: 14px; color: var(--ion-color-step-700, #555); overflow-wrap: anywhere; }
+    .delete { min-height: 44px; margin: 0; }
+    .placeholder ion-skeleton-text { height: 14px; margin: 4px 0; }
+  `,
+})
+export class AddressListPage extends BasePage {
+  readonly addresses = signal<CustomerAddress[]>([]);
+  protected readonly placeholderRows = PLACEHOLDER_ROWS;
+
+  constructor() {
+    super();
+    addIcons({ add, locationOutline });
+  }
+
+  ionViewDidEnter(): void {
+    if (!this.addresses().length) {
+      this.showLoadingView();
+      void this.loadData();
+    }
+  }
+
+  async loadData(refresher?: { complete(): unknown }): Promise<void> {
+    if (refresher) this.refresher = refresher;
+    try {
+      const addresses = await CustomerAddress.load();
+      this.addresses.set(addresses);
+      if (addresses.length) this.showContentView();
+      else this.showEmptyView();
+      this.refresher?.complete();
+    } catch (error) {
+      logFailure('loading the addresses failed', error);
+      this.showErrorView();
+      this.refresher?.complete();
+      void this.showToast(this.getTrans('ERROR_NETWORK'));
+    }
+  }
+
+  async onDeleteAddress(address: CustomerAddress): Promise<void> {
+    if (!(await this.showConfirm(this.getTrans('DELETE_CONFIRMATION')))) return;
+    this.showLoadingView();
+    try {
+      await address.destroy();
+      const left = this.addresses().filter((a) => a !== address);
+      this.addresses.set(left);
+      if (left.length) this.showContentView();
+      else this.showEmptyView();
+      void this.showToast(this.getTrans('DELETED'));
+    } catch (error) {
+      logFailure('deleting an address failed', error);
+      this.showContentView();
+      void this.showToast(this.getTrans('ERROR_NETWORK'));
+    }
+  }
+
+  async onAddButtonTouched(): Promise<void> {
+    const address = await openAddressModal(this, () => this.modalCtrl());
+    if (!address) return;
+    this.addresses.update((list) => [address, ...list]);
+    this.showContentView();
+  }
+}

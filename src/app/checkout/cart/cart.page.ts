@@ -1,0 +1,185 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { add, remove } from 'ionicons/icons';
+import { AppEvent } from '../../core/app-event';
+import { BasePage } from '../../core/base-page';
+import { CurrencyGlobalPipe } from '../../core/formatters';
+import { LazyImgDirective } from '../../core/lazy-img.directive';
+import { logFailure } from '../../core/log';
+import { StackNavigation } from '../../core/stack-navigation';
+import { ViewStatesComponent } from '../../core/view-states/view-states.component';
+import { Cart, type CartLine } from '../../data/cart';
+import { ToolbarBrandComponent } from '../../catalogue/shared/toolbar-brand.component';
+import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
+import { SecurePaymentComponent } from '../shared/secure-payment.component';
+import { setLineQuantity } from './cart-lines';
+
+const PLACEHOLDER_ROWS = Array.from({ length: 20 }, (_, i) => i);
+
+/** The cart tab's root: the customer's cart as the server keeps it, with quantities to change. */
+@Component({
+  selector: 'page-cart',
+  imports: [
+    IonHeader, IonToolbar, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonButton, IonIcon, IonSpinner, IonSkeletonText,
+    TranslatePipe, CurrencyGlobalPipe, LazyImgDirective, ViewStatesComponent, ToolbarBrandComponent, WideFooterComponent,
+    SecurePaymentComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './cart.page.html',
+  styleUrl: './cart.page.scss',
+})
+export class CartPage extends BasePage implements OnDestroy {
+  readonly cart = signal<Cart | undefined>(undefined);
+  /** The lines as shown; a new list after every change so the screen redraws. */
+  readonly lines = signal<CartLine[]>([]);
+  readonly subtotal = signal(0);
+  readonly isSavingCart = signal(false);
+  protected readonly placeholderRows = PLACEHOLDER_ROWS;
+
+  private readonly appEvent = inject(AppEvent);
+  private readonly stackNav = inject(StackNavigation);
+  private readonly content = viewChild(IonContent);
+  private readonly stopLoginListener = this.appEvent.subscribe('user:login', () => void this.loadData());
+
+  constructor() {
+    super();
+    addIcons({ add, remove });
+  }
+
+  ionViewWillEnter(): void {
+    void this.content()?.scrollToTop(0);
+  }
+
+  ionViewDidEnter(): void {
+    this.showLoadingView();
+    void this.loadData();
+  }
+
+  ngOnDestroy(): void {
+    this.stopLoginListener();
+  }
+
+  async loadData(refresher?: { complete(): unknown }): Promise<void> {
+    if (refresher) this.refresher = refresher;
+    // Quantities changed here and never saved are dropped: the cart shows as the server holds it.
+    this.cart()?.revert();
+    try {
+      const cart = await Cart.getOne();
+      this.setCart(cart);
+      if (cart && !cart.empty()) {
+        this.showContentView();
+        this.subtotal.set(cart.subtotal);
+      } else {
+        this.showEmptyView();
+      }
+      if (cart?.status === 'expired') this.onCartExpired(cart);
+      this.refresher?.complete();
+    } catch (error) {
+      logFailure('loading the cart failed', error);
+      this.showErrorView();
+      this.refresher?.complete();
+      void this.showToast(this.getTrans('ERROR_NETWORK'));
+    }
+  }
+
+  incrementQuantity(line: CartLine): void {
+    this.changeQuantity(line, line.qty + 1);
+  }
+
+  decrementQuantity(line: CartLine): void {
+    if (line.qty > 1) this.changeQuantity(line, line.qty - 1);
+    else void this.onRemoveItem(line);
+  }
+
+  onItemTouched(line: CartLine): void {
+    void this.stackNav.openItem(this.activatedRoute, { slug: `${line.objectId}/${line.slug ?? ''}` });
+  }
+
+  async onRemoveItem(line: CartLine): Promise<void> {
+    const cart = this.cart();
+    if (!cart || !(await this.showConfirm(this.getTrans('DELETE_CONFIRMATION')))) return;
+    const before = cart.items;
+    this.showLoadingView();
+    try {
+      cart.items = before.filter((l) => l !== line);
+      await cart.save();
+      this.setCart(cart);
+      if (cart.empty()) {
+        this.subtotal.set(0);
+        this.showEmptyView();
+      } else {
+        this.subtotal.set(cart.calculateSubtotal());
+        this.showContentView();
+      }
+      this.appEvent.publish('cart:updated', cart);
+    } catch (error) {
+      // The server still holds the line: it comes back, with the quantities shown before.
+      logFailure('removing a cart line failed', error);
+      cart.items = before;
+      this.setCart(cart);
+      this.subtotal.set(cart.calculateSubtotal());
+      this.showContentView();
+      void this.showToast(this.getTrans('ERROR_NETWORK'));
+    }
+  }
+
+  onCartExpired(cart: Cart): void {
+    this.subtotal.set(0);
+    this.showEmptyView();
+    this.appEvent.publish('cart:expired', cart);
+  }
+
+  async goToCheckout(): Promise<void> {
+    const cart = this.cart();
+    if (!cart || cart.empty() || this.isSavingCart()) return;
+    try {
+      if (cart.dirty()) {
+        this.isSavingCart.set(true);
+        await cart.save();
+        this.isSavingCart.set(false);
+        this.setCart(cart);
+        this.subtotal.set(cart.subtotal);
+      }
+      if (cart.status === 'expired') {
+        this.onCartExpired(cart);
+        return;
+      }
+      await this.navigateToRelative('checkout');
+    } catch (error) {
+      logFailure('saving the cart failed', error);
+      this.isSavingCart.set(false);
+      void this.showToast(this.getTrans('ERROR_NETWORK'));
+    }
+  }
+
+  private changeQuantity(line: CartLine, qty: number): void {
+    const cart = this.cart();
+    if (!cart) return;
+    setLineQuantity(line, qty);
+    // Set again as a whole so the client counts the cart as changed.
+    cart.items = [...cart.items];
+    this.lines.set(cart.items);
+    this.subtotal.set(cart.calculateSubtotal());
+  }
+
+  private setCart(cart: Cart | undefined): void {
+    this.cart.set(cart);
+    this.lines.set(cart ? [...cart.items] : []);
+  }
+
+  protected thumbOf(line: CartLine): string | undefined {
+    const thumb = line.featuredImageThumb as { url?: string | (() => string) } | undefined;
+    return typeof thumb?.url === 'function' ? thumb.url() : thumb?.url;
+  }
+}
