@@ -138,7 +138,19 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     auth: { phone: { module: phoneAuthAdapter } },
     // Guests upload photos too (checkout asks for them before the sign-up); what may be
     // uploaded is checked by the Parse.File trigger in cloud/files.ts.
-    fileUpload: { enableForAnonymousUser: true, enableForAuthenticatedUser: true, enableForPublic: false },
+    // File fields may name only files this server serves (FILE_URL_DOMAINS adds hosts, e.g. a CDN).
+    fileUpload: {
+      enableForAnonymousUser: true,
+      enableForAuthenticatedUser: true,
+      enableForPublic: false,
+      allowedFileUrlDomains: [
+        ...new Set([
+          new URL(publicServerURL).hostname,
+          new URL(localServerURL).hostname,
+          ...(process.env.FILE_URL_DOMAINS ?? '').split(',').map((d) => d.trim()).filter(Boolean),
+        ]),
+      ],
+    },
     idempotencyOptions: { paths: ['.*'], ttl: 300 },
     rateLimit: userCreationLimits,
     allowExpiredAuthDataToken: false,
