@@ -138,19 +138,9 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     auth: { phone: { module: phoneAuthAdapter } },
     // Guests upload photos too (checkout asks for them before the sign-up); what may be
     // uploaded is checked by the Parse.File trigger in cloud/files.ts.
-    // File fields may name only files this server serves (FILE_URL_DOMAINS adds hosts, e.g. a CDN).
-    fileUpload: {
-      enableForAnonymousUser: true,
-      enableForAuthenticatedUser: true,
-      enableForPublic: false,
-      allowedFileUrlDomains: [
-        ...new Set([
-          new URL(publicServerURL).hostname,
-          new URL(localServerURL).hostname,
-          ...(process.env.FILE_URL_DOMAINS ?? '').split(',').map((d) => d.trim()).filter(Boolean),
-        ]),
-      ],
-    },
+    // File fields are stored by name and their address is rebuilt from this server's on every read,
+    // so an address a client sends is never kept: every host is accepted and the name alone counts.
+    fileUpload: { enableForAnonymousUser: true, enableForAuthenticatedUser: true, enableForPublic: false, allowedFileUrlDomains: ['*'] },
     idempotencyOptions: { paths: ['.*'], ttl: 300 },
     rateLimit: userCreationLimits,
     allowExpiredAuthDataToken: false,

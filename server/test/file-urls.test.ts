@@ -8,12 +8,13 @@ beforeAll(async () => {
 afterAll(() => server?.close());
 
 describe('file fields', () => {
-  it.each([
-    ['this server', () => `${server.serverURL.replace('127.0.0.1', 'localhost')}/files/${server.appId}/a.jpg`, 201],
-    ['another host', () => 'https://elsewhere.example/a.jpg', 400],
-    ['a look-alike host', () => 'https://localhost.elsewhere.example/a.jpg', 400],
-  ])('name a file on %s: HTTP %i', async (_what, url, status) => {
-    const res = await rest(server, 'POST', '/classes/Category', { name: 'Pictures', image: { __type: 'File', name: 'a.jpg', url: url() } }, master(server));
-    expect(res.status).toBe(status);
+  it('keep the file by name: an address sent with it is replaced by this server\'s', async () => {
+    const image = { __type: 'File', name: 'a.jpg', url: 'https://elsewhere.example/a.jpg' };
+    const created = await rest(server, 'POST', '/classes/Category', { name: 'Pictures', image }, master(server));
+    expect(created.status).toBe(201);
+    const read = await rest(server, 'GET', `/classes/Category/${created.body.objectId}`, undefined, master(server));
+    expect(read.body.image.name).toBe('a.jpg');
+    expect(new URL(read.body.image.url).hostname).toBe('localhost');
+    expect(read.body.image.url).toContain(`/files/${server.appId}/a.jpg`);
   });
 });

@@ -1,0 +1,57 @@
+import { expect, master, screenshot, test, waitForTabs } from './support';
+
+/** The src of the picture inside the start-up view of a page, as sent by the web server. */
+const shellImage = (html: string) => /<app-root[^>]*>[\s\S]*?<img [^>]*src="([^"]+)"[\s\S]*?<\/app-root>/.exec(html)?.[1];
+
+test.describe('the page the web server sends', () => {
+  test('the filled home page shows the slide the app opens on, loaded once', async ({ page, request }) => {
+    const html = await (await request.get('/')).text();
+    const slide = shellImage(html);
+    expect(slide, 'the opening slide in the page').toMatch(/^http.*\/files\//);
+    expect(html).toContain(`<link rel="preload" as="image" href="${slide}" fetchpriority="high">`);
+
+    const loads: string[] = [];
+    page.on('request', (r) => {
+      if (r.url() === slide) loads.push(r.url());
+    });
+    await page.goto('/');
+    await waitForTabs(page);
+    const active = page.locator('page-home swiper-slide.swiper-slide-active img');
+    await expect(active).toHaveAttribute('src', slide!);
+    await expect(active).toBeVisible();
+    expect(loads, 'requests for the opening slide').toHaveLength(1);
+  });
+
+  test('before the app starts, the page shows the opening slide where the app puts it', async ({ browser }, testInfo) => {
+    for (const [width, height] of [[390, 844], [1280, 800]]) {
+      const context = await browser.newContext({ javaScriptEnabled: false, viewport: { width, height }, baseURL: testInfo.project.use.baseURL });
+      const page = await context.newPage();
+      await page.goto('/');
+      const picture = page.locator('app-root img');
+      await expect(picture).toBeVisible();
+      expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      const box = (await picture.boundingBox())!;
+      expect(box.height).toBe(width >= 992 ? 270 : 200);
+      await screenshot(page, `web-server-shell-${width}`);
+      await context.close();
+    }
+  });
+
+  test('a shared item address carries the item in its social tags, without JavaScript', async ({ request }) => {
+    const [item] = (
+      await master<{ results: { objectId: string; slug: string; name: string; featuredImage: { url: string } }[] }>(
+        'GET',
+        `/classes/Item?where=${encodeURIComponent('{"status":"Active","deletedAt":{"$exists":false}}')}&limit=1&order=-createdAt`,
+      )
+    ).results;
+    const address = `/1/home/items/${item.objectId}/${item.slug}`;
+    const html = await (await request.get(address)).text();
+    const content = (key: string) => new RegExp(`<meta (?:property|name)="${key}" content="([^"]*)">`).exec(html)?.[1];
+    expect(content('og:title')).toBe(item.name.replace(/&/g, '&amp;'));
+    expect(content('og:description')).toMatch(/\w/);
+    expect(content('og:description')).not.toMatch(/</);
+    expect(content('og:image')).toBe(item.featuredImage.url);
+    expect(content('og:url')).toBe(`${process.env.APP_URL}${address}`);
+    expect(content('twitter:card')).toBe('summary_large_image');
+  });
+});
