@@ -16,24 +16,30 @@ test.describe('the page the web server sends', () => {
     });
     await page.goto('/');
     await waitForTabs(page);
-    const active = page.locator('page-home swiper-slide.swiper-slide-active img');
+    const active = page.locator('page-home swiper-container.slides swiper-slide.swiper-slide-active img');
     await expect(active).toHaveAttribute('src', slide!);
     await expect(active).toBeVisible();
     expect(loads, 'requests for the opening slide').toHaveLength(1);
   });
 
-  test('before the app starts, the page shows the opening slide where the app puts it', async ({ browser }, testInfo) => {
+  test('before the app starts, the page shows the opening slide where the app then draws it', async ({ browser }, testInfo) => {
+    const { baseURL, isMobile, hasTouch, locale } = testInfo.project.use;
     for (const [width, height] of [[390, 844], [1280, 800]]) {
-      const context = await browser.newContext({ javaScriptEnabled: false, viewport: { width, height }, baseURL: testInfo.project.use.baseURL });
-      const page = await context.newPage();
-      await page.goto('/');
-      const picture = page.locator('app-root img');
-      await expect(picture).toBeVisible();
-      expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-      const box = (await picture.boundingBox())!;
-      expect(box.height).toBe(width >= 992 ? 270 : 200);
-      await screenshot(page, `web-server-shell-${width}`);
-      await context.close();
+      const box = async (javaScriptEnabled: boolean) => {
+        const context = await browser.newContext({ baseURL, isMobile, hasTouch, locale, javaScriptEnabled, viewport: { width, height } });
+        const page = await context.newPage();
+        await page.goto('/');
+        const picture = page.locator(javaScriptEnabled ? 'page-home swiper-container.slides swiper-slide.swiper-slide-active img' : 'app-root img');
+        await expect(picture).toBeVisible();
+        await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+        if (!javaScriptEnabled) await screenshot(page, `web-server-shell-${width}`);
+        const found = (await picture.boundingBox())!;
+        await context.close();
+        return found;
+      };
+      const shell = await box(false);
+      const app = await box(true);
+      for (const key of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(shell[key] - app[key]), `${key} at ${width} px`).toBeLessThan(2);
     }
   });
 

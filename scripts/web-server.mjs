@@ -204,16 +204,21 @@ function setTags(html, tags) {
   return added.length ? html.replace('</head>', () => `${added.join('')}</head>`) : html;
 }
 
-/** The start-up view of a filled home page: the header band and the opening slide where the app draws it. */
+/**
+ * The start-up view of a filled home page: the header band and the opening slide where the app
+ * draws them (a touch screen has the one toolbar, others the top tab bar above it, as the app
+ * decides by the same media query).
+ */
 function homeShell(image) {
   const src = escapeHtml(image);
   return (
-    `<style>.qv-shell{height:100vh;background:#fafafa;font-family:system-ui,sans-serif;overflow:hidden}` +
-    `.qv-shell-bar{height:56px;background:#222428}` +
-    `.qv-shell-slide{display:block;width:83.33%;height:200px;margin:12px auto 0;border-radius:8px;object-fit:cover;background:#e4e4e4}` +
-    `@media (min-width:992px){.qv-shell-slide{width:66.67%;height:270px}}</style>` +
+    `<style>.qv-shell{height:100vh;background:#fafafa;overflow:hidden}` +
+    `.qv-shell-bar{height:113px;background:#fafafa;box-shadow:0 2px 4px rgba(0,0,0,.2)}` +
+    `.qv-shell-slide{display:block;width:calc((100vw - 2px) / 1.2);height:200px;margin:12px auto 0;border-radius:12px;object-fit:cover;background:#e4e4e4}` +
+    `@media (any-pointer:coarse){.qv-shell-bar{height:56px}}` +
+    `@media (min-width:992px){.qv-shell-slide{width:calc((min(100vw, 1200px) - 15px) / 1.5);height:270px}}</style>` +
     `<div class="qv-shell" aria-hidden="true"><div class="qv-shell-bar"></div>` +
-    `<img class="qv-shell-slide" src="${src}" alt="" fetchpriority="high" decoding="async"></div>`
+    `<img class="qv-shell-slide" src="${src}" alt="" fetchpriority="high"></div>`
   );
 }
 
