@@ -4,7 +4,8 @@
 // Needs Debian's chromium (CHROME_PATH) and the npm registry for lighthouse 12.2.3. Both apps are
 // served by the shop's web server (scripts/web-server.mjs), the bare one without filling; the
 // shop's build goes to bench/.out/www with its own settings, so a running `npm start` is untouched.
-// Ports: BENCH_PORT (back end, default 1537) and BENCH_APP_PORT (the app; the bare app one above).
+// Ports: BENCH_PORT (back end, default 1537), BENCH_APP_PORT (the app, 8300) and BENCH_BARE_PORT
+// (the bare app, one above the app's).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -22,7 +23,7 @@ const env = {
   APP_URL: `http://localhost:${APP_PORT}`,
   ANON_USER_LIMIT: '0',
 };
-const BARE_PORT = String(Number(APP_PORT) + 1);
+const BARE_PORT = process.env.BENCH_BARE_PORT || String(Number(APP_PORT) + 1);
 
 function lighthouse(url, name, i, chrome) {
   const file = path.join(OUT, `${name}-${i}.json`);
