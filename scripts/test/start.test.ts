@@ -1,8 +1,9 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT, startBackend, stopChildren, supervise } from '../stack.mjs';
 import { parseParts } from '../test-parts.mjs';
 
@@ -19,9 +20,18 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+// The start script runs from a copy of the scripts in a folder of its own, so that its lock never
+// meets the lock of an `npm start` that runs in the project meanwhile.
+let project: string;
+beforeAll(() => {
+  project = mkdtempSync(path.join(tmpdir(), 'quorvane-start-'));
+  cpSync(path.join(ROOT, 'scripts'), path.join(project, 'scripts'), { recursive: true, filter: (from) => from !== path.join(ROOT, 'scripts', 'test') });
+});
+afterAll(() => rmSync(project, { recursive: true, force: true }));
+
 /** `npm start` as a newcomer runs it, with the given settings; its exit code and output. */
 function npmStart(env: Record<string, string>) {
-  const result = spawnSync(process.execPath, ['scripts/start.mjs'], { cwd: ROOT, env: { ...process.env, ...env }, encoding: 'utf8', timeout: 20_000 });
+  const result = spawnSync(process.execPath, ['scripts/start.mjs'], { cwd: project, env: { ...process.env, ...env }, encoding: 'utf8', timeout: 20_000 });
   return { status: result.status, output: `${result.stdout}${result.stderr}` };
 }
 
@@ -43,28 +53,24 @@ describe('npm start refuses to start beside another program', () => {
   });
 
   it('fails when npm start already runs in the folder, and takes over a lock whose process is gone', async () => {
-    const lock = path.join(ROOT, '.npm-start.lock');
-    const ours = !existsSync(lock);
-    // A start that already runs: this test's own process holds the lock (or a real one does).
-    if (ours) writeFileSync(lock, `${process.pid}\n`);
-    try {
-      const holder = readFileSync(lock, 'utf8').trim();
-      const second = npmStart({ PORT: String(await freePort()), APP_PORT: String(await freePort()) });
-      expect(second.status).toBe(1);
-      expect(second.output).toContain(`npm start (or npm run dev) is already running in this folder (process ${holder})`);
-      if (!ours) return;
-      // A lock left by a process that ended is no reason to refuse: the start goes on to the port check.
-      const gone = spawnSync(process.execPath, ['-e', 'console.log(process.pid)'], { encoding: 'utf8' }).stdout.trim();
-      writeFileSync(lock, `${gone}\n`);
-      const taken = await takenPort();
-      held.push(taken.server);
-      const next = npmStart({ PORT: String(taken.port), APP_PORT: String(await freePort()) });
-      expect(next.output).not.toContain('already running');
-      expect(next.output).toContain('set PORT');
-      expect(existsSync(lock) && readFileSync(lock, 'utf8').trim() === gone).toBe(false);
-    } finally {
-      if (ours) rmSync(lock, { force: true });
-    }
+    const lock = path.join(project, '.npm-start.lock');
+    // A start that already runs: this test's own process holds the lock.
+    writeFileSync(lock, `${process.pid}\n`);
+    const second = npmStart({ PORT: String(await freePort()), APP_PORT: String(await freePort()) });
+    expect(second.status).toBe(1);
+    expect(second.output).toContain(`npm start (or npm run dev) is already running in this folder (process ${process.pid})`);
+    expect(readFileSync(lock, 'utf8').trim()).toBe(String(process.pid));
+
+    // A lock left by a process that ended is no reason to refuse: the start goes on to the port check.
+    const gone = spawnSync(process.execPath, ['-e', 'console.log(process.pid)'], { encoding: 'utf8' }).stdout.trim();
+    writeFileSync(lock, `${gone}\n`);
+    const taken = await takenPort();
+    held.push(taken.server);
+    const next = npmStart({ PORT: String(taken.port), APP_PORT: String(await freePort()) });
+    expect(next.output).not.toContain('already running');
+    expect(next.output).toContain('set PORT');
+    // The failed start took the lock and gave it back.
+    expect(existsSync(lock)).toBe(false);
   });
 });
 
