@@ -2,6 +2,7 @@
 // brings up its own PostgreSQL), build or serve the app, and stop everything on exit.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, openSync, readFileSync, rmSync, statSync, writeSync, closeSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -103,16 +104,37 @@ export async function waitForUrl(url, timeoutMs, child, isOwn) {
       throw new Error(`${url}: the process serving it exited (${child.exitCode ?? child.signalCode})`);
     }
     try {
-      const response = await fetch(url, { signal: AbortSignal.timeout(5000) });
-      const text = await response.text();
-      if (response.ok && (!isOwn || isOwn(text))) return;
-      last = response.ok ? 'an answer that is not ours' : `HTTP ${response.status}`;
+      const { ok, status, text } = await getText(url);
+      if (ok && (!isOwn || isOwn(text))) return;
+      last = ok ? 'an answer that is not ours' : `HTTP ${status}`;
     } catch {
       /* not up yet */
     }
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
   throw new Error(`${url} did not answer as expected within ${timeoutMs / 1000} s (last: ${last})`);
+}
+
+/**
+ * GET `url`; for https the certificate is not checked, as this only asks a server on this machine
+ * whether it is up (a development certificate is often self-signed).
+ */
+async function getText(url) {
+  if (!url.startsWith('https:')) {
+    const response = await fetch(url, { signal: AbortSignal.timeout(5000) });
+    return { ok: response.ok, status: response.status, text: await response.text() };
+  }
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest(url, { rejectUnauthorized: false, timeout: 5000 }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => (text += chunk));
+      res.on('end', () => resolve({ ok: res.statusCode >= 200 && res.statusCode < 300, status: res.statusCode, text }));
+    });
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 /** Fails with a message naming `setting` when another program listens on `port`. */
@@ -197,7 +219,8 @@ export async function startBackend(env) {
 export async function startWebServer(root, port, extraArgs = []) {
   const child = startChild('web', process.execPath, ['scripts/web-server.mjs', '--root', root, '--port', String(port), ...extraArgs]);
   const main = /<script src="([^"]+)" type="module">/.exec(readFileSync(path.join(root, 'index.html'), 'utf8'))?.[1];
-  await waitForUrl(`http://127.0.0.1:${port}/index.html`, 30_000, child, (text) => !main || text.includes(main));
+  const scheme = process.env.TLS_CERT ? 'https' : 'http';
+  await waitForUrl(`${scheme}://127.0.0.1:${port}/index.html`, 30_000, child, (text) => !main || text.includes(main));
   return child;
 }
 
