@@ -1,4 +1,4 @@
-import { expect, master, screenshot, test, waitForTabs } from './support';
+import { expect, expectAccessible, master, screenshot, test, waitForTabs } from './support';
 
 /** The src of the picture inside the start-up view of a page, as sent by the web server. */
 const shellImage = (html: string) => /<app-root[^>]*>[\s\S]*?<img [^>]*src="([^"]+)"[\s\S]*?<\/app-root>/.exec(html)?.[1];
@@ -41,6 +41,14 @@ test.describe('the page the web server sends', () => {
       const app = await box(true);
       for (const key of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(shell[key] - app[key]), `${key} at ${width} px`).toBeLessThan(2);
     }
+  });
+
+  test('the filled home page is accessible before the app starts', async ({ page }) => {
+    // axe needs scripts; the app's own stays out, so the page shows what the server sent.
+    await page.route(/\/main-[\w-]+\.js$/, (route) => route.fulfill({ contentType: 'text/javascript', body: 'export {};' }));
+    await page.goto('/');
+    await expect(page.locator('app-root img')).toBeVisible();
+    await expectAccessible(page, 'the filled home page');
   });
 
   test('a shared item address carries the item in its social tags, without JavaScript', async ({ request }) => {
