@@ -69,3 +69,45 @@ test.describe('the page the web server sends', () => {
     expect(content('twitter:card')).toBe('summary_large_image');
   });
 });
+
+test.describe('the service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('caches what the app used, and fetches nothing else ahead', async ({ page, context }) => {
+    const fetchedBySw: string[] = [];
+    const askedByPage = new Set<string>();
+    context.on('request', (request) => {
+      if (request.serviceWorker()) fetchedBySw.push(new URL(request.url()).pathname);
+    });
+    page.on('request', (request) => askedByPage.add(new URL(request.url()).pathname));
+    await page.goto('/');
+    await waitForTabs(page);
+    // It registers 5 s after the load and installs from the start-up files alone.
+    await expect
+      .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.active), { timeout: 20_000 })
+      .toBe(true);
+    const installed = [...fetchedBySw];
+    expect(installed.filter((p) => /\/chunk-/.test(p)), 'chunks fetched ahead').toEqual([]);
+    expect(installed.some((p) => /^\/main-[\w-]+\.js$/.test(p))).toBe(true);
+
+    // Once in control, the chunks the app loads are kept as they are used.
+    await page.reload();
+    await waitForTabs(page);
+    const used = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.startsWith('/chunk-')));
+    expect(used.length).toBeGreaterThan(0);
+    await expect
+      .poll(async () => {
+        const kept = await page.evaluate(async () => {
+          const urls: string[] = [];
+          for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+          return urls;
+        });
+        return used.every((p) => kept.includes(p));
+      })
+      .toBe(true);
+    const manifest = (await (await page.request.get('/ngsw.json')).json()) as { assetGroups: { urls: string[] }[] };
+    const allChunks = manifest.assetGroups.flatMap((g) => g.urls).filter((u) => u.startsWith('/chunk-'));
+    expect(used.length).toBeLessThan(allChunks.length);
+    expect(fetchedBySw.filter((p) => p.startsWith('/chunk-') && !askedByPage.has(p)), 'chunks fetched but never asked for').toEqual([]);
+  });
+});
