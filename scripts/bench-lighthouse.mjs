@@ -1,23 +1,29 @@
 // Lighthouse (mobile preset) on the production build: the home screen and an item list of the
 // shop's app, beside a bare Ionic tabs app of the same versions, measured in the same run.
 //   node scripts/bench-lighthouse.mjs [runs]      (default 3 runs a page; the median is reported)
-// Needs Debian's chromium (CHROME_PATH) and the npm registry for lighthouse 12.2.3.
+// Needs Debian's chromium (CHROME_PATH) and the npm registry for lighthouse 12.2.3. Both apps are
+// served by the shop's web server (scripts/web-server.mjs), the bare one without filling; the
+// shop's build goes to bench/.out/www with its own settings, so a running `npm start` is untouched.
+// Ports: BENCH_PORT (back end, default 1537), BENCH_APP_PORT (the app, 8300) and BENCH_BARE_PORT
+// (the bare app, one above the app's).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { ROOT, SERVER, ensureChromium, ensureInstalled, log, run, startBackend, startChild, stopChildren, waitForUrl } from './stack.mjs';
+import { ROOT, SERVER, ensureChromium, ensureInstalled, log, run, startBackend, startWebServer, stopChildren } from './stack.mjs';
 
 const RUNS = Number(process.argv[2] || 3);
 const OUT = path.join(ROOT, 'bench', '.out', 'lighthouse');
+const PORT = process.env.BENCH_PORT || '1537';
+const APP_PORT = process.env.BENCH_APP_PORT || '8300';
 const env = {
-  PORT: '1537',
-  APP_PORT: '8300',
+  PORT,
+  APP_PORT,
   PG_DATABASE: 'quorvane_bench',
-  PUBLIC_SERVER_URL: 'http://localhost:1537/api',
-  APP_URL: 'http://localhost:8300',
+  PUBLIC_SERVER_URL: `http://localhost:${PORT}/api`,
+  APP_URL: `http://localhost:${APP_PORT}`,
   ANON_USER_LIMIT: '0',
 };
-const BARE_PORT = '8301';
+const BARE_PORT = process.env.BENCH_BARE_PORT || String(Number(APP_PORT) + 1);
 
 function lighthouse(url, name, i, chrome) {
   const file = path.join(OUT, `${name}-${i}.json`);
@@ -47,13 +53,13 @@ try {
   mkdirSync(OUT, { recursive: true });
   Object.assign(process.env, env);
   // Both apps are built the same way, chunk optimisation included.
-  run(process.execPath, ['scripts/build.mjs']);
+  run(process.execPath, ['scripts/build.mjs', '--configuration', 'production,bench'], {
+    env: { ...process.env, APP_ENV_FILE: 'src/environments/environment.bench.ts' },
+  });
   run(process.execPath, ['scripts/build.mjs', 'bare-tabs']);
   await startBackend(env);
-  const web = startChild('web', process.execPath, ['scripts/serve-static.mjs', path.join(ROOT, 'www'), env.APP_PORT]);
-  const bare = startChild('bare', process.execPath, ['scripts/serve-static.mjs', path.join(ROOT, 'bench/.out/bare-tabs'), BARE_PORT]);
-  await waitForUrl(`${env.APP_URL}/`, 30_000, web);
-  await waitForUrl(`http://localhost:${BARE_PORT}/`, 30_000, bare);
+  await startWebServer(path.join(ROOT, 'bench/.out/www'), APP_PORT);
+  await startWebServer(path.join(ROOT, 'bench/.out/bare-tabs'), BARE_PORT, ['--no-fill']);
 
   const pages = [
     ['bare tabs app', `http://localhost:${BARE_PORT}/`],

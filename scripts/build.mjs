@@ -1,13 +1,43 @@
 // The production build: writes the app's settings, then `ng build` with any extra arguments
-// (a project name, --output-path, ...).
+// (a project name, --configuration, ...), then brotli and gzip files beside the build's text files
+// for the web server (scripts/web-server.mjs).
 // Chunk optimisation merges the many small shared chunks esbuild makes into few: the first screen
 // then loads in a handful of requests instead of dozens, and compresses better.
+// A run that must not touch the files of `npm start` (the browser tests, the bench) names its own
+// configuration, whose settings file and output folder are its own: APP_ENV_FILE tells
+// scripts/write-env.mjs where that configuration expects its settings.
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './web-server.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const args = process.argv.slice(2);
 const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' };
-for (const args of [['scripts/write-env.mjs'], ['node_modules/@angular/cli/bin/ng.js', 'build', ...process.argv.slice(2)]]) {
-  const result = spawnSync(process.execPath, args, { cwd: ROOT, env, stdio: 'inherit' });
+for (const step of [['scripts/write-env.mjs'], ['node_modules/@angular/cli/bin/ng.js', 'build', ...args]]) {
+  const result = spawnSync(process.execPath, step, { cwd: ROOT, env, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
+
+/** The output folder of this build, from angular.json, the chosen configurations and --output-path. */
+function outputFolder() {
+  const value = (name) => {
+    const i = args.findIndex((a) => a === name || a.startsWith(`${name}=`));
+    if (i < 0) return undefined;
+    return args[i].includes('=') ? args[i].slice(args[i].indexOf('=') + 1) : args[i + 1];
+  };
+  const explicit = value('--output-path');
+  if (explicit) return explicit;
+  const workspace = JSON.parse(readFileSync(path.join(ROOT, 'angular.json'), 'utf8'));
+  const project = args.find((a, i) => !a.startsWith('-') && !['--configuration', '-c', '--output-path'].includes(args[i - 1])) ?? 'app';
+  const build = workspace.projects[project].architect.build;
+  const names = (value('--configuration') ?? value('-c') ?? build.defaultConfiguration ?? '').split(',').filter(Boolean);
+  let output = build.options.outputPath;
+  for (const name of names) output = build.configurations?.[name]?.outputPath ?? output;
+  return typeof output === 'string' ? output : path.join(output.base, output.browser ?? 'browser');
+}
+
+const folder = path.resolve(ROOT, outputFolder());
+const written = precompress(folder);
+console.log(`compressed files written: ${written} in ${path.relative(ROOT, folder)}`);

@@ -1,7 +1,9 @@
 // Shared steps of `npm start` and `npm test`: install what is missing, start the back end (which
 // brings up its own PostgreSQL), build or serve the app, and stop everything on exit.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, openSync, readFileSync, rmSync, statSync, writeSync, closeSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
+import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -51,13 +53,20 @@ export function ensureChromium() {
   return found;
 }
 
-/** Starts a long-running child; it is stopped when this process ends. */
-export function startChild(name, cmd, args, options = {}) {
+/**
+ * Starts a long-running child; it is stopped when this process ends. `onLine` (an option) sees each
+ * line the child writes.
+ */
+export function startChild(name, cmd, args, { onLine, ...options } = {}) {
   const child = spawn(cmd, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], detached: true, ...options });
   children.add(child);
   child.on('exit', () => children.delete(child));
   const prefix = (chunk, stream) => {
-    for (const line of chunk.toString().split('\n')) if (line.trim()) stream.write(`[${name}] ${line}\n`);
+    for (const line of chunk.toString().split('\n')) {
+      if (!line.trim()) continue;
+      stream.write(`[${name}] ${line}\n`);
+      onLine?.(line);
+    }
   };
   child.stdout.on('data', (chunk) => prefix(chunk, process.stdout));
   child.stderr.on('data', (chunk) => prefix(chunk, process.stderr));
@@ -82,29 +91,169 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 }
 process.on('exit', stopChildren);
 
-/** Resolves once `url` answers (any HTTP status below 500), or fails after `timeoutMs`. */
-export async function waitForUrl(url, timeoutMs, child) {
+/**
+ * Resolves once `url` answers with a success status and, when given, `isOwn(text)` accepts the body
+ * (so that another program on the port does not pass for ours); fails when `child` exits first, or
+ * after `timeoutMs`.
+ */
+export async function waitForUrl(url, timeoutMs, child, isOwn) {
   const deadline = Date.now() + timeoutMs;
+  let last = 'no answer';
   while (Date.now() < deadline) {
-    if (child && child.exitCode !== null) throw new Error(`${url}: the process serving it exited (${child.exitCode})`);
+    if (child && (child.exitCode !== null || child.signalCode !== null)) {
+      throw new Error(`${url}: the process serving it exited (${child.exitCode ?? child.signalCode})`);
+    }
     try {
-      const response = await fetch(url);
-      if (response.status < 500) return;
+      const { ok, status, text } = await getText(url);
+      if (ok && (!isOwn || isOwn(text))) return;
+      last = ok ? 'an answer that is not ours' : `HTTP ${status}`;
     } catch {
       /* not up yet */
     }
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
-  throw new Error(`${url} did not answer within ${timeoutMs / 1000} s`);
+  throw new Error(`${url} did not answer as expected within ${timeoutMs / 1000} s (last: ${last})`);
 }
 
-/** The back end: Parse Server on its PostgreSQL, seeded on first start. */
+/**
+ * GET `url`; for https the certificate is not checked, as this only asks a server on this machine
+ * whether it is up (a development certificate is often self-signed).
+ */
+async function getText(url) {
+  if (!url.startsWith('https:')) {
+    const response = await fetch(url, { signal: AbortSignal.timeout(5000) });
+    return { ok: response.ok, status: response.status, text: await response.text() };
+  }
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest(url, { rejectUnauthorized: false, timeout: 5000 }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => (text += chunk));
+      res.on('end', () => resolve({ ok: res.statusCode >= 200 && res.statusCode < 300, status: res.statusCode, text }));
+    });
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Fails with a message naming `setting` when another program listens on `port`. */
+export function ensurePortFree(port, setting) {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', (error) => {
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(`port ${port} is in use by another program: stop it, or set ${setting} to a free port`)
+          : error,
+      );
+    });
+    probe.listen(port, () => probe.close(() => resolve()));
+  });
+}
+
+/**
+ * Takes the lock file `name` in the project folder for this process, so that a second run of the
+ * same command fails at once; a lock left by a process that no longer runs is taken over. The lock
+ * goes when this process ends.
+ */
+export function takeLock(name, what) {
+  const file = path.join(ROOT, name);
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      const fd = openSync(file, 'wx');
+      writeSync(fd, `${process.pid}\n`);
+      closeSync(fd);
+      process.on('exit', () => {
+        try {
+          if (readFileSync(file, 'utf8').trim() === String(process.pid)) rmSync(file, { force: true });
+        } catch {
+          /* already gone */
+        }
+      });
+      return;
+    } catch (error) {
+      if (error.code !== 'EEXIST') throw error;
+      const pid = Number(readFileSync(file, 'utf8').trim());
+      let alive = false;
+      try {
+        alive = Number.isInteger(pid) && pid > 0 && (process.kill(pid, 0), true);
+      } catch (e) {
+        alive = e.code === 'EPERM';
+      }
+      if (alive) throw new Error(`${what} is already running in this folder (process ${pid}); stop it first (Ctrl+C there)`);
+      rmSync(file, { force: true });
+    }
+  }
+  throw new Error(`could not take the lock ${file}`);
+}
+
+/**
+ * The back end: Parse Server on its PostgreSQL, seeded on first start. Ready once it has said so
+ * itself and its health check answers "ok".
+ */
 export async function startBackend(env) {
+  let announced = false;
   const child = startChild('server', process.execPath, ['--import', 'tsx', 'src/index.ts'], {
     cwd: SERVER,
     env: { ...process.env, ...env },
+    onLine: (line) => {
+      if (line.startsWith('back end ready at ')) announced = true;
+    },
   });
   const port = env.PORT ?? process.env.PORT ?? '1337';
-  await waitForUrl(`http://127.0.0.1:${port}/api/health`, 240_000, child);
+  await waitForUrl(`http://127.0.0.1:${port}/api/health`, 240_000, child, (text) => {
+    try {
+      return announced && JSON.parse(text).status === 'ok';
+    } catch {
+      return false;
+    }
+  });
   return child;
+}
+
+/**
+ * The app's web server (scripts/web-server.mjs) on `port`, serving `root`. Ready once the page it
+ * sends loads this very build's main script.
+ */
+export async function startWebServer(root, port, extraArgs = []) {
+  const child = startChild('web', process.execPath, ['scripts/web-server.mjs', '--root', root, '--port', String(port), ...extraArgs]);
+  const main = /<script src="([^"]+)" type="module">/.exec(readFileSync(path.join(root, 'index.html'), 'utf8'))?.[1];
+  const scheme = process.env.TLS_CERT ? 'https' : 'http';
+  await waitForUrl(`${scheme}://127.0.0.1:${port}/index.html`, 30_000, child, (text) => !main || text.includes(main));
+  return child;
+}
+
+/**
+ * Keeps `name` running: when its process ends, `start()` (which resolves to the new process once it
+ * is ready) runs again after `delayMs`, at most `limit` times within `windowMs`. One stop more, or a
+ * start that fails, calls `onGiveUp(message)`. Nothing happens while `isStopping()` says so.
+ */
+export function supervise(name, child, start, { limit, windowMs, delayMs = 1000, isStopping = () => false, onGiveUp, onRestart = () => {} }) {
+  const restarts = [];
+  const follow = (current) => {
+    current.once('exit', async (code, signal) => {
+      if (isStopping()) return;
+      const how = signal ?? `exit ${code}`;
+      const now = Date.now();
+      while (restarts.length && now - restarts[0] > windowMs) restarts.shift();
+      if (restarts.length >= limit) {
+        onGiveUp(`the ${name} stopped (${how}) ${restarts.length + 1} times within ${Math.round(windowMs / 1000)} s: stopping everything; its messages are above`);
+        return;
+      }
+      restarts.push(now);
+      log(`the ${name} stopped (${how}); starting it again (${restarts.length} of at most ${limit})`);
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+      if (isStopping()) return;
+      try {
+        const next = await start();
+        follow(next);
+        log(`the ${name} is back`);
+        onRestart(next);
+      } catch (error) {
+        onGiveUp(`the ${name} did not come back: ${error instanceof Error ? error.message : error}`);
+      }
+    });
+  };
+  follow(child);
 }

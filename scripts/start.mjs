@@ -1,21 +1,62 @@
-// npm start: installs what is missing, starts PostgreSQL and the seeded back end, serves the app.
+// npm start: installs what is missing, builds the app for production, starts PostgreSQL and the
+// seeded back end, and serves the app through the shop's web server (scripts/web-server.mjs).
+// It watches both: a back end or web server that stops is started again, at most 5 times in 10
+// minutes; one stop more and everything stops, with a message.
+// `npm run dev` (this script with --dev) serves the app with Angular's live-reload development
+// server instead of the production build.
+import path from 'node:path';
 import { APP_PORT, PORT, PUBLIC_SERVER_URL, APP_URL } from './settings.mjs';
-import { ROOT, SERVER, ensureInstalled, log, run, startBackend, startChild, waitForUrl } from './stack.mjs';
+import {
+  ROOT, SERVER, ensureInstalled, ensurePortFree, log, run, startBackend, startChild, startWebServer, stopChildren, supervise,
+  takeLock, waitForUrl,
+} from './stack.mjs';
 
+const DEV = process.argv.includes('--dev');
+
+const RESTART_LIMIT = 5;
+const RESTART_WINDOW_MS = 10 * 60_000;
 const started = Date.now();
+let stopping = false;
+
+function fail(error) {
+  console.error(`[quorvane] ${error instanceof Error ? error.message : error}`);
+  stopping = true;
+  stopChildren();
+  process.exit(1);
+}
+
 try {
+  takeLock('.npm-start.lock', 'npm start (or npm run dev)');
+  // Both ports are checked before anything starts, so that "ready" never means another program.
+  await ensurePortFree(PORT, 'PORT');
+  await ensurePortFree(APP_PORT, 'APP_PORT');
   ensureInstalled(ROOT);
   ensureInstalled(SERVER);
-  run(process.execPath, ['scripts/write-env.mjs']);
-  await startBackend({ PORT: String(PORT) });
-  const app = startChild('app', process.execPath, [
-    'node_modules/@angular/cli/bin/ng.js', 'serve', '--port', String(APP_PORT), '--host', 'localhost', '--no-open',
-  ]);
-  await waitForUrl(`http://localhost:${APP_PORT}/`, 240_000, app);
+  const www = path.join(ROOT, 'www');
+  const serveApp = DEV
+    ? async () => {
+        const child = startChild('app', process.execPath, [
+          'node_modules/@angular/cli/bin/ng.js', 'serve', '--port', String(APP_PORT), '--host', 'localhost', '--no-open',
+        ]);
+        await waitForUrl(`http://localhost:${APP_PORT}/`, 240_000, child, (text) => text.includes('<app-root'));
+        return child;
+      }
+    : () => startWebServer(www, APP_PORT);
+  if (DEV) run(process.execPath, ['scripts/write-env.mjs']);
+  else {
+    log('building the app');
+    run(process.execPath, ['scripts/build.mjs']);
+  }
+  const backendEnv = { PORT: String(PORT) };
+  const backend = await startBackend(backendEnv);
+  const web = await serveApp();
+  const bound = { limit: RESTART_LIMIT, windowMs: RESTART_WINDOW_MS, isStopping: () => stopping, onGiveUp: fail };
+  supervise('back end', backend, () => startBackend(backendEnv), bound);
+  supervise(DEV ? 'development server' : 'web server', web, serveApp, bound);
   log(`back end: ${PUBLIC_SERVER_URL}`);
   log(`app:      ${APP_URL}`);
   log(`ready in ${((Date.now() - started) / 1000).toFixed(1)} s; Ctrl+C stops both`);
 } catch (error) {
-  console.error(`[quorvane] ${error instanceof Error ? error.message : error}`);
-  process.exit(1);
+  fail(error);
 }
+for (const signal of ['SIGINT', 'SIGTERM']) process.prependListener(signal, () => (stopping = true));

@@ -1,22 +1,30 @@
-// npm test: the same set-up as npm start, then unit tests, back-end tests and browser tests.
-// TEST_PARTS=lint,unit,server,e2e chooses parts (all by default); extra arguments go to Playwright.
+// npm test: the same set-up as npm start, then the lint and type checks, unit tests, back-end
+// tests, tests of the scripts and the web server, and browser tests. TEST_PARTS=lint,unit,server,
+// scripts,e2e chooses parts (all by default; an unknown name fails); extra arguments go to Playwright.
+// Nothing here writes what a running `npm start` uses: the browser tests build into
+// e2e/.artifacts/www with their own settings file, on ports and a database of their own.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { ROOT, SERVER, ensureChromium, ensureInstalled, log, run, startBackend, startChild, stopChildren, waitForUrl } from './stack.mjs';
+import {
+  ROOT, SERVER, ensureChromium, ensureInstalled, ensurePortFree, log, run, startBackend, startWebServer, stopChildren,
+} from './stack.mjs';
+import { parseParts } from './test-parts.mjs';
 
-const parts = (process.env.TEST_PARTS || 'lint,unit,server,e2e').split(',');
 const started = Date.now();
 
 try {
+  const parts = parseParts(process.env.TEST_PARTS);
   ensureInstalled(ROOT);
   ensureInstalled(SERVER);
 
-  // The app's settings file is generated; every part needs it.
-  run(process.execPath, ['scripts/write-env.mjs']);
+  // The unit tests and the linter compile the app, which imports the generated settings file: it
+  // is written only when missing, so that a running `npm run dev` never sees it change.
+  if (!existsSync(path.join(ROOT, 'src/environments/environment.ts'))) run(process.execPath, ['scripts/write-env.mjs']);
 
   if (parts.includes('lint')) {
     log('lint and the back end\'s type check');
     run(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'lint']);
+    run(process.execPath, ['node_modules/eslint/bin/eslint.js', 'server', 'scripts', 'e2e', '*.ts', '*.js']);
     run('npm', ['run', 'typecheck'], { cwd: SERVER });
   }
 
@@ -28,6 +36,11 @@ try {
   if (parts.includes('server')) {
     log('back-end tests');
     run('npm', ['test'], { cwd: SERVER });
+  }
+
+  if (parts.includes('scripts')) {
+    log('tests of the scripts and the web server');
+    run(process.execPath, ['node_modules/vitest/vitest.mjs', 'run', '--config', 'scripts/vitest.config.ts']);
   }
 
   if (parts.includes('e2e')) {
@@ -43,13 +56,17 @@ try {
     };
     env.PUBLIC_SERVER_URL = `http://localhost:${env.PORT}/api`;
     env.APP_URL = `http://localhost:${env.APP_PORT}`;
+    await ensurePortFree(Number(env.PORT), 'E2E_PORT');
+    await ensurePortFree(Number(env.APP_PORT), 'E2E_APP_PORT');
     Object.assign(process.env, env);
     log('building the app');
-    run(process.execPath, ['scripts/build.mjs'], { env: process.env });
+    const www = path.join(ROOT, 'e2e/.artifacts/www');
+    run(process.execPath, ['scripts/build.mjs', '--configuration', 'production,e2e'], {
+      env: { ...process.env, APP_ENV_FILE: 'src/environments/environment.e2e.ts' },
+    });
     await startBackend(env);
     // The web server runs in its own process: this one blocks while the tests run.
-    const web = startChild('web', process.execPath, ['scripts/serve-static.mjs', path.join(ROOT, 'www'), env.APP_PORT]);
-    await waitForUrl(`${env.APP_URL}/`, 30_000, web);
+    await startWebServer(www, env.APP_PORT);
     const keyFile = path.join(SERVER, '.master-key');
     const masterKey = process.env.PARSE_MASTER_KEY || (existsSync(keyFile) ? readFileSync(keyFile, 'utf8').trim() : '');
     log('browser tests');

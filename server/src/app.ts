@@ -168,11 +168,14 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     // Guests upload photos too (checkout asks for them before the sign-up); what may be
     // uploaded is checked by the Parse.File trigger in cloud/files.ts.
     // The stored names are made by that trigger (kept as they are), always with a picture extension.
+    // File fields are stored by name and their address is rebuilt from this server's on every read,
+    // so an address a client sends is never kept: every host is accepted and the name alone counts.
     fileUpload: {
       enableForAnonymousUser: true,
       enableForAuthenticatedUser: true,
       enableForPublic: false,
       fileExtensions: ['^(?:[jJ][pP][eE]?[gG]|[pP][nN][gG]|[gG][iI][fF]|[wW][eE][bB][pP])$'],
+      allowedFileUrlDomains: ['*'],
     },
     preserveFileName: true,
     allowOrigin: allowedOrigins(),

@@ -304,11 +304,84 @@ export async function analyze(databaseUri: string): Promise<void> {
   }
 }
 
-/** Seeds when the database holds no Item yet; answers what was done, or undefined. */
+/**
+ * How far the demo seed got in a database, kept in a table beside Parse's own: "begun" is written
+ * before the first record, "done" after the last, so a seed that was stopped half-way is known.
+ */
+const SEED_STATE_TABLE = 'quorvane_seed_state';
+
+async function withDb<T>(databaseUri: string, fn: (db: pg.Client) => Promise<T>): Promise<T> {
+  const db = new pg.Client({ connectionString: databaseUri });
+  await db.connect();
+  try {
+    return await fn(db);
+  } finally {
+    await db.end();
+  }
+}
+
+export async function seedState(databaseUri: string): Promise<'none' | 'begun' | 'done'> {
+  return withDb(databaseUri, async (db) => {
+    const { rows } = await db.query<{ exists: string | null }>('SELECT to_regclass($1) AS exists', [SEED_STATE_TABLE]);
+    if (!rows[0].exists) return 'none';
+    const state = await db.query<{ state: 'begun' | 'done' }>(`SELECT state FROM ${SEED_STATE_TABLE} LIMIT 1`);
+    return state.rows[0]?.state ?? 'none';
+  });
+}
+
+async function setSeedState(db: pg.Client, state: 'begun' | 'done') {
+  await db.query(`CREATE TABLE IF NOT EXISTS ${SEED_STATE_TABLE} (id int PRIMARY KEY DEFAULT 1 CHECK (id = 1), state text NOT NULL, at timestamptz NOT NULL DEFAULT now())`);
+  await db.query(
+    `INSERT INTO ${SEED_STATE_TABLE} (id, state) VALUES (1, $1) ON CONFLICT (id) DO UPDATE SET state = $1, at = now()`,
+    [state],
+  );
+}
+
+/** Whether the database holds an Item: an exact test (a count without a condition is an estimate). */
+async function hasItems(db: pg.Client): Promise<boolean> {
+  const { rows } = await db.query<{ exists: string | null }>(`SELECT to_regclass('"Item"') AS exists`);
+  if (!rows[0].exists) return false;
+  return (await db.query('SELECT 1 FROM "Item" LIMIT 1')).rowCount! > 0;
+}
+
+/**
+ * Empties every class of a database whose seed was stopped half-way, in one transaction, so that
+ * the seed starts again from nothing: that database never held anything but demo data.
+ */
+async function clearUnfinishedSeed(db: pg.Client) {
+  const { rows } = await db.query<{ name: string }>(
+    `SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()
+       AND (tablename IN (SELECT "className" FROM "_SCHEMA") OR tablename LIKE '\\_Join:%')`,
+  );
+  await db.query('BEGIN');
+  try {
+    if (rows.length) await db.query(`TRUNCATE ${rows.map(({ name }) => `"${name.replace(/"/g, '""')}"`).join(', ')}`);
+    await db.query(`DELETE FROM ${SEED_STATE_TABLE}`);
+    await db.query('COMMIT');
+  } catch (err) {
+    await db.query('ROLLBACK');
+    throw err;
+  }
+}
+
+/**
+ * Seeds a database that holds no Item yet, and again from nothing one whose seed was stopped before
+ * it ended (Ctrl+C during the first start); answers what was done, or undefined.
+ */
 export async function seedIfEmpty(target: SeedTarget): Promise<SeedResult | undefined> {
-  const { count } = await request<{ count: number }>(target, 'GET', '/classes/Item?count=1&limit=0');
-  if (count > 0) return undefined;
+  const state = await seedState(target.databaseUri);
+  if (state === 'done') return undefined;
+  const proceed = await withDb(target.databaseUri, async (db) => {
+    if (state === 'begun') {
+      console.error('the demo data of an earlier start is incomplete (its seed was stopped): seeding again from nothing');
+      await clearUnfinishedSeed(db);
+    } else if (await hasItems(db)) return false;
+    await setSeedState(db, 'begun');
+    return true;
+  });
+  if (!proceed) return undefined;
   const result = await seed(target);
   await analyze(target.databaseUri);
+  await withDb(target.databaseUri, (db) => setSeedState(db, 'done'));
   return result;
 }

@@ -1,0 +1,113 @@
+import { expect, expectAccessible, master, screenshot, test, waitForTabs } from './support';
+
+/** The src of the picture inside the start-up view of a page, as sent by the web server. */
+const shellImage = (html: string) => /<app-root[^>]*>[\s\S]*?<img [^>]*src="([^"]+)"[\s\S]*?<\/app-root>/.exec(html)?.[1];
+
+test.describe('the page the web server sends', () => {
+  test('the filled home page shows the slide the app opens on, loaded once', async ({ page, request }) => {
+    const html = await (await request.get('/')).text();
+    const slide = shellImage(html);
+    expect(slide, 'the opening slide in the page').toMatch(/^http.*\/files\//);
+    expect(html).toContain(`<link rel="preload" as="image" href="${slide}" fetchpriority="high">`);
+
+    const loads: string[] = [];
+    page.on('request', (r) => {
+      if (r.url() === slide) loads.push(r.url());
+    });
+    await page.goto('/');
+    await waitForTabs(page);
+    const active = page.locator('page-home swiper-container.slides swiper-slide.swiper-slide-active img');
+    await expect(active).toHaveAttribute('src', slide!);
+    await expect(active).toBeVisible();
+    expect(loads, 'requests for the opening slide').toHaveLength(1);
+  });
+
+  test('before the app starts, the page shows the opening slide where the app then draws it', async ({ browser }, testInfo) => {
+    const { baseURL, isMobile, hasTouch, locale } = testInfo.project.use;
+    for (const [width, height] of [[390, 844], [1280, 800]]) {
+      const box = async (javaScriptEnabled: boolean) => {
+        const context = await browser.newContext({ baseURL, isMobile, hasTouch, locale, javaScriptEnabled, viewport: { width, height } });
+        const page = await context.newPage();
+        await page.goto('/');
+        const picture = page.locator(javaScriptEnabled ? 'page-home swiper-container.slides swiper-slide.swiper-slide-active img' : 'app-root img');
+        await expect(picture).toBeVisible();
+        await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+        if (!javaScriptEnabled) await screenshot(page, `web-server-shell-${width}`);
+        const found = (await picture.boundingBox())!;
+        await context.close();
+        return found;
+      };
+      const shell = await box(false);
+      const app = await box(true);
+      for (const key of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(shell[key] - app[key]), `${key} at ${width} px`).toBeLessThan(2);
+    }
+  });
+
+  test('the filled home page is accessible before the app starts', async ({ page }) => {
+    // axe needs scripts; the app's own stays out, so the page shows what the server sent.
+    await page.route(/\/main-[\w-]+\.js$/, (route) => route.fulfill({ contentType: 'text/javascript', body: 'export {};' }));
+    await page.goto('/');
+    await expect(page.locator('app-root img')).toBeVisible();
+    await expectAccessible(page, 'the filled home page');
+  });
+
+  test('a shared item address carries the item in its social tags, without JavaScript', async ({ request }) => {
+    const [item] = (
+      await master<{ results: { objectId: string; slug: string; name: string; featuredImage: { url: string } }[] }>(
+        'GET',
+        `/classes/Item?where=${encodeURIComponent('{"status":"Active","deletedAt":{"$exists":false}}')}&limit=1&order=-createdAt`,
+      )
+    ).results;
+    const address = `/1/home/items/${item.objectId}/${item.slug}`;
+    const html = await (await request.get(address)).text();
+    const content = (key: string) => new RegExp(`<meta (?:property|name)="${key}" content="([^"]*)">`).exec(html)?.[1];
+    expect(content('og:title')).toBe(item.name.replace(/&/g, '&amp;'));
+    expect(content('og:description')).toMatch(/\w/);
+    expect(content('og:description')).not.toMatch(/</);
+    expect(content('og:image')).toBe(item.featuredImage.url);
+    expect(content('og:url')).toBe(`${process.env.APP_URL}${address}`);
+    expect(content('twitter:card')).toBe('summary_large_image');
+  });
+});
+
+test.describe('the service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('caches what the app used, and fetches nothing else ahead', async ({ page, context }) => {
+    const fetchedBySw: string[] = [];
+    const askedByPage = new Set<string>();
+    context.on('request', (request) => {
+      if (request.serviceWorker()) fetchedBySw.push(new URL(request.url()).pathname);
+    });
+    page.on('request', (request) => askedByPage.add(new URL(request.url()).pathname));
+    await page.goto('/');
+    await waitForTabs(page);
+    // It registers 5 s after the load and installs from the start-up files alone.
+    await expect
+      .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.active), { timeout: 20_000 })
+      .toBe(true);
+    const installed = [...fetchedBySw];
+    expect(installed.filter((p) => /\/chunk-/.test(p)), 'chunks fetched ahead').toEqual([]);
+    expect(installed.some((p) => /^\/main-[\w-]+\.js$/.test(p))).toBe(true);
+
+    // Once in control, the chunks the app loads are kept as they are used.
+    await page.reload();
+    await waitForTabs(page);
+    const used = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.startsWith('/chunk-')));
+    expect(used.length).toBeGreaterThan(0);
+    await expect
+      .poll(async () => {
+        const kept = await page.evaluate(async () => {
+          const urls: string[] = [];
+          for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+          return urls;
+        });
+        return used.every((p) => kept.includes(p));
+      })
+      .toBe(true);
+    const manifest = (await (await page.request.get('/ngsw.json')).json()) as { assetGroups: { urls: string[] }[] };
+    const allChunks = manifest.assetGroups.flatMap((g) => g.urls).filter((u) => u.startsWith('/chunk-'));
+    expect(used.length).toBeLessThan(allChunks.length);
+    expect(fetchedBySw.filter((p) => p.startsWith('/chunk-') && !askedByPage.has(p)), 'chunks fetched but never asked for').toEqual([]);
+  });
+});

@@ -1,0 +1,2 @@
+// The scripts are plain JavaScript modules; their tests take them as they are.
+declare module '*.mjs';

@@ -1,0 +1,151 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT, startBackend, stopChildren, supervise } from '../stack.mjs';
+import { parseParts } from '../test-parts.mjs';
+
+/** A port that a listener of this test holds. */
+async function takenPort(): Promise<{ port: number; server: Server }> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, resolve));
+  return { port: (server.address() as { port: number }).port, server };
+}
+
+async function freePort(): Promise<number> {
+  const { port, server } = await takenPort();
+  await new Promise((r) => server.close(r));
+  return port;
+}
+
+// The start script runs from a copy of the scripts in a folder of its own, so that its lock never
+// meets the lock of an `npm start` that runs in the project meanwhile.
+let project: string;
+beforeAll(() => {
+  project = mkdtempSync(path.join(tmpdir(), 'quorvane-start-'));
+  cpSync(path.join(ROOT, 'scripts'), path.join(project, 'scripts'), { recursive: true, filter: (from) => from !== path.join(ROOT, 'scripts', 'test') });
+});
+afterAll(() => rmSync(project, { recursive: true, force: true }));
+
+/** `npm start` as a newcomer runs it, with the given settings; its exit code and output. */
+function npmStart(env: Record<string, string>) {
+  const result = spawnSync(process.execPath, ['scripts/start.mjs'], { cwd: project, env: { ...process.env, ...env }, encoding: 'utf8', timeout: 20_000 });
+  return { status: result.status, output: `${result.stdout}${result.stderr}` };
+}
+
+describe('npm start refuses to start beside another program', () => {
+  const held: Server[] = [];
+  afterEach(async () => {
+    await Promise.all(held.splice(0).map((s) => new Promise((r) => s.close(r))));
+  });
+
+  it.each(['PORT', 'APP_PORT'])('fails at once, naming %s, when that port is taken', async (setting) => {
+    const taken = await takenPort();
+    held.push(taken.server);
+    const other = setting === 'PORT' ? 'APP_PORT' : 'PORT';
+    const { status, output } = npmStart({ [setting]: String(taken.port), [other]: String(await freePort()) });
+    expect(status).toBe(1);
+    expect(output).toContain(`port ${taken.port} is in use`);
+    expect(output).toContain(`set ${setting}`);
+    expect(output).not.toContain('ready');
+  });
+
+  it('fails when npm start already runs in the folder, and takes over a lock whose process is gone', async () => {
+    const lock = path.join(project, '.npm-start.lock');
+    // A start that already runs: this test's own process holds the lock.
+    writeFileSync(lock, `${process.pid}\n`);
+    const second = npmStart({ PORT: String(await freePort()), APP_PORT: String(await freePort()) });
+    expect(second.status).toBe(1);
+    expect(second.output).toContain(`npm start (or npm run dev) is already running in this folder (process ${process.pid})`);
+    expect(readFileSync(lock, 'utf8').trim()).toBe(String(process.pid));
+
+    // A lock left by a process that ended is no reason to refuse: the start goes on to the port check.
+    const gone = spawnSync(process.execPath, ['-e', 'console.log(process.pid)'], { encoding: 'utf8' }).stdout.trim();
+    writeFileSync(lock, `${gone}\n`);
+    const taken = await takenPort();
+    held.push(taken.server);
+    const next = npmStart({ PORT: String(taken.port), APP_PORT: String(await freePort()) });
+    expect(next.output).not.toContain('already running');
+    expect(next.output).toContain('set PORT');
+    // The failed start took the lock and gave it back.
+    expect(existsSync(lock)).toBe(false);
+  });
+});
+
+describe('supervise', () => {
+  const crashing = () => spawn(process.execPath, ['-e', 'setTimeout(() => process.exit(3), 30)']);
+
+  it('starts a process that stops again, and gives up after the bound', async () => {
+    let starts = 0;
+    const message = await new Promise<string>((resolve) => {
+      supervise('test child', crashing(), async () => (starts++, crashing()), { limit: 2, windowMs: 60_000, delayMs: 10, onGiveUp: resolve });
+    });
+    expect(starts).toBe(2);
+    expect(message).toContain('the test child stopped (exit 3) 3 times');
+  });
+
+  it('forgets stops older than the window', async () => {
+    let starts = 0;
+    let last: ChildProcess | undefined;
+    let done = false;
+    const outcome = await new Promise<string>((resolve) => {
+      // A bound of one restart, but each stop comes after the window of the one before.
+      supervise(
+        'test child',
+        crashing(),
+        async () => (last = ++starts < 4 ? crashing() : spawn(process.execPath, ['-e', 'setTimeout(() => {}, 5000)'])),
+        { limit: 1, windowMs: 1, delayMs: 20, isStopping: () => done, onGiveUp: resolve, onRestart: () => starts === 4 && resolve('running') },
+      );
+    });
+    done = true;
+    last?.kill();
+    expect(outcome).toBe('running');
+    expect(starts).toBe(4);
+  });
+
+  it('stays quiet while stopping', async () => {
+    let starts = 0;
+    let gaveUp = false;
+    const child = crashing();
+    supervise('test child', child, async () => (starts++, crashing()), { limit: 1, windowMs: 60_000, delayMs: 10, isStopping: () => true, onGiveUp: () => (gaveUp = true) });
+    await new Promise((r) => child.once('exit', r));
+    await new Promise((r) => setTimeout(r, 100));
+    expect({ starts, gaveUp }).toEqual({ starts: 0, gaveUp: false });
+  });
+});
+
+describe('the back end under supervision', () => {
+  afterEach(() => stopChildren());
+
+  it('comes back after it was killed', async () => {
+    const port = await freePort();
+    const env = { PORT: String(port), PG_DATABASE: 'quorvane_scripts', SEED: '0', PARSE_SILENT: '1' };
+    const first: ChildProcess = await startBackend(env);
+    const back = new Promise<ChildProcess>((resolve, reject) => {
+      supervise('back end', first, () => startBackend(env), { limit: 2, windowMs: 60_000, delayMs: 100, onGiveUp: reject, onRestart: resolve });
+    });
+    process.kill(first.pid!, 'SIGKILL');
+    const second = await back;
+    expect(second.pid).not.toBe(first.pid);
+    const health = await fetch(`http://127.0.0.1:${port}/api/health`);
+    expect(await health.json()).toEqual({ status: 'ok' });
+  }, 120_000);
+});
+
+describe('TEST_PARTS', () => {
+  it.each([
+    [undefined, ['unit', 'server', 'scripts', 'e2e']],
+    ['', ['unit', 'server', 'scripts', 'e2e']],
+    ['e2e,unit', ['unit', 'e2e']],
+    ['unit, server', ['unit', 'server']],
+    [' E2E ', ['e2e']],
+  ])('%j runs %j', (value, parts) => {
+    expect(parseParts(value)).toEqual(parts);
+  });
+
+  it.each([['units'], ['unit,,e2e'], ['unit;server']])('%j fails, naming what is wrong', (value) => {
+    expect(() => parseParts(value)).toThrow(/TEST_PARTS names .* which is not a part; the parts are unit, server, scripts, e2e/);
+  });
+});

@@ -1,0 +1,309 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, request, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { connect } from 'node:http2';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { JSDOM } from 'jsdom';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { HOME_DATA_ID, chooseEncoding, plainText, precompress, routeOf, startWebServer } from '../web-server.mjs';
+
+// A build folder shaped like the app's: the page with its empty social tags, a hashed script, assets.
+const INDEX = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>The Quorvane</title><base href="/">
+<meta property="og:title" content><meta property="og:image" content><meta property="og:url" content>
+<meta name="twitter:card" content="app"><meta name="twitter:title" content>
+</head><body><app-root><div>start-up view</div></app-root>
+<script src="main-AB12_x-Z.js" type="module"></script></body></html>`;
+const SCRIPT = `export const list = [${Array.from({ length: 400 }, (_, i) => `"entry ${i}"`).join(',')}];\n`;
+const CATALOGUE = JSON.stringify(Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`KEY_${i}`, `Text number ${i}`])));
+
+const SLIDE = (name: string) => ({ __type: 'Object', className: 'SlideImage', objectId: name, image: { __type: 'File', name, url: `http://files.test/${name}.jpg` } });
+const HOME = {
+  slides: [SLIDE('s0'), SLIDE('s1'), SLIDE('s2')],
+  categories: [{ __type: 'Object', className: 'Category', objectId: 'c1', name: 'Toys </script><script>window.hacked=1</script> & Games' }],
+  brands: [], itemsOnSale: [], itemsNewArrival: [], itemsFeatured: [], items: [],
+};
+const ITEM = {
+  objectId: 'abc123',
+  slug: 'red-shirt',
+  name: 'Tom & "Jerry" <b>shirt</b>',
+  description: '<p>Soft <strong>cotton</strong> &amp; a <a href="x">"fair"</a> price.</p><script>bad()</script><ul><li>Red</li></ul>',
+  featuredImage: { __type: 'File', name: 'f.jpg', url: 'http://files.test/f.jpg?a=1&b=2' },
+};
+
+type Mode = 'ok' | 'failing' | 'silent';
+let mode: Mode = 'ok';
+const calls: string[] = [];
+let backend: Server;
+let web: Server;
+let root: string;
+let base: string;
+
+function answer(req: IncomingMessage, res: ServerResponse) {
+  calls.push(`${req.method} ${req.url}`);
+  if (mode === 'silent') return; // never answers
+  if (mode === 'failing' || req.headers['x-parse-application-id'] !== 'shop') {
+    res.writeHead(500).end('{}');
+    return;
+  }
+  res.setHeader('Content-Type', 'application/json');
+  if (req.url === '/api/functions/getHomePageData' && req.method === 'POST') res.end(JSON.stringify({ result: HOME }));
+  else if (req.url?.startsWith('/api/classes/Item?')) {
+    const where = JSON.parse(new URL(req.url, 'http://x').searchParams.get('where') ?? '{}');
+    res.end(JSON.stringify({ results: where.objectId === ITEM.objectId ? [ITEM] : [] }));
+  } else res.writeHead(404).end('{}');
+}
+
+async function listening(server: Server): Promise<number> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return (server.address() as AddressInfo).port;
+}
+
+beforeAll(async () => {
+  root = mkdtempSync(path.join(tmpdir(), 'quorvane-www-'));
+  mkdirSync(path.join(root, 'assets/i18n'), { recursive: true });
+  writeFileSync(path.join(root, 'index.html'), INDEX);
+  writeFileSync(path.join(root, 'main-AB12_x-Z.js'), SCRIPT);
+  writeFileSync(path.join(root, 'assets/i18n/en.json'), CATALOGUE);
+  backend = createServer(answer);
+  const backendPort = await listening(backend);
+  web = await startWebServer({
+    root,
+    port: 0,
+    host: '127.0.0.1',
+    appUrl: 'https://shop.test',
+    appImageUrl: 'https://shop.test/assets/imgs/share.png',
+    backend: { serverUrl: `http://127.0.0.1:${backendPort}/api`, appId: 'shop', cacheMs: 60_000, timeoutMs: 300 },
+  });
+  base = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  web?.closeAllConnections?.();
+  backend?.closeAllConnections();
+  await Promise.all([web, backend].map((s) => s && new Promise((r) => s.close(r))));
+  rmSync(root, { recursive: true, force: true });
+});
+beforeEach(() => {
+  mode = 'ok';
+  calls.length = 0;
+});
+
+const get = (route: string, headers: Record<string, string> = {}) => fetch(base + route, { headers: { 'Accept-Encoding': 'identity', ...headers } });
+
+/** The body as sent: fetch would undo the compression, and the test wants to see it. */
+function raw(route: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    request({ host: '127.0.0.1', port: new URL(base).port, path: route, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+const parse = (html: string) => new JSDOM(html).window.document;
+const tag = (doc: Document, key: string) =>
+  doc.querySelector(`meta[property="${key}"], meta[name="${key}"]`)?.getAttribute('content');
+
+describe('static files', () => {
+  it.each([
+    ['br', 'br, gzip', brotliDecompressSync],
+    ['gzip', 'gzip, deflate', gunzipSync],
+    ['gzip', 'br;q=0, gzip', gunzipSync],
+  ])('sends %s for Accept-Encoding "%s", the same bytes once decoded', async (encoding, accept, decode) => {
+    const res = await raw('/main-AB12_x-Z.js', { 'Accept-Encoding': accept });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.body.length).toBeLessThan(SCRIPT.length / 2);
+    expect(decode(res.body).toString()).toBe(SCRIPT);
+  });
+
+  it('sends files uncompressed to a client that asks for no encoding', async () => {
+    const res = await raw('/assets/i18n/en.json', {});
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body.toString()).toBe(CATALOGUE);
+  });
+
+  it('caches hashed files for good and makes every other file revalidate', async () => {
+    const hashed = await get('/main-AB12_x-Z.js');
+    expect(hashed.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(hashed.headers.get('content-type')).toMatch(/^text\/javascript/);
+    for (const route of ['/assets/i18n/en.json', '/index.html', '/1/home/categories']) {
+      expect((await get(route)).headers.get('cache-control'), route).toBe('no-cache');
+    }
+  });
+
+  it('answers a matching ETag with 304 and no body, per encoding', async () => {
+    const first = await get('/assets/i18n/en.json');
+    const etag = first.headers.get('etag')!;
+    expect(etag).toMatch(/^"[^"]+"$/);
+    const again = await get('/assets/i18n/en.json', { 'If-None-Match': etag });
+    expect(again.status).toBe(304);
+    expect(await again.text()).toBe('');
+    // The brotli form is another representation: the identity form's tag does not validate it.
+    const br = await raw('/assets/i18n/en.json', { 'Accept-Encoding': 'br', 'If-None-Match': etag });
+    expect(br.status).toBe(200);
+    expect(br.headers.etag).not.toBe(etag);
+    const brAgain = await raw('/assets/i18n/en.json', { 'Accept-Encoding': 'br', 'If-None-Match': `W/${br.headers.etag}` });
+    expect(brAgain.status).toBe(304);
+  });
+
+  it('answers unknown paths, and paths that try to leave the folder, with the app page', async () => {
+    for (const route of ['/1/browse/categories', '/no/such/file.js', '/..%2f..%2f..%2fetc%2fpasswd', '/%2e%2e/%2e%2e/etc/hostname']) {
+      const res = await get(route);
+      expect(res.status, route).toBe(200);
+      expect(res.headers.get('content-type'), route).toBe('text/html; charset=utf-8');
+      expect(await res.text(), route).toContain('<app-root>');
+    }
+  });
+
+  it('uses the files that precompress wrote, and writes only what is missing', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'quorvane-pre-'));
+    try {
+      writeFileSync(path.join(folder, 'a.js'), SCRIPT);
+      writeFileSync(path.join(folder, 'small.js'), 'x');
+      writeFileSync(path.join(folder, 'p.png'), Buffer.alloc(4000));
+      expect(precompress(folder)).toBe(2);
+      expect(brotliDecompressSync(readFileSync(path.join(folder, 'a.js.br'))).toString()).toBe(SCRIPT);
+      expect(gunzipSync(readFileSync(path.join(folder, 'a.js.gz'))).toString()).toBe(SCRIPT);
+      expect(precompress(folder)).toBe(0);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('filled pages', () => {
+  it('puts the opening slide and the home data into the home page', async () => {
+    const html = await (await get('/1/home')).text();
+    const doc = parse(html);
+    // The slider opens on the second slide.
+    const image = doc.querySelector('app-root img')!;
+    expect(image.getAttribute('src')).toBe('http://files.test/s1.jpg');
+    expect(image.getAttribute('fetchpriority')).toBe('high');
+    const preload = doc.querySelector('link[rel="preload"][as="image"]')!;
+    expect(preload.getAttribute('href')).toBe('http://files.test/s1.jpg');
+    expect(preload.getAttribute('fetchpriority')).toBe('high');
+    // The inline data is the back end's answer as it came, and text in it cannot end the element.
+    const data = doc.getElementById(HOME_DATA_ID)!;
+    expect(data.getAttribute('type')).toBe('application/json');
+    expect(JSON.parse(data.textContent!).result).toEqual(HOME);
+    expect(doc.querySelectorAll('script')).toHaveLength(2);
+  });
+
+  it('asks the back end once while its answer is fresh', async () => {
+    await Promise.all([get('/'), get('/1/home/'), get('/1')]);
+    await get('/1/home');
+    expect(calls.filter((c) => c.includes('getHomePageData')).length).toBeLessThanOrEqual(1);
+  });
+
+  it('fills the social tags of an item address, escaped, with the markup removed', async () => {
+    for (const route of ['/1/home/items/abc123/red-shirt', '/1/browse/items/abc123/red-shirt', '/1/account/favorites/abc123/x']) {
+      const doc = parse(await (await get(route)).text());
+      expect(tag(doc, 'og:title'), route).toBe(ITEM.name);
+      expect(tag(doc, 'og:description')).toBe('Soft cotton & a "fair" price. Red');
+      expect(tag(doc, 'og:image')).toBe('http://files.test/f.jpg?a=1&b=2');
+      expect(tag(doc, 'og:url')).toBe('https://shop.test/1/home/items/abc123/red-shirt');
+      expect(tag(doc, 'twitter:card')).toBe('summary_large_image');
+      expect(tag(doc, 'twitter:title')).toBe(ITEM.name);
+      expect(tag(doc, 'twitter:image')).toBe('http://files.test/f.jpg?a=1&b=2');
+      // One tag of each, and nothing of the record's text became markup.
+      expect(doc.querySelectorAll('meta[property="og:title"]')).toHaveLength(1);
+      expect(doc.querySelectorAll('b, script:not([src])')).toHaveLength(0);
+    }
+  });
+
+  it('sends an item that does not exist, or a malformed id, as built', async () => {
+    const built = readFileSync(path.join(root, 'index.html'), 'utf8');
+    expect(await (await get('/1/home/items/nothere/x')).text()).toBe(built);
+    calls.length = 0;
+    expect(await (await get('/1/home/items/a%22b/x')).text()).toBe(built);
+    expect(calls).toEqual([]);
+  });
+
+  it.each<[Mode]>([['failing'], ['silent']])('sends the page as built when the back end is %s', async (m) => {
+    mode = m;
+    const built = readFileSync(path.join(root, 'index.html'), 'utf8');
+    const started = Date.now();
+    const res = await get('/1/home/items/zzz999/y');
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe(built);
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('compresses the filled page and revalidates it by its content', async () => {
+    const first = await raw('/1/home/items/abc123/red-shirt', { 'Accept-Encoding': 'br' });
+    expect(first.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(first.body).toString()).toContain('og:description');
+    const again = await raw('/1/home/items/abc123/red-shirt', { 'Accept-Encoding': 'br', 'If-None-Match': String(first.headers.etag) });
+    expect(again.status).toBe(304);
+  });
+});
+
+describe('HTTP/2 with TLS', () => {
+  it('serves the same files over h2', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'quorvane-tls-'));
+    const key = path.join(dir, 'key.pem');
+    const cert = path.join(dir, 'cert.pem');
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=localhost'], { stdio: 'ignore' });
+    const secure = await startWebServer({ root, port: 0, host: '127.0.0.1', tls: { cert: readFileSync(cert), key: readFileSync(key) } });
+    const session = connect(`https://127.0.0.1:${(secure.address() as AddressInfo).port}`, { rejectUnauthorized: false });
+    try {
+      const { status, encoding, body } = await new Promise<{ status: number; encoding: string; body: Buffer }>((resolve, reject) => {
+        const stream = session.request({ ':path': '/main-AB12_x-Z.js', 'accept-encoding': 'br' });
+        const chunks: Buffer[] = [];
+        let head: Record<string, unknown> = {};
+        stream.on('response', (h) => (head = h));
+        stream.on('data', (c) => chunks.push(c));
+        stream.on('end', () => resolve({ status: Number(head[':status']), encoding: String(head['content-encoding']), body: Buffer.concat(chunks) }));
+        stream.on('error', reject);
+      });
+      expect(status).toBe(200);
+      expect(encoding).toBe('br');
+      expect(brotliDecompressSync(body).toString()).toBe(SCRIPT);
+    } finally {
+      session.close();
+      await new Promise((r) => secure.close(r));
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('helpers', () => {
+  it.each([
+    ['br;q=1.0, gzip;q=0.8', 'br'],
+    ['gzip', 'gzip'],
+    ['*', 'br'],
+    ['br;q=0, *;q=0.1', 'gzip'],
+    ['identity', ''],
+    ['', ''],
+  ])('Accept-Encoding "%s" gives "%s"', (header, expected) => {
+    expect(chooseEncoding(header)).toBe(expected);
+  });
+
+  it.each([
+    ['/', 'home'],
+    ['/1/home/', 'home'],
+    ['/1/home/items', 'other'],
+    ['/1/home/items/abc', 'item'],
+    ['/1/cart/items/abc/slug', 'item'],
+    ['/1/home/items/abc/slug/reviews', 'other'],
+    ['/1/account/pages/p1/about-us', 'page'],
+    ['/1/account/favorites', 'other'],
+  ])('%s is a %s address', (pathname, kind) => {
+    expect(routeOf(pathname).kind).toBe(kind);
+  });
+
+  it('cuts long text at a word and decodes character references', () => {
+    expect(plainText('<p>a&#39;b &#x263A; &nbsp;c</p>')).toBe("a'b ☺ c");
+    const long = plainText(`<p>${'word '.repeat(100)}</p>`, 50);
+    expect(long.length).toBeLessThanOrEqual(50);
+    expect(long.endsWith('word…')).toBe(true);
+  });
+});
