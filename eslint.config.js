@@ -22,7 +22,7 @@ export default tseslint.config(
       // Screen and widget names follow the shop's own element names ("page-home", "empty-view").
       '@angular-eslint/component-selector': 'off',
       '@angular-eslint/component-class-suffix': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', ignoreRestSiblings: true }],
     },
   },
   {
@@ -36,7 +36,7 @@ export default tseslint.config(
     ignores: ['bench/bare-tabs/**'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', ignoreRestSiblings: true }],
       // REST answers and Parse Server's objects are untyped; the back end's regexes escape control
       // characters on purpose.
       '@typescript-eslint/no-explicit-any': 'off',
