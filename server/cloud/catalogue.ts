@@ -161,6 +161,73 @@ export function withTieBreak(order: string | undefined): string | undefined {
   return [...keys, keys[0].startsWith('-') ? '-objectId' : 'objectId'].join(',');
 }
 
+/** The classes whose records the home screen's data shows: a change of one of them drops the kept answer. */
+export const HOME_CLASSES = ['Item', 'Category', 'SubCategory', 'Brand', 'SlideImage'] as const;
+
+/** The filter's live count counts this many matches at most. */
+export const COUNT_CAP = 1000;
+
+type ErrorClass = { new (code: number, message: string): Error; INVALID_VALUE: number };
+
+function countBound(value: unknown, ParseError: ErrorClass): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new ParseError(ParseError.INVALID_VALUE, 'A bound must be a number');
+  return value;
+}
+
+/** A list of record ids (at most 100), or nothing. */
+function countIds(value: unknown, ParseError: ErrorClass): string[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || value.length > 100 || !value.every((id) => typeof id === 'string' && OBJECT_ID.test(id))) {
+    throw new ParseError(ParseError.INVALID_VALUE, 'A filter takes a list of record ids');
+  }
+  return value as string[];
+}
+
+/** Save context of a counted view. */
+const VIEW_COUNT = 'viewCount';
+
+function cacheMsFromEnv(): number {
+  const raw = process.env.HOME_DATA_CACHE_MS;
+  const n = raw === undefined || raw === '' ? NaN : Number(raw);
+  return Number.isFinite(n) && n >= 0 ? n : 5000;
+}
+
+/**
+ * The home answer is the same for every caller (it is read with no user's rights), so each
+ * instance keeps it for `ttlMs`: a change made through this instance drops it at once, one made
+ * through another instance shows within `ttlMs`. Callers while it is read share the one reading;
+ * a reading that a change overtook is handed to its callers but not kept, and a failed one is not kept.
+ */
+export function homeDataCache<T>(ttlMs: number, now: () => number = Date.now) {
+  let kept: { value: Promise<T>; until: number } | undefined;
+  let generation = 0;
+  return {
+    get(read: () => Promise<T>): Promise<T> {
+      if (kept && kept.until > now()) return kept.value;
+      const started = generation;
+      const value = read();
+      const entry = { value, until: Infinity };
+      kept = ttlMs > 0 ? entry : undefined;
+      value.then(
+        () => {
+          if (kept === entry) {
+            if (generation === started) entry.until = now() + ttlMs;
+            else kept = undefined;
+          }
+        },
+        () => {
+          if (kept === entry) kept = undefined;
+        },
+      );
+      return value;
+    },
+    invalidate(): void {
+      generation++;
+      kept = undefined;
+    },
+  };
+}
+
 const visible = (record: ParseObject | undefined) => !!record && record.get('status') === 'Active' && !record.get('deletedAt');
 
 export function register({ Parse, appId }: CloudContext): void {
@@ -226,7 +293,7 @@ export function register({ Parse, appId }: CloudContext): void {
     const item = await openItem(itemIdOf(request));
     // Only the increment is sent: the database adds 1 to what it holds.
     item.increment('views');
-    await item.save(null, { useMasterKey: true });
+    await item.save(null, { useMasterKey: true, context: { [VIEW_COUNT]: true } });
     return true;
   });
 
@@ -234,7 +301,45 @@ export function register({ Parse, appId }: CloudContext): void {
    * The home screen's data in one answer. `items` is the first page of the
    * item list's default order (newest first): page 1 of that list continues it.
    */
-  cloud.define('getHomePageData', async () => {
+  /**
+   * The item filter's live count: the items that match, counted up to COUNT_CAP (`capped` when
+   * more match), so its cost stays bounded whatever the catalogue's size. The query is built here
+   * from checked values only; it runs with the master key because a client's page is limited to
+   * MAX_CLIENT_LIMIT records, and it reads nothing but ids of visible items.
+   */
+  cloud.define('countItems', async (request) => {
+    const p = request.params ?? {};
+    const q = new Parse.Query('Item').equalTo('status', 'Active').doesNotExist('deletedAt');
+    const range = (field: string, low: unknown, high: unknown) => {
+      if (low !== undefined && low !== null) q.greaterThanOrEqualTo(field, countBound(low, Parse.Error));
+      if (high !== undefined && high !== null) q.lessThanOrEqualTo(field, countBound(high, Parse.Error));
+    };
+    range('netPrice', p.priceMin, p.priceMax);
+    range('ratingAvg', p.ratingMin, p.ratingMax);
+    if (p.isFeatured === true) q.equalTo('isFeatured', true);
+    if (p.isOnSale === true) q.greaterThan('salePrice', 0);
+    const pointers = (className: string, ids: string[]) =>
+      ids.map((id) => Object.assign(new Parse.Object(className), { id }));
+    const cat = countIds(p.cat, Parse.Error);
+    if (cat.length) q.containedIn('categories', pointers('Category', cat));
+    const brand = countIds(p.brand, Parse.Error);
+    if (brand.length) q.containedIn('brand', pointers('Brand', brand));
+    q.select('objectId').limit(COUNT_CAP + 1);
+    const found = (await q.find({ useMasterKey: true })).length;
+    return { count: Math.min(found, COUNT_CAP), capped: found > COUNT_CAP };
+  });
+
+  const homeData = homeDataCache(cacheMsFromEnv());
+  for (const className of HOME_CLASSES) {
+    // A view counted changes nothing the home screen shows (cards carry no view count).
+    cloud.afterSave(className, (request: TriggerRequest) => {
+      if (!request.context?.[VIEW_COUNT]) homeData.invalidate();
+    });
+    cloud.afterDelete(className, () => homeData.invalidate());
+  }
+  cloud.define('getHomePageData', () => homeData.get(readHomePageData));
+
+  async function readHomePageData() {
     // The home screen shows these lists only as item cards: the card's fields are all it needs.
     const items = () => {
       const q = new Parse.Query('Item').equalTo('status', 'Active').doesNotExist('deletedAt');
@@ -263,7 +368,7 @@ export function register({ Parse, appId }: CloudContext): void {
       }),
     );
     return { slides: shown, categories, brands, itemsOnSale, itemsNewArrival, itemsFeatured, items: firstPage };
-  });
+  }
 
   /** Keeps `tagsText`, `categoriesText` and `subcategoriesText`, the indexed forms of `tags`, `categories` and `subcategories`. */
   cloud.beforeSave('Item', (request: TriggerRequest) => {

@@ -54,6 +54,7 @@ export interface ServerCloud {
   afterSave(className: string, handler: (request: TriggerRequest) => unknown): void;
   afterFind(className: string, handler: (request: AfterFindRequest) => unknown): void;
   beforeDelete(className: string, handler: (request: TriggerRequest) => unknown): void;
+  afterDelete(className: string, handler: (request: TriggerRequest) => unknown): void;
 }
 
 export type ServerParse = Omit<ParseSdk, 'Cloud'> & { Cloud: ServerCloud };

@@ -4,7 +4,9 @@
  * Guests. `createAnonymousUser` signs a new guest up through this server's
  * own `POST /users` on loopback with anonymous authData: that is the request
  * that answers a session token (creating the user with the master key does
- * not). Clients may sign up only as guests: a new _User saved without the
+ * not). It answers `{ sessionToken, user }`, `user` being what `users/me`
+ * gives that session (read on loopback), so a client needs no request of its
+ * own to adopt the session. Clients may sign up only as guests: a new _User saved without the
  * master key must carry anonymous authData and no username, password or
  * e-mail; the only other way in is the phone provider below.
  *
@@ -132,11 +134,12 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
   }
   const codeHash = (phone: string, code: string) => createHmac('sha256', secret).update(`${phone}:${code}`).digest('hex');
 
-  async function loopback(path: string, body: unknown): Promise<{ status: number; body: Record<string, any> }> {
+  async function loopback(path: string, body: unknown, sessionToken?: string): Promise<{ status: number; body: Record<string, any> }> {
+    const session: Record<string, string> = sessionToken ? { 'X-Parse-Session-Token': sessionToken } : {};
     const response = await fetch(`${serverURL}${path}`, {
-      method: 'POST',
-      headers: { 'X-Parse-Application-Id': appId, 'Content-Type': 'application/json', ...internalHeaders() },
-      body: JSON.stringify(body),
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { 'X-Parse-Application-Id': appId, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }), ...session, ...internalHeaders() },
+      body: body === undefined ? undefined : JSON.stringify(body),
     });
     return { status: response.status, body: (await response.json().catch(() => ({}))) as Record<string, any> };
   }
@@ -151,7 +154,11 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
     if (res.status >= 300 || !res.body.sessionToken) {
       throw new Parse.Error(res.body.code ?? Parse.Error.INTERNAL_SERVER_ERROR, res.body.error ?? 'Could not create a guest user');
     }
-    return { sessionToken: res.body.sessionToken as string };
+    const sessionToken = res.body.sessionToken as string;
+    // The guest as the guest reads itself (users/me), so the client adopts the session without asking.
+    const me = await loopback('/users/me', undefined, sessionToken).catch(() => undefined);
+    const user = me && me.status === 200 && me.body.objectId === res.body.objectId ? { ...me.body, sessionToken } : undefined;
+    return user ? { sessionToken, user } : { sessionToken };
   });
 
   Parse.Cloud.define('sendOtp', async (request): Promise<Answer> => {

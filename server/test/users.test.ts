@@ -27,6 +27,11 @@ describe('createAnonymousUser', () => {
     const b = await Parse.User.become(second.sessionToken);
     expect(b.id).not.toBe(a.id);
 
+    // The answer carries the guest as users/me gives it, so the app adopts the session without asking.
+    const answered = (first as { user?: Record<string, any> }).user;
+    expect(answered).toMatchObject({ objectId: a.id, sessionToken: first.sessionToken, authData: { anonymous: { id: authData.anonymous.id } } });
+    expect(answered?.createdAt).toBe(a.createdAt?.toISOString());
+
     // The guest can read itself back (its own fields are not hidden from it).
     const fetched = await b.fetch();
     expect(fetched.get('authData')?.anonymous).toBeTruthy();

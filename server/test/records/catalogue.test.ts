@@ -7,7 +7,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Brand } from '../../../src/app/data/brand';
 import { Category } from '../../../src/app/data/category';
-import { loadHomePageData } from '../../../src/app/data/home-page-data';
+import { INLINE_HOME_DATA_ID, INLINE_HOME_DATA_MAX_AGE_MS, loadHomePageData, takeInlinedHomePageData } from '../../../src/app/data/home-page-data';
 import { Item, type ItemQuery } from '../../../src/app/data/item';
 import { SlideImage } from '../../../src/app/data/slide-image';
 import { SubCategory } from '../../../src/app/data/sub-category';
@@ -239,6 +239,25 @@ describe('the catalogue', () => {
       expect(await Item.count(options)).toBe(expected.length);
       expect(await Item.count({ priceRange: { lower: 'cheap' }, cat: [] })).toBe(45);
     });
+
+    it('counts the filter live as the exact count does, below the cap', async () => {
+      for (const options of [
+        { priceRange: { lower: 200, upper: '1100' }, cat: [id.catA, id.catC] },
+        { rating: { lower: 2 }, isOnSale: true, brand: id.brandX },
+        { isFeatured: true },
+        {},
+      ]) {
+        expect(await Item.countUpTo(options), JSON.stringify(options)).toEqual({ count: await Item.count(options), capped: false });
+      }
+    });
+
+    it.each([
+      ['a bound that is no number', { priceMin: '10' }],
+      ['ids that are no list', { cat: 'abc123' }],
+      ['an id of another form', { brand: ['x y'] }],
+    ])('refuses a live count with %s', async (_case, params) => {
+      await expect(Parse.Cloud.run('countItems', params)).rejects.toMatchObject({ code: Parse.Error.INVALID_VALUE });
+    });
   });
 
   describe('one item', () => {
@@ -362,6 +381,44 @@ describe('the catalogue', () => {
       // Pages 1 and 2 of the app's list continue it without a gap or a repeat, across equal creation times.
       const next = [...(await Item.load({ page: 1, limit: 20 })), ...(await Item.load({ page: 2, limit: 20 }))];
       expect([...ids(home.items), ...ids(next)]).toEqual(newestFirst);
+    });
+
+    it('decodes the answer the web server inlines into the same records as the call', async () => {
+      const { body } = await rest(server, 'POST', '/functions/getHomePageData', {});
+      const page = (text: string) => {
+        let removed = false;
+        const element = { textContent: text, remove: () => (removed = true) };
+        return { doc: { getElementById: (name: string) => (name === INLINE_HOME_DATA_ID && !removed ? element : null) } as unknown as Document, removed: () => removed };
+      };
+      const now = Date.now();
+      const filled = page(JSON.stringify({ result: body.result, at: now - 1000 }));
+      const inlined = takeInlinedHomePageData(filled.doc, now);
+      expect(filled.removed()).toBe(true);
+      const called = await loadHomePageData();
+      for (const list of HOME_LISTS) {
+        expect(inlined![list].map((r) => r.constructor), list).toEqual(called[list].map((r) => r.constructor));
+        expect(inlined![list].map((r) => r.toJSON()), list).toEqual(called[list].map((r) => r.toJSON()));
+      }
+      expect(inlined!.slides[1].item).toBeInstanceOf(Item);
+      // Used once: the next look finds nothing.
+      expect(takeInlinedHomePageData(filled.doc, now)).toBeUndefined();
+
+      for (const [what, text] of [
+        ['stale', JSON.stringify({ result: body.result, at: now - INLINE_HOME_DATA_MAX_AGE_MS - 1 })],
+        ['without a time', JSON.stringify({ result: body.result })],
+        ['lacking a list', JSON.stringify({ result: { ...body.result, items: undefined }, at: now })],
+        ['not JSON', '{"result": '],
+      ]) {
+        expect(takeInlinedHomePageData(page(text).doc, now), what).toBeUndefined();
+      }
+    });
+
+    it('shows a change of a catalogue record at once', async () => {
+      await loadHomePageData();
+      await updateAll(api(), 'Brand', [{ id: id.brandX, body: { name: 'Xenon Two' } }]);
+      expect(names((await loadHomePageData()).brands)).toContain('Xenon Two');
+      await updateAll(api(), 'Brand', [{ id: id.brandX, body: { name: 'Xenon' } }]);
+      expect(names((await loadHomePageData()).brands)).toContain('Xenon');
     });
   });
 });

@@ -20,6 +20,11 @@ type Backend = typeof import('../data/backend');
 
 const INVALID_SESSION = 209;
 
+/** The addresses that open on the home screen. */
+export function isHomePath(pathname: string): boolean {
+  return /^\/(?:1(?:\/home)?\/?)?$/.test(pathname);
+}
+
 /**
  * The root: runs start-up (back-end client, event listeners, device set-up, a session for every
  * visitor, the language), then hosts the tab shell. Owns sign-out and the language change, since
@@ -135,11 +140,11 @@ export class AppComponent extends BasePage {
   async loadUser(): Promise<void> {
     this.showLoadingView();
     try {
-      const { User } = await this.setupBackend();
-      if (!User.getCurrent()) {
-        const { sessionToken } = await User.loginAnonymously();
-        await User.becomeWithSessionToken(sessionToken);
-      }
+      const backend = await this.setupBackend();
+      // The home data is public: it is asked for (or taken from the page) while the session is made.
+      if (!this.navigationStarted && isHomePath(location.pathname)) backend.prefetchHomePageData();
+      const { User } = backend;
+      if (!User.getCurrent()) await User.startGuestSession();
       await this.setupDefaults();
     } catch (error) {
       logFailure('start-up failed', error);

@@ -115,6 +115,26 @@ export class Item extends Parse.Object {
     return query.count();
   }
 
+  /**
+   * The filter's live count: the matches of `count`'s filter, counted by the server up to its cap
+   * (`capped` when more match), so it costs the same whatever the catalogue's size.
+   */
+  static countUpTo(options: ItemCountQuery = {}): Promise<{ count: number; capped: boolean }> {
+    const ids = (list: Ids | undefined) => (list === undefined ? undefined : (typeof list === 'string' ? [list] : [...list]).filter((id) => id !== ''));
+    const cat = ids(options.cat);
+    const brand = ids(options.brand);
+    return Parse.Cloud.run('countItems', {
+      priceMin: toBound(options.priceRange?.lower),
+      priceMax: toBound(options.priceRange?.upper),
+      ratingMin: toBound(options.rating?.lower),
+      ratingMax: toBound(options.rating?.upper),
+      isFeatured: !!options.isFeatured,
+      isOnSale: !!options.isOnSale,
+      ...(cat?.length ? { cat } : {}),
+      ...(brand?.length ? { brand } : {}),
+    });
+  }
+
   /** One item by id, also when it is inactive (an old link still opens it); not when deleted. */
   static loadOne(id: string): Promise<Item> {
     // An id no record can have (from a typed or damaged address) is not sent to the server.

@@ -45,9 +45,21 @@ export class User extends Parse.User<UserAttributes> {
     return (Parse.User.current() as User | null | undefined) ?? undefined;
   }
 
-  /** Asks the server for a new guest; answers the guest's session token. */
-  static loginAnonymously(): Promise<{ sessionToken: string }> {
+  /** Asks the server for a new guest; answers the guest's session token and, from this server, the guest. */
+  static loginAnonymously(): Promise<{ sessionToken: string; user?: Record<string, unknown> }> {
     return Parse.Cloud.run('createAnonymousUser');
+  }
+
+  /**
+   * Makes a new guest the current user. The server answers the whole guest, so the session is
+   * adopted without asking for the user again; an answer with only the token is adopted by it.
+   */
+  static async startGuestSession(): Promise<User> {
+    const { sessionToken, user } = await User.loginAnonymously();
+    if (user && typeof user === 'object' && typeof user['objectId'] === 'string' && user['sessionToken'] === sessionToken) {
+      return (await User.hydrate(user)) as User;
+    }
+    return User.becomeWithSessionToken(sessionToken);
   }
 
   /** Adopts a session: its user becomes the current user. Every sign-in path ends here. */

@@ -70,7 +70,8 @@ export class FilterPage extends BasePage implements OnInit {
   });
   readonly categories = signal<Choice[]>([]);
   readonly brands = signal<Choice[]>([]);
-  readonly count = signal(0);
+  /** The live count as shown: a number, or the cap with "+" when more match. */
+  readonly count = signal<number | string>(0);
   readonly isLoading = signal(false);
   private touched = { cat: false, brand: false };
 
@@ -152,7 +153,7 @@ export class FilterPage extends BasePage implements OnInit {
     const query = this.query();
     const bounds = boundsOf(query, this.bounds);
     try {
-      const count = await Item.count({
+      const { count, capped } = await Item.countUpTo({
         priceRange: { lower: bounds.priceMin, upper: bounds.priceMax },
         rating: { lower: bounds.ratingMin, upper: bounds.ratingMax },
         isFeatured: query.isFeatured,
@@ -160,7 +161,7 @@ export class FilterPage extends BasePage implements OnInit {
         cat: query.cat,
         brand: query.brand,
       });
-      this.count.set(count);
+      this.count.set(capped ? `${count}+` : count);
     } catch (error) {
       logFailure('count failed', error);
     } finally {
