@@ -43,7 +43,7 @@ async function scrollToEnd(page: Page): Promise<void> {
 test.describe('home', () => {
   test('one call fills the sections; scrolling continues the all-items grid without gap or repeat', async ({ page }) => {
     const requests = countServerRequests(page);
-    await page.goto('/');
+    const filled = (await (await page.goto('/'))!.text()).includes('id="home-page-data"');
     await waitForTabs(page);
     await expect(page.locator('page-home .all-items app-shop-item').first()).toBeVisible();
     for (const heading of ['Categories', 'Brands', 'All Items']) {
@@ -51,12 +51,11 @@ test.describe('home', () => {
     }
     await page.waitForTimeout(1000);
     const data = [...requests.entries()].filter(([key]) => !key.includes('files/'));
-    // Start-up's own calls, then the home screen's single one.
+    // Start-up's own calls, and the home screen's single one unless the page brought its answer.
     expect(Object.fromEntries(data)).toEqual({
       'POST functions/createAnonymousUser': 1,
-      'GET users/me': 1,
       'GET classes/Cart': 1,
-      'POST functions/getHomePageData': 1,
+      ...(filled ? {} : { 'POST functions/getHomePageData': 1 }),
     });
 
     const newest = (await items()).map((item) => item.objectId);

@@ -1,3 +1,4 @@
+import { type Page } from '@playwright/test';
 import { SERVER_URL, asUser, countServerRequests, currentUser, expect, master, screenshot, test, waitForTabs } from './support';
 
 test.describe('first start', () => {
@@ -13,7 +14,8 @@ test.describe('first start', () => {
     expect(stored.authData?.anonymous).toBeTruthy();
     await expect.poll(() => requests.get('GET classes/Cart')).toBe(1);
     expect(requests.get('POST functions/createAnonymousUser')).toBe(1);
-    expect(requests.get('GET users/me')).toBe(1);
+    // The guest comes whole with its session: the app does not ask for it again.
+    expect(requests.get('GET users/me')).toBeUndefined();
     // No cart yet: no badge.
     await expect(page.locator('ion-tab-button[tab="cart"] ion-badge')).toHaveCount(0);
     await expect(page).toHaveTitle('The Quorvane');
@@ -190,3 +192,67 @@ test.describe('the two tab bars', () => {
   });
 });
 
+
+/**
+ * The requests of a cold start to the back end, in the order they were sent, each with the time it
+ * went out and (for the guest sign-up) the time its answer came; and the preflights, caught through
+ * the browser's own network log (the page's request events do not show them).
+ */
+async function watchApi(page: Page) {
+  const sent: { key: string; at: number; requestId: boolean }[] = [];
+  let sessionAt = Infinity;
+  page.on('request', (request) => {
+    const url = request.url();
+    if (!url.startsWith(SERVER_URL) || url.includes('/files/') || request.method() === 'OPTIONS') return;
+    const method = (request.postDataJSON() as { _method?: string } | null)?._method ?? request.method();
+    sent.push({ key: `${method} ${new URL(url).pathname.replace(/^\/api\//, '')}`, at: Date.now(), requestId: 'x-parse-request-id' in request.headers() });
+  });
+  page.on('requestfinished', (request) => {
+    if (request.url().endsWith('/functions/createAnonymousUser')) sessionAt = Date.now();
+  });
+  const preflights: string[] = [];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  cdp.on('Network.requestWillBeSent', ({ request }: { request: { url: string; method: string } }) => {
+    if (request.method === 'OPTIONS' && request.url.startsWith(SERVER_URL)) preflights.push(new URL(request.url).pathname.replace(/^\/api\//, ''));
+  });
+  return { sent, preflights, afterSession: () => sent.filter((r) => r.at >= sessionAt).map((r) => r.key) };
+}
+
+test.describe('a cold start on the home screen', () => {
+  test('with the page filled: no request for the home data, one after the session, no preflight before a read', async ({ page }) => {
+    const api = await watchApi(page);
+    const html = await (await page.goto('/'))!.text();
+    test.skip(!html.includes('id="home-page-data"'), 'the web server sent the page unfilled (the back end was slow to answer it)');
+    await waitForTabs(page);
+    await expect(page.locator('page-home .all-items app-shop-item').first()).toBeVisible();
+    await page.waitForTimeout(1000);
+    expect(api.sent.map((r) => r.key)).toEqual(['POST functions/createAnonymousUser', 'GET classes/Cart']);
+    expect(api.afterSession()).toEqual(['GET classes/Cart']);
+    // Only the write carries the request id, so only it waits for a preflight.
+    expect(api.sent.filter((r) => r.requestId).map((r) => r.key)).toEqual(['POST functions/createAnonymousUser']);
+    expect(api.preflights).toEqual(['functions/createAnonymousUser']);
+    // The page's answer was used once and dropped.
+    await expect(page.locator('#home-page-data')).toHaveCount(0);
+  });
+
+  test('with the page unfilled: the home data asked beside the session, one request after it', async ({ page }) => {
+    // The page as a host without the shop's web server sends it.
+    await page.route(/\/$/, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replace(/<script type="application\/json" id="home-page-data">[\s\S]*?<\/script>/, '');
+      await route.fulfill({ response, body });
+    });
+    const api = await watchApi(page);
+    await page.goto('/');
+    await waitForTabs(page);
+    await expect(page.locator('page-home .all-items app-shop-item').first()).toBeVisible();
+    await page.waitForTimeout(1000);
+    const keys = api.sent.map((r) => r.key);
+    expect([...keys].sort()).toEqual(['GET classes/Cart', 'POST functions/createAnonymousUser', 'POST functions/getHomePageData']);
+    // Sent before the guest's session came back: it did not wait for it.
+    expect(api.afterSession()).toEqual(['GET classes/Cart']);
+    expect(api.sent.filter((r) => r.requestId).map((r) => r.key)).toEqual(['POST functions/createAnonymousUser']);
+    expect(api.preflights).toEqual(['functions/createAnonymousUser']);
+  });
+});

@@ -1,5 +1,5 @@
-// Lighthouse (mobile preset) on the production build: the home screen and an item list of the
-// shop's app, beside a bare Ionic tabs app of the same versions, measured in the same run.
+// Lighthouse (mobile preset) on the production build: the home screen, an item list and an item
+// page of the shop's app, beside a bare Ionic tabs app of the same versions, measured in the same run.
 //   node scripts/bench-lighthouse.mjs [runs]      (default 3 runs a page; the median is reported)
 // Needs Debian's chromium (CHROME_PATH) and the npm registry for lighthouse 12.2.3. Both apps are
 // served by the shop's web server (scripts/web-server.mjs), the bare one without filling; the
@@ -7,7 +7,7 @@
 // Ports: BENCH_PORT (back end, default 1537), BENCH_APP_PORT (the app, 8300) and BENCH_BARE_PORT
 // (the bare app, one above the app's).
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { ROOT, SERVER, ensureChromium, ensureInstalled, log, run, startBackend, startWebServer, stopChildren } from './stack.mjs';
 
@@ -44,6 +44,27 @@ function lighthouse(url, name, i, chrome) {
   };
 }
 
+/** Bytes (brotli) of the scripts a build's index.html loads before anything else: its scripts and module preloads. */
+function initialScript(root) {
+  const html = readFileSync(path.join(root, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)].map((m) => m[1]);
+  return [...new Set(files)].reduce((sum, file) => {
+    const full = path.join(root, file.replace(/^\//, ''));
+    return sum + statSync(existsSync(`${full}.br`) ? `${full}.br` : full).size;
+  }, 0);
+}
+
+/** The address of a visible item of the seeded shop. */
+async function itemAddress() {
+  const where = encodeURIComponent(JSON.stringify({ status: 'Active', deletedAt: { $exists: false } }));
+  const response = await fetch(`${env.PUBLIC_SERVER_URL}/classes/Item?where=${where}&limit=1&order=-createdAt`, {
+    headers: { 'X-Parse-Application-Id': process.env.PARSE_APP_ID || 'quorvane' },
+  });
+  const item = (await response.json()).results?.[0];
+  if (!item?.slug) throw new Error('the seeded shop has no item to measure');
+  return `${env.APP_URL}/1/home/items/${item.slug.split('/').map(encodeURIComponent).join('/')}`;
+}
+
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 try {
@@ -65,6 +86,7 @@ try {
     ['bare tabs app', `http://localhost:${BARE_PORT}/`],
     ['home screen', `${env.APP_URL}/1/home`],
     ['item list', `${env.APP_URL}/1/home/items?sortBy=asc&sortByField=netPrice`],
+    ['item page', await itemAddress()],
   ];
   const rows = [];
   for (const [name, url] of pages) {
@@ -82,6 +104,9 @@ try {
   console.table(rows);
   const bareLcp = rows[0]['LCP ms'];
   for (const row of rows.slice(1)) log(`${row.page}: LCP ${(row['LCP ms'] / bareLcp).toFixed(2)}x the bare app's`);
+  const shopScript = initialScript(path.join(ROOT, 'bench/.out/www'));
+  const bareScript = initialScript(path.join(ROOT, 'bench/.out/bare-tabs'));
+  log(`initial script (brotli): ${(shopScript / 1024).toFixed(1)} kB, the bare app's ${(bareScript / 1024).toFixed(1)} kB (${(shopScript / bareScript).toFixed(2)}x)`);
   stopChildren();
   process.exit(0);
 } catch (error) {

@@ -1,7 +1,10 @@
 /**
- * `npm run bench`: timings of the item list, its count and the home data for
- * 1,000, 10,000 and 100,000 items, through the app's own record classes over
- * the real server and PostgreSQL (a throwaway database, dropped at the end).
+ * `npm run bench`: timings of the item list, its count, the filter's capped
+ * live count and the home data for 1,000, 10,000 and 100,000 items, through
+ * the app's own record classes over the real server and PostgreSQL (a
+ * throwaway database, dropped at the end), and the requests per second one
+ * server instance answers `getHomePageData` at 20 and 100 connections
+ * (autocannon on loopback, BENCH_LOAD_SECONDS each, default 10).
  *
  * Items are written straight into the Item table with one INSERT ... SELECT
  * per step, in the form Parse Server stores them (including `tagsText`, which
@@ -11,27 +14,46 @@
  *   BENCH_SIZES  comma-separated item counts (default 1000,10000,100000)
  *   BENCH_EXPLAIN=1  also prints EXPLAIN (ANALYZE) of the list and count SQL
  */
+import autocannon from 'autocannon';
 import Parse from 'parse/node';
 import pg from 'pg';
 import { loadHomePageData } from '../../src/app/data/home-page-data';
 import { Item, type ItemQuery, type ItemCountQuery } from '../../src/app/data/item';
 import { RECORD_CLASSES } from '../../src/app/data/records';
 import { ensureCluster } from '../src/pg.ts';
-import { createAll, pointer } from '../src/seed/rest.ts';
+import { createAll, pointer, updateAll } from '../src/seed/rest.ts';
 import { startTestServer } from '../test/harness.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS || 30);
 const WARM_UP = 5;
 const SIZES = (process.env.BENCH_SIZES || '1000,10000,100000').split(',').map(Number);
-const TARGETS = { page: 30, count: 150, home: 60 };
+const TARGETS = { page: 30, count: 150, capped: 150, home: 60 };
+const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS || 10);
+const LOAD_CONNECTIONS = [20, 100];
+const HOME_RPS_TARGET = 1000;
 
-async function median(fn: () => Promise<unknown>): Promise<number> {
+/** Requests per second and latency of `getHomePageData` from one server at `connections`, on loopback. */
+async function homeLoad(serverURL: string, appId: string, connections: number) {
+  const result = await autocannon({
+    url: `${serverURL}/functions/getHomePageData`,
+    method: 'POST',
+    headers: { 'X-Parse-Application-Id': appId, 'Content-Type': 'application/json' },
+    body: '{}',
+    connections,
+    duration: LOAD_SECONDS,
+  });
+  if (result.non2xx || result.errors) throw new Error(`home load: ${result.non2xx} answers not 2xx, ${result.errors} errors`);
+  return { connections, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+}
+
+/** Median time of `fn`; with `selfTimed`, `fn` answers its own time (ms), leaving out its set-up. */
+async function median(fn: () => Promise<unknown>, selfTimed = false): Promise<number> {
   for (let i = 0; i < WARM_UP; i++) await fn();
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const t = performance.now();
-    await fn();
-    times.push(performance.now() - t);
+    const own = await fn();
+    times.push(selfTimed ? Number(own) : performance.now() - t);
   }
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)];
@@ -91,34 +113,60 @@ async function main() {
     const pageQuery: ItemQuery = { cat: [categoryIds[3]], priceMin: 1000, priceMax: 15000, sortByField: 'netPrice', sortBy: 'asc', page: 2, limit: 20 };
     const countQuery: ItemCountQuery = { cat: [categoryIds[3]], priceRange: { lower: 1000, upper: 15000 } };
 
-    const results: { n: number; page: number; count: number; home: number; found: number }[] = [];
+    const results: { n: number; page: number; count: number; capped: number; home: number; found: number; cappedFound: string }[] = [];
+    let slideId = '';
     let have = 0;
     for (const n of SIZES) {
       const t = performance.now();
       await insertItems(db, have, n, categoryIds, brandIds);
       have = n;
       if (results.length === 0) {
-          await createAll(api, 'SlideImage', [{ item: pointer('Item', 'b000000001'), sort: 1, isActive: true }]);
+          [slideId] = await createAll(api, 'SlideImage', [{ item: pointer('Item', 'b000000001'), sort: 1, isActive: true }]);
       }
       console.error(`${n} items in place (${((performance.now() - t) / 1000).toFixed(1)} s)`);
       const page = await median(() => Item.load(pageQuery));
       const count = await median(() => Item.count(countQuery));
-      const home = await median(() => loadHomePageData());
+      const capped = await median(() => Item.countUpTo(countQuery));
+      // The items went in behind the server's back: each timed reading follows a change through the
+      // API, so it reads the database as the first reading after a change does.
+      let sort = 1;
+      const home = await median(async () => {
+        await updateAll(api, 'SlideImage', [{ id: slideId, body: { sort: ++sort } }]);
+        const t = performance.now();
+        await loadHomePageData();
+        return performance.now() - t;
+      }, true);
       const found = await Item.count(countQuery);
+      const cappedFound = await Item.countUpTo(countQuery);
       if ((await Item.load(pageQuery)).length !== 20) throw new Error('the list page is not full: the benchmark measures nothing');
-      results.push({ n, page, count, home, found });
-      console.error(`  page ${page.toFixed(1)} ms, count ${count.toFixed(1)} ms (${found} items), home ${home.toFixed(1)} ms`);
+      if (cappedFound.count !== Math.min(found, 1000) || cappedFound.capped !== found > 1000) throw new Error(`the capped count ${JSON.stringify(cappedFound)} does not fit ${found}`);
+      results.push({ n, page, count, capped, home, found, cappedFound: `${cappedFound.count}${cappedFound.capped ? '+' : ''}` });
+      console.error(`  page ${page.toFixed(1)} ms, count ${count.toFixed(1)} ms (${found} items), capped count ${capped.toFixed(1)} ms (${cappedFound.count}${cappedFound.capped ? '+' : ''}), home ${home.toFixed(1)} ms`);
       if (process.env.BENCH_EXPLAIN === '1') await explainAll(db, categoryIds[3]);
     }
 
+    const loads = [];
+    for (const connections of LOAD_CONNECTIONS) {
+      const load = await homeLoad(server.serverURL, server.appId, connections);
+      loads.push(load);
+      console.error(`  getHomePageData at ${connections} connections: ${load.rps.toFixed(0)} requests/s`);
+    }
+
     const base = results[0];
-    console.log('\nitems     page (ms)  count (ms)  home (ms)');
+    console.log('\nitems     page (ms)  count (ms)  capped count (ms)  home (ms)');
     for (const r of results) {
-      console.log(`${String(r.n).padEnd(9)} ${r.page.toFixed(1).padStart(9)}  ${r.count.toFixed(1).padStart(10)}  ${r.home.toFixed(1).padStart(9)}`);
+      const capped = `${r.capped.toFixed(1)} (${r.cappedFound})`;
+      console.log(`${String(r.n).padEnd(9)} ${r.page.toFixed(1).padStart(9)}  ${r.count.toFixed(1).padStart(10)}  ${capped.padStart(17)}  ${r.home.toFixed(1).padStart(9)}`);
+    }
+    console.log(`\ngetHomePageData, one instance, ${have} items, ${LOAD_SECONDS} s each`);
+    console.log('connections  requests/s  p50 (ms)  p99 (ms)');
+    for (const l of loads) {
+      console.log(`${String(l.connections).padEnd(11)}  ${l.rps.toFixed(0).padStart(10)}  ${String(l.p50).padStart(8)}  ${String(l.p99).padStart(8)}`);
     }
     const last = results[results.length - 1];
     const misses: string[] = [];
-    for (const key of ['page', 'count', 'home'] as const) {
+    for (const l of loads) if (l.rps < HOME_RPS_TARGET) misses.push(`home at ${l.connections} connections ${l.rps.toFixed(0)} requests/s < ${HOME_RPS_TARGET}`);
+    for (const key of ['page', 'count', 'capped', 'home'] as const) {
       if (last.n >= 100_000 && last[key] > TARGETS[key]) misses.push(`${key} ${last[key].toFixed(1)} ms > ${TARGETS[key]} ms`);
       if (results.length > 1 && last[key] > 2 * base[key]) misses.push(`${key} ${last[key].toFixed(1)} ms > 2 x ${base[key].toFixed(1)} ms`);
     }

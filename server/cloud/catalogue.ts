@@ -9,7 +9,7 @@
  * views counted; a deleted item is "not found" everywhere.
  */
 import type { CloudContext, FunctionRequest, ParseObject, ParseUser, ServerCloud, TriggerRequest } from './context.ts';
-import { database } from './commerce-db.ts';
+import { countVisibleItems, database } from './commerce-db.ts';
 import { guardQuery } from './query-guard.ts';
 
 /** Joins an item's tags into `tagsText`; never part of a folded search text that can match. */
@@ -183,6 +183,15 @@ function countIds(value: unknown, ParseError: ErrorClass): string[] {
   return value as string[];
 }
 
+/** Each list of records in the encoding Parse Server gives records in a function's answer. */
+function encodeLists<T extends Record<string, ParseObject[]>>(lists: T): Record<keyof T, Record<string, unknown>[]> {
+  const out = {} as Record<keyof T, Record<string, unknown>[]>;
+  for (const key of Object.keys(lists) as (keyof T)[]) {
+    out[key] = lists[key].map((record) => (record as unknown as { _toFullJSON(): Record<string, unknown> })._toFullJSON());
+  }
+  return out;
+}
+
 /** Save context of a counted view. */
 const VIEW_COUNT = 'viewCount';
 
@@ -303,29 +312,22 @@ export function register({ Parse, appId }: CloudContext): void {
    */
   /**
    * The item filter's live count: the items that match, counted up to COUNT_CAP (`capped` when
-   * more match), so its cost stays bounded whatever the catalogue's size. The query is built here
-   * from checked values only; it runs with the master key because a client's page is limited to
-   * MAX_CLIENT_LIMIT records, and it reads nothing but ids of visible items.
+   * more match), so its cost stays bounded whatever the catalogue's size (a count of the database
+   * stops at the cap; Parse's count cannot). Built here from checked values, passed as parameters.
    */
   cloud.define('countItems', async (request) => {
     const p = request.params ?? {};
-    const q = new Parse.Query('Item').equalTo('status', 'Active').doesNotExist('deletedAt');
-    const range = (field: string, low: unknown, high: unknown) => {
-      if (low !== undefined && low !== null) q.greaterThanOrEqualTo(field, countBound(low, Parse.Error));
-      if (high !== undefined && high !== null) q.lessThanOrEqualTo(field, countBound(high, Parse.Error));
-    };
-    range('netPrice', p.priceMin, p.priceMax);
-    range('ratingAvg', p.ratingMin, p.ratingMax);
-    if (p.isFeatured === true) q.equalTo('isFeatured', true);
-    if (p.isOnSale === true) q.greaterThan('salePrice', 0);
-    const pointers = (className: string, ids: string[]) =>
-      ids.map((id) => Object.assign(new Parse.Object(className), { id }));
-    const cat = countIds(p.cat, Parse.Error);
-    if (cat.length) q.containedIn('categories', pointers('Category', cat));
-    const brand = countIds(p.brand, Parse.Error);
-    if (brand.length) q.containedIn('brand', pointers('Brand', brand));
-    q.select('objectId').limit(COUNT_CAP + 1);
-    const found = (await q.find({ useMasterKey: true })).length;
+    const bound = (value: unknown) => (value === undefined || value === null ? undefined : countBound(value, Parse.Error));
+    const found = await countVisibleItems(appId, {
+      priceMin: bound(p.priceMin),
+      priceMax: bound(p.priceMax),
+      ratingMin: bound(p.ratingMin),
+      ratingMax: bound(p.ratingMax),
+      isFeatured: p.isFeatured === true,
+      isOnSale: p.isOnSale === true,
+      categories: countIds(p.cat, Parse.Error),
+      brands: countIds(p.brand, Parse.Error),
+    }, COUNT_CAP + 1);
     return { count: Math.min(found, COUNT_CAP), capped: found > COUNT_CAP };
   });
 
@@ -337,7 +339,9 @@ export function register({ Parse, appId }: CloudContext): void {
     });
     cloud.afterDelete(className, () => homeData.invalidate());
   }
-  cloud.define('getHomePageData', () => homeData.get(readHomePageData));
+  // Kept in the REST encoding the answer goes out in: the records are turned into JSON once per
+  // reading, not once per call.
+  cloud.define('getHomePageData', () => homeData.get(async () => encodeLists(await readHomePageData())));
 
   async function readHomePageData() {
     // The home screen shows these lists only as item cards: the card's fields are all it needs.

@@ -1,7 +1,8 @@
 /**
  * Every SQL statement of the cloud code, in one place: the commerce writes
  * that must be atomic (placing an order and undoing a placement that never
- * got its order row, reviewing an order line) and a few status marks. It
+ * got its order row, reviewing an order line), a few status marks, and the
+ * item filter's bounded count. It
  * uses the pool of Parse Server's own PostgreSQL adapter, so it reaches the
  * same database with the same settings.
  *
@@ -410,4 +411,45 @@ export function markPlacementUndone(t: Sql, orderId: string) {
 /** Records of undone placements are kept a day (a late order write is refused meanwhile), then removed. */
 export function purgeSettledPlacements(db: Sql) {
   return db.none("DELETE FROM order_placement WHERE state <> 'pending' AND settled_at < now() - interval '1 day'");
+}
+
+export interface ItemCountFilter {
+  priceMin?: number;
+  priceMax?: number;
+  ratingMin?: number;
+  ratingMax?: number;
+  isFeatured: boolean;
+  isOnSale: boolean;
+  /** Ids (letters and digits) of categories, one of which the item must be in. */
+  categories: string[];
+  brands: string[];
+}
+
+/**
+ * How many visible items that any visitor may read match `filter`, counted up to `limit`: the
+ * database stops looking at the limit, so the cost stays bounded whatever the catalogue's size.
+ * Every value goes in as a parameter.
+ */
+export async function countVisibleItems(appId: string, filter: ItemCountFilter, limit: number): Promise<number> {
+  const conditions = [`"status" = 'Active'`, `"deletedAt" IS NULL`, `("_rperm" IS NULL OR '*' = ANY("_rperm"))`];
+  const values: unknown[] = [];
+  const add = (sql: (n: string) => string, value: unknown) => {
+    values.push(value);
+    conditions.push(sql(`$${values.length}`));
+  };
+  if (filter.priceMin !== undefined) add((n) => `"netPrice" >= ${n}`, filter.priceMin);
+  if (filter.priceMax !== undefined) add((n) => `"netPrice" <= ${n}`, filter.priceMax);
+  if (filter.ratingMin !== undefined) add((n) => `"ratingAvg" >= ${n}`, filter.ratingMin);
+  if (filter.ratingMax !== undefined) add((n) => `"ratingAvg" <= ${n}`, filter.ratingMax);
+  if (filter.isFeatured) conditions.push(`"isFeatured" = true`);
+  if (filter.isOnSale) conditions.push(`"salePrice" > 0`);
+  // The match the item list's category filter is rewritten into (cloud/catalogue.ts), on the same index.
+  if (filter.categories.length) add((n) => `"categoriesText" ~ ${n}`, ` (${[...new Set(filter.categories)].join('|')}) `);
+  if (filter.brands.length) add((n) => `"brand" = ANY(${n}::text[])`, filter.brands);
+  values.push(limit);
+  const { n } = await database(appId).one<{ n: number }>(
+    `SELECT count(*)::int AS n FROM (SELECT 1 FROM "Item" WHERE ${conditions.join(' AND ')} LIMIT $${values.length}) AS matches`,
+    values,
+  );
+  return n;
 }
