@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './support';
+import { expect, serveHomeUnfilled, test } from './support';
 
 const cards = (page: Page) => page.locator('app-item-list .item-grid app-shop-item');
 
@@ -67,6 +67,8 @@ test.describe('a failed first load', () => {
   for (const [address, request, screen, shows] of cases) {
     test(`${address} shows its ${shows === 'error' ? 'error view' : 'toast'} and throws nothing`, async ({ page }) => {
       await page.route(request, (route) => route.abort('connectionrefused'));
+      // A filled home page brings its data along: the failure needs the page a plain host sends.
+      if (address === '/') await serveHomeUnfilled(page);
       await page.goto(address);
       if (shows === 'error') await expect(page.locator(`${screen} empty-view`)).toContainText("Can't load data");
       else await expect(page.getByText('Network failed')).toBeVisible();

@@ -1,5 +1,5 @@
 import { type Page } from '@playwright/test';
-import { SERVER_URL, asUser, countServerRequests, currentUser, expect, master, screenshot, test, waitForTabs } from './support';
+import { SERVER_URL, asUser, serveHomeUnfilled, countServerRequests, currentUser, expect, master, screenshot, test, waitForTabs } from './support';
 
 test.describe('first start', () => {
   test('creates exactly one guest, shows the tabs, and keeps that guest across a reload', async ({ page }) => {
@@ -237,12 +237,7 @@ test.describe('a cold start on the home screen', () => {
   });
 
   test('with the page unfilled: the home data asked beside the session, one request after it', async ({ page }) => {
-    // The page as a host without the shop's web server sends it.
-    await page.route(/\/$/, async (route) => {
-      const response = await route.fetch();
-      const body = (await response.text()).replace(/<script type="application\/json" id="home-page-data">[\s\S]*?<\/script>/, '');
-      await route.fulfill({ response, body });
-    });
+    await serveHomeUnfilled(page);
     const api = await watchApi(page);
     await page.goto('/');
     await waitForTabs(page);

@@ -40,6 +40,22 @@ export async function currentUser(page: Page): Promise<{ objectId: string; sessi
   }, APP_ID);
 }
 
+/**
+ * The home page as a host without the shop's web server sends it: the inlined home data is taken
+ * out as the page is parsed (a page answered by the test itself would lose its address space, and
+ * the browser would then refuse its calls to the loopback back end).
+ */
+export async function serveHomeUnfilled(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    new MutationObserver((_changes, observer) => {
+      const inlined = document.getElementById('home-page-data');
+      if (!inlined) return;
+      inlined.remove();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
 /** Requests to the back end by path ("functions/createAnonymousUser", "classes/Cart"), counted. */
 export function countServerRequests(page: Page): Map<string, number> {
   const counts = new Map<string, number>();
