@@ -148,7 +148,10 @@ export function answerSizeBound(maxBytes: () => number, masterKey: string): Hand
         res.status(400);
         return json({ code: INVALID_QUERY, error: 'The answer would be too large: ask for fewer records or fewer included fields' });
       }
-      return json(body);
+      // Sent as measured: the answer is turned into text once (what res.json would do again).
+      if (text === undefined) return json(body);
+      if (!res.get('Content-Type')) res.set('Content-Type', 'application/json');
+      return res.send(text);
     };
     next();
   };
