@@ -363,6 +363,78 @@ test.describe('search', () => {
   });
 });
 
+/** Where an item address ends: the item itself, or the home screen while the route table has no item screen. */
+async function itemAddressLands(page: Page): Promise<boolean> {
+  const probe = (await items({}, '&order=-createdAt&limit=1'))[0] as Row & { slug: string };
+  await page.goto(`/1/home/items/${probe.objectId}/${probe.slug}`);
+  await page.waitForTimeout(500);
+  return new URL(page.url()).pathname !== '/1/home';
+}
+
+for (const size of [
+  { name: 'phone', use: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true } },
+  { name: 'desktop', use: { viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false } },
+] as const) {
+  for (const lang of ['en', 'ar']) {
+    test.describe(`search suggestions, ${size.name} ${lang}`, () => {
+      test.use(size.use);
+
+      test('a row is the element under its own centre, and a tap there opens its item', async ({ page }) => {
+        await page.addInitScript((code) => {
+          localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code));
+          // Every address the app writes, so a tap is seen to navigate even where the address falls back.
+          const written: string[] = ((window as unknown as { written: string[] }).written = []);
+          for (const method of ['pushState', 'replaceState'] as const) {
+            const original = history[method].bind(history);
+            history[method] = (state, unused, url) => {
+              written.push(String(url));
+              return original(state, unused, url);
+            };
+          }
+        }, lang);
+        const lands = await itemAddressLands(page);
+        const screens: [string, string, string][] = [
+          ['/', 'page-home .all-items app-shop-item', '/1/home/items/'],
+          ['/1/browse', 'app-category-list .tile', '/1/browse/items/'],
+          ['/1/home/items', 'app-item-list app-shop-item', '/1/home/items/'],
+        ];
+        for (const [address, ready, itemPrefix] of screens) {
+          await page.goto(address);
+          await expect(page.locator(ready).first()).toBeVisible();
+          const before = new URL(page.url()).pathname;
+          await page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) app-item-search input').fill('cotton');
+          const row = page.locator('.suggestions ion-item').first();
+          await expect(row).toBeVisible();
+          await page.waitForTimeout(300);
+          const box = (await row.boundingBox())!;
+          const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+          const onTop = await row.evaluate((element, { x, y }) => {
+            const hit = document.elementFromPoint(x, y);
+            return !!hit && (element === hit || element.contains(hit) || !!element.shadowRoot?.contains(hit));
+          }, centre);
+          expect(onTop, `the first suggestion on ${address} is above what lies under it`).toBe(true);
+          await screenshot(page, `suggestions-${before.replace(/\W+/g, '-')}-${size.name}-${lang}`);
+
+          const name = (await row.innerText()).trim();
+          const item = (await items({ name }, '&limit=1'))[0] as Row & { slug: string };
+          await page.evaluate(() => ((window as unknown as { written: string[] }).written.length = 0));
+          if (size.use.hasTouch) await page.touchscreen.tap(centre.x, centre.y);
+          else await page.mouse.click(centre.x, centre.y);
+          const target = `${itemPrefix}${item.objectId}/${item.slug}`;
+          if (lands) {
+            await expect(page).toHaveURL(new RegExp(`${target}$`));
+          } else {
+            // The tap navigated, and not to what lay under the list (a slide, tile or card stays on its own address).
+            await expect.poll(() => page.evaluate(() => (window as unknown as { written: string[] }).written)).not.toEqual([]);
+            await expect(page).toHaveURL(/\/1\/home$/);
+          }
+          await expect(page.locator('.suggestions:visible')).toHaveCount(0);
+        }
+      });
+    });
+  }
+}
+
 test.describe('screens at desktop width and in Arabic', () => {
   test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false });
   for (const lang of ['en', 'ar']) {
