@@ -60,7 +60,9 @@ for (const size of sizes) {
         await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code)), lang);
       });
 
-      test('catalogue screens and their dialogs', async ({ page }) => {
+      test('catalogue screens in each of their states', async ({ page }) => {
+        // A dozen screens, each looked at by axe-core.
+        test.setTimeout(120_000);
         const category = (await master<{ results: { objectId: string }[] }>(
           'GET', `/classes/Category${where({ subCategoryCount: { $gt: 0 } })}&order=name&limit=1`)).results[0];
         const label = (state: string) => `${state} (${size.name} ${lang})`;
@@ -96,6 +98,10 @@ for (const size of sizes) {
           await expectAccessible(page, label(state));
         }
 
+      });
+
+      test('the sort popover, the loading overlay and the filter dialog', async ({ page }) => {
+        const label = (state: string) => `${state} (${size.name} ${lang})`;
         await page.goto('/1/home/items');
         await expect(page.locator('app-item-list app-shop-item').first()).toBeVisible();
         await page.locator('app-item-list ion-select').click();

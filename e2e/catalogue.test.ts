@@ -367,7 +367,8 @@ test.describe('search', () => {
 async function itemAddressLands(page: Page): Promise<boolean> {
   const probe = (await items({}, '&order=-createdAt&limit=1'))[0] as Row & { slug: string };
   await page.goto(`/1/home/items/${probe.objectId}/${probe.slug}`);
-  await page.waitForTimeout(500);
+  // The first navigation, with its fall-back, is over once the tab shell shows.
+  await waitForTabs(page);
   return new URL(page.url()).pathname !== '/1/home';
 }
 
