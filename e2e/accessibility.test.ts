@@ -4,6 +4,12 @@ import { SERVER_URL, expect, expectAccessible, master, screenshot, test, waitFor
 const visible = { status: 'Active', deletedAt: { $exists: false } };
 const where = (w: object) => `?where=${encodeURIComponent(JSON.stringify({ ...visible, ...w }))}`;
 
+/** axe-core on what shows, and a screenshot of it to look at. */
+async function check(page: Page, state: string, size: string, lang: string): Promise<void> {
+  await expectAccessible(page, `${state} (${size} ${lang})`);
+  await screenshot(page, `${state.replace(/\W+/g, '-')}-${size}-${lang}`);
+}
+
 /** Lets the entry animations end (not the endless ones of spinners), so axe sees the colours a customer sees. */
 async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(300);
@@ -65,20 +71,18 @@ for (const size of sizes) {
         test.setTimeout(120_000);
         const category = (await master<{ results: { objectId: string }[] }>(
           'GET', `/classes/Category${where({ subCategoryCount: { $gt: 0 } })}&order=name&limit=1`)).results[0];
-        const label = (state: string) => `${state} (${size.name} ${lang})`;
 
         await page.goto('/');
         await waitForTabs(page);
         await expect(page.locator('page-home .all-items app-shop-item').first()).toBeVisible();
         await settle(page);
-        await expectAccessible(page, label('home'));
+        await check(page, 'home', size.name, lang);
 
         const bar = page.locator('page-home app-item-search input');
         await bar.fill('cotton');
         await expect(page.locator('.suggestions ion-item').first()).toBeVisible();
         await settle(page);
-        await expectAccessible(page, label('home with suggestions'));
-        await screenshot(page, `suggestions-${size.name}-${lang}`);
+        await check(page, 'home with suggestions', size.name, lang);
 
         const screens: [string, string, string][] = [
           ['/1/browse', 'app-category-list .tile', 'category list'],
@@ -95,43 +99,42 @@ for (const size of sizes) {
           await page.goto(address);
           await expect(page.locator(ready).first()).toBeVisible();
           await settle(page);
-          await expectAccessible(page, label(state));
+          await check(page, state, size.name, lang);
         }
 
       });
 
       test('the sort popover, the loading overlay and the filter dialog', async ({ page }) => {
-        const label = (state: string) => `${state} (${size.name} ${lang})`;
         await page.goto('/1/home/items');
         await expect(page.locator('app-item-list app-shop-item').first()).toBeVisible();
         await page.locator('app-item-list ion-select').click();
         await expect(page.locator('ion-popover ion-radio').first()).toBeVisible();
         await settle(page);
-        await expectAccessible(page, label('sort popover'));
+        await check(page, 'sort popover', size.name, lang);
         await page.keyboard.press('Escape');
         await expect(page.locator('ion-popover')).toHaveCount(0);
 
         // The blocking overlay stays while the dialog's code arrives; slowed here so it can be looked at.
         let slow = true;
         await page.route('**/*.js', async (route) => {
-          if (slow) {
-            slow = false;
-            await new Promise((resolve) => setTimeout(resolve, 1500));
-          }
+          if (slow) await new Promise((resolve) => setTimeout(resolve, 1500));
           await route.continue();
         });
         await page.locator('app-item-list ion-button.refine').click();
         await expect(page.locator('ion-loading')).toBeVisible();
-        await expectAccessible(page, label('loading overlay'));
+        await settle(page);
+        await expect(page.locator('ion-modal')).toHaveCount(0);
+        await check(page, 'loading overlay', size.name, lang);
+        slow = false;
         const apply = page.locator('app-filter ion-footer ion-button');
         await expect(apply).toContainText(/\(\d+\)/, { timeout: 15_000 });
         await page.locator('app-filter app-accordion .heading').first().click();
         await expect(page.locator('app-filter app-accordion ion-checkbox').first()).toBeVisible();
         await settle(page);
-        await expectAccessible(page, label('filter dialog'));
+        await check(page, 'filter dialog', size.name, lang);
         await page.locator('app-filter ion-checkbox').first().click();
         await expect(apply.locator('ion-spinner')).toBeVisible();
-        await expectAccessible(page, label('filter dialog counting'));
+        await check(page, 'filter dialog counting', size.name, lang);
       });
 
       test('tap targets of 44 px; the search placeholder and the filled stars stand out', async ({ page }) => {
@@ -202,7 +205,7 @@ for (const size of sizes) {
           await page.goto('/');
           await expect(page.locator('app-start-error ion-button')).toBeVisible();
           expect(await smallTargets(page)).toEqual([]);
-          await expectAccessible(page, `start-up error (${size.name} ${lang})`);
+          await check(page, 'start-up error', size.name, lang);
         });
       });
 
@@ -217,11 +220,11 @@ for (const size of sizes) {
           });
           await page.goto('/1/browse');
           await expect(page.locator('app-category-list .center-spinner ion-spinner')).toBeVisible();
-          await expectAccessible(page, `category list loading (${size.name} ${lang})`);
+          await check(page, 'category list loading', size.name, lang);
           answer();
           await expect(page.locator('app-category-list empty-view')).toContainText(lang === 'en' ? "Can't load data" : /\S/);
           await settle(page);
-          await expectAccessible(page, `category list error (${size.name} ${lang})`);
+          await check(page, 'category list error', size.name, lang);
         });
       });
     });

@@ -116,7 +116,7 @@ export interface Picture {
   accent: number;
   /** Icons of the set, by name: one fills the picture, several stand in a row. */
   icons: string[];
-  /** A brand's mark: the first icon large, the second small in a corner. */
+  /** A brand's mark: the first icon large, the second small below it. */
   badge?: boolean;
   /** 0 to 3: the same thing seen another way (size, place, side, tone). */
   variant?: number;
@@ -170,18 +170,20 @@ export function compose(p: Picture, width: number, height: number): string {
   const size = Math.min(width, height);
   let drawing: string;
   if (p.badge && p.icons.length > 1) {
-    drawing = disc(p.icons[0], width / 2, height / 2, size * 0.7, ink) + disc(p.icons[1], width / 2 + size * 0.3, height / 2 + size * 0.3, size * 0.3, ink);
+    // The small one below the mark, where a narrow tile that crops the sides still shows it.
+    drawing = disc(p.icons[0], width / 2, height / 2 - size * 0.06, size * 0.62, ink) + disc(p.icons[1], width / 2, height / 2 + size * 0.3, size * 0.26, ink);
   } else if (p.icons.length > 1) {
     const n = p.icons.length;
     const each = Math.min(size * 0.72, (width * 0.9) / n);
     drawing = p.icons.map((icon, i) => disc(icon, (width * (i + 0.5)) / n, height / 2, each, ink)).join('');
   } else {
-    // Variants: a close look, one from the side, one further away.
+    // Variants: a close look, one from the side, one further away. Small enough to stay whole when
+    // a wide card crops the square picture to its middle half.
     const [scale, dx, dy] = [
-      [0.82, 0, 0],
-      [0.94, 0.03, 0.02],
-      [0.76, -0.04, 0.02],
-      [0.62, 0.04, -0.05],
+      [0.66, 0, 0],
+      [0.74, 0.03, 0.02],
+      [0.62, -0.04, 0.02],
+      [0.52, 0.04, -0.03],
     ][variant];
     drawing = disc(p.icons[0] ?? 'tag', width / 2 + dx * size, height / 2 + dy * size, size * scale, ink, variant === 2);
   }
