@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { SERVER_URL, expect, expectAccessible, master, screenshot, test, waitForTabs } from './support';
 
@@ -8,6 +9,12 @@ const where = (w: object) => `?where=${encodeURIComponent(JSON.stringify({ ...vi
 async function check(page: Page, state: string, size: string, lang: string): Promise<void> {
   await expectAccessible(page, `${state} (${size} ${lang})`);
   await screenshot(page, `${state.replace(/\W+/g, '-')}-${size}-${lang}`);
+}
+
+/** The landmark rules axe-core counts as moderate: every text in a landmark, no footer nested in one. */
+async function landmarkViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).withRules(['region', 'landmark-contentinfo-is-top-level']).analyze();
+  return violations.map((v) => `${v.id}: ${v.nodes.slice(0, 2).map((n) => n.target.join(' ')).join(' | ')}`);
 }
 
 /** Lets the entry animations end (not the endless ones of spinners), so axe sees the colours a customer sees. */
@@ -100,8 +107,20 @@ for (const size of sizes) {
           await expect(page.locator(ready).first()).toBeVisible();
           await settle(page);
           await check(page, state, size.name, lang);
+          if (state !== 'search') continue;
+          // A card is named by all it shows, not by the item's name alone.
+          const card = page.locator('page-search app-shop-item .card').first();
+          const [name, price] = await Promise.all([card.locator('.name').innerText(), card.locator('.price strong').innerText()]);
+          expect(await card.getAttribute('aria-label')).toBeNull();
+          const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+          await expect(card).toHaveAccessibleName(new RegExp(`${literal(name)}.*/ 5.*${literal(price)}`));
+          // Every text in a landmark, with the shop footer (desktop) in view.
+          if (size.name === 'desktop') {
+            await page.locator('ion-content').last().evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+            await expect(page.locator('app-footer .rights')).toBeVisible();
+          }
+          expect(await landmarkViolations(page), 'landmarks on the search page').toEqual([]);
         }
-
       });
 
       test('the sort popover, the loading overlay and the filter dialog', async ({ page }) => {
