@@ -27,7 +27,7 @@ const CARD_PLACEHOLDERS = Array.from({ length: 20 }, (_, i) => i);
               }
             </div>
           } @else {
-            <div class="center-spinner"><ion-spinner name="crescent"></ion-spinner></div>
+            <div class="center-spinner"><ion-spinner name="crescent" role="progressbar" [attr.aria-label]="'LOADING' | translate"></ion-spinner></div>
           }
         </ng-content>
       }
