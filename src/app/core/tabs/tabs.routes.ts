@@ -59,7 +59,12 @@ export const TABS_ROUTES: Routes = [
       },
       {
         ...stack({ stack: 'account', itemPath: 'favorites' }),
-        children: [tabRoot('ACCOUNT', 'person-outline'), ...itemRoutes('favorites', { canActivate: [sessionGuard] })],
+        children: [
+          tabRoot('ACCOUNT', 'person-outline'),
+          ...itemRoutes('favorites', { canActivate: [sessionGuard] }),
+          { path: 'orders', canActivate: [sessionGuard], ...orderScreens.orders() },
+          { path: 'orders/:id', canActivate: [sessionGuard], ...orderScreens.order() },
+        ],
       },
       { path: '', redirectTo: '/1/home', pathMatch: 'full' },
     ],
