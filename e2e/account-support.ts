@@ -86,7 +86,7 @@ let itemsOnce: Promise<ItemRow[]> | undefined;
 export function someItems(): Promise<ItemRow[]> {
   itemsOnce ??= master<{ results: ItemRow[] }>(
     'GET',
-    `/classes/Item?limit=6&order=createdAt&where=${encodeURIComponent(JSON.stringify({ status: 'Active', variations: { $exists: false } }))}`,
+    `/classes/Item?limit=6&order=createdAt&where=${encodeURIComponent(JSON.stringify({ status: 'Active', isNotAvailable: false, stockQuantity: { $gt: 5 }, variations: { $exists: false }, deletedAt: { $exists: false } }))}`,
   ).then((r) => r.results);
   return itemsOnce;
 }

@@ -66,6 +66,8 @@ export const TABS_ROUTES: Routes = [
           tabRoot('ACCOUNT', 'person-outline'),
           { path: 'addresses', canActivate: [sessionGuard], ...checkoutScreens.addresses() },
           ...itemRoutes('favorites', { canActivate: [sessionGuard] }),
+          { path: 'orders', canActivate: [sessionGuard], ...orderScreens.orders() },
+          { path: 'orders/:id', canActivate: [sessionGuard], ...orderScreens.order() },
         ],
       },
       { path: '', redirectTo: '/1/home', pathMatch: 'full' },
