@@ -42,8 +42,8 @@ test.describe('re-tapping a tab', () => {
   });
 });
 
-test.describe('the cart and account tabs before their screens', () => {
-  for (const [address, heading] of [['/1/cart', 'Cart'], ['/1/account', 'Account']]) {
+test.describe('the account tab before its screen', () => {
+  for (const [address, heading] of [['/1/account', 'Account']]) {
     test(`${address} says nothing alarming and leads back to the shop`, async ({ page }) => {
       await page.goto(address);
       await waitForTabs(page);

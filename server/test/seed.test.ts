@@ -62,11 +62,11 @@ describe('demo data', () => {
         .filter(({ kind }) => item.name.includes(kind))
         .sort((a, b) => b.kind.length - a.kind.length)[0];
       expect(named, item.name).toBeDefined();
-      const kinds = new Set(item.images.map((image: { url: string }) => kindOf(image.url)));
+      const kinds = new Set<string | undefined>(item.images.map((image: { url: string }) => kindOf(image.url)));
       expect([...kinds], item.name).toEqual([expect.stringMatching(/^\d+-\d+$/)]);
       const key = `${named.ci}:${named.kind}`;
       if (!picturesOfKind.has(key)) picturesOfKind.set(key, new Set());
-      picturesOfKind.get(key)!.add([...kinds][0]!);
+      picturesOfKind.get(key)!.add([...kinds][0] as string);
     }
     // One picture set per kind, and no two kinds share one.
     const sets = [...picturesOfKind.values()].map((set) => [...set]);
