@@ -3,6 +3,7 @@ import type { CanActivateFn, GuardResult, Routes } from '@angular/router';
 import { catalogueScreens as screens } from '../../catalogue/catalogue.routes';
 import { itemRoutes } from '../../catalogue/item/item.routes';
 import { orderScreens } from '../../checkout/orders.routes';
+import { infoRoutes } from '../../info/info.routes';
 import type { StackData } from '../stack-navigation';
 
 const tabRoot = (title: string, icon: string) => ({
@@ -61,7 +62,7 @@ export const TABS_ROUTES: Routes = [
       },
       {
         ...stack({ stack: 'account', itemPath: 'favorites' }),
-        children: [tabRoot('ACCOUNT', 'person-outline'), ...itemRoutes('favorites', { canActivate: [sessionGuard] })],
+        children: [tabRoot('ACCOUNT', 'person-outline'), ...itemRoutes('favorites', { canActivate: [sessionGuard] }), ...infoRoutes()],
       },
       { path: '', redirectTo: '/1/home', pathMatch: 'full' },
     ],
