@@ -9,8 +9,16 @@ import type { Route } from '@angular/router';
 export const infoRoutes = (): Route[] => [
   { path: 'help', title: 'SUPPORT', loadComponent: () => import('./about/about.page').then((m) => m.AboutPage) },
   { path: 'policy', title: 'Privacy Policy', loadComponent: () => import('./legal/policy.page').then((m) => m.PolicyPage) },
-  { path: 'terms', title: 'Terms & Condition', loadComponent: () => import('./legal/terms-condition.page').then((m) => m.TermsConditionPage) },
-  { path: 'shipping', title: 'Shipping Policy', loadComponent: () => import('./legal/shipping-policy.page').then((m) => m.ShippingPolicyPage) },
+  {
+    path: 'terms',
+    title: 'Terms & Condition',
+    loadComponent: () => import('./legal/terms-condition.page').then((m) => m.TermsConditionPage),
+  },
+  {
+    path: 'shipping',
+    title: 'Shipping Policy',
+    loadComponent: () => import('./legal/shipping-policy.page').then((m) => m.ShippingPolicyPage),
+  },
   { path: 'refunds', title: 'Returns & Refunds Policy', loadComponent: () => import('./legal/refunds.page').then((m) => m.RefundsPage) },
   { path: 'pages/:id/:slug', loadComponent: () => import('./page-view/page-view.page').then((m) => m.PageView) },
 ];

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { serverHtml, tappedLink } from './server-html';
 
-const hrefOf = (html: string) => new DOMParser().parseFromString(serverHtml(html), 'text/html').querySelector('a')?.getAttribute('href') ?? null;
+const hrefOf = (html: string) =>
+  new DOMParser().parseFromString(serverHtml(html), 'text/html').querySelector('a')?.getAttribute('href') ?? null;
 
 describe('server html', () => {
   it.each([

@@ -1,12 +1,11 @@
 import { Directive } from '@angular/core';
 import { BasePage } from '../../core/base-page';
-import { tappedLink } from '../server-html';
 
 /**
  * What the four legal pages share: their texts are part of the app, in English in every language,
  * with no loading, empty or error view. Their header has only the title (no back control: the
  * customer leaves through the tab bar or the device's back action); links in the text open
- * through `openUrl`.
+ * through `openUrl` (`outsideLinks`).
  */
 @Directive()
 export abstract class LegalPage extends BasePage {
@@ -14,11 +13,4 @@ export abstract class LegalPage extends BasePage {
   readonly email = 'support@quorvane.example';
   readonly mailto = `mailto:${this.email}`;
   readonly website = 'https://www.quorvane.example';
-
-  onTextTouched(event: MouseEvent): void {
-    const address = tappedLink(event, event.currentTarget as Element);
-    if (address === null) return;
-    event.preventDefault();
-    void this.openUrl(address);
-  }
 }

@@ -15,7 +15,8 @@ import { errorCode } from '../../core/errors';
 import { logFailure } from '../../core/log';
 import { Page } from '../../data/page';
 import { WideFooterComponent } from '../app-footer/wide-footer.component';
-import { serverHtml, tappedLink } from '../server-html';
+import { OutsideLinksDirective } from '../outside-links.directive';
+import { serverHtml } from '../server-html';
 
 /** The back end's answer for a record that does not exist (or is no longer active). */
 const OBJECT_NOT_FOUND = 101;
@@ -25,7 +26,19 @@ const PLACEHOLDER_LINES = Array.from({ length: 20 }, (_, i) => i);
 /** One content page of the shop: its title and formatted text, loaded afresh each time it shows. */
 @Component({
   selector: 'page-view',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonSkeletonText, TranslatePipe, EmptyView, WideFooterComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonSkeletonText,
+    TranslatePipe,
+    EmptyView,
+    WideFooterComponent,
+    OutsideLinksDirective,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
@@ -33,7 +46,9 @@ const PLACEHOLDER_LINES = Array.from({ length: 20 }, (_, i) => i);
         <ion-buttons slot="start">
           <ion-back-button defaultHref="/1/account/help"></ion-back-button>
         </ion-buttons>
-        <ion-title dir="auto">{{ page()?.title }}</ion-title>
+        <ion-title
+          ><bdi>{{ page()?.title }}</bdi></ion-title
+        >
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -56,8 +71,7 @@ const PLACEHOLDER_LINES = Array.from({ length: 20 }, (_, i) => i);
           @case ('content') {
             <h1 class="title" dir="auto">{{ page()?.title }}</h1>
             @if (content()) {
-              <!-- Links inside the text open through openUrl, never inside the app. -->
-              <div class="content server-html" [innerHTML]="content()" (click)="onContentTouched($event)"></div>
+              <div class="content" [innerHTML]="content()" outsideLinks></div>
             }
           }
         }
@@ -68,11 +82,31 @@ const PLACEHOLDER_LINES = Array.from({ length: 20 }, (_, i) => i);
     </ion-content>
   `,
   styles: `
-    .page { padding: 16px; }
-    .placeholder .block { height: 180px; margin: 0 0 16px; border-radius: 8px; }
-    .placeholder .line { height: 14px; margin: 0 0 10px; }
-    .title { font-size: 22px; font-weight: 700; margin: 8px 0 16px; }
-    .content { line-height: 1.6; overflow-wrap: anywhere; }
+    .page {
+      padding: 16px;
+    }
+    .placeholder .block {
+      height: 180px;
+      margin: 0 0 16px;
+      border-radius: 8px;
+    }
+    .placeholder .line {
+      height: 14px;
+      margin: 0 0 10px;
+    }
+    .title {
+      font-size: 22px;
+      font-weight: 700;
+      margin: 8px 0 16px;
+    }
+    .content {
+      line-height: 1.6;
+      overflow-wrap: anywhere;
+    }
+    /* Each block of the shop's text takes the direction of its own words. */
+    .content ::ng-deep :is(p, li, h1, h2, h3, h4, h5, h6, blockquote, div) {
+      unicode-bidi: plaintext;
+    }
   `,
 })
 export class PageView extends BasePage {
@@ -108,12 +142,5 @@ export class PageView extends BasePage {
       else this.showErrorView();
       void this.feedback.showErrorToast(error);
     }
-  }
-
-  onContentTouched(event: MouseEvent): void {
-    const address = tappedLink(event, event.currentTarget as Element);
-    if (address === null) return;
-    event.preventDefault();
-    void this.openUrl(address);
   }
 }
