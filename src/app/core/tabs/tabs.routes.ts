@@ -4,6 +4,7 @@ import { catalogueScreens as screens } from '../../catalogue/catalogue.routes';
 import { itemRoutes } from '../../catalogue/item/item.routes';
 import { checkoutScreens } from '../../checkout/checkout.routes';
 import { orderScreens } from '../../checkout/orders.routes';
+import { infoRoutes } from '../../info/info.routes';
 import type { StackData } from '../stack-navigation';
 
 const tabRoot = (title: string, icon: string) => ({
@@ -68,6 +69,7 @@ export const TABS_ROUTES: Routes = [
           ...itemRoutes('favorites', { canActivate: [sessionGuard] }),
           { path: 'orders', canActivate: [sessionGuard], ...orderScreens.orders() },
           { path: 'orders/:id', canActivate: [sessionGuard], ...orderScreens.order() },
+          ...infoRoutes(),
         ],
       },
       { path: '', redirectTo: '/1/home', pathMatch: 'full' },
