@@ -239,11 +239,11 @@ export async function dropDatabase(name: string, serverUri = clusterUri('postgre
  */
 export function followConnections(pool: pg.Pool): { open(): number; closed(ms: number): Promise<boolean> } {
   const open = new Set<pg.PoolClient>();
-  let wake: (() => void) | undefined;
+  const waiting = new Set<() => void>();
   pool.on('connect', (client) => open.add(client));
   pool.on('remove', (client) => {
     open.delete(client);
-    if (!open.size) wake?.();
+    if (!open.size) for (const wake of waiting) wake();
   });
   return {
     open: () => open.size,
@@ -251,11 +251,16 @@ export function followConnections(pool: pg.Pool): { open(): number; closed(ms: n
     closed(ms) {
       if (!open.size) return Promise.resolve(true);
       return new Promise((resolve) => {
-        const timer = setTimeout(() => resolve(false), ms);
-        wake = () => {
+        const wake = () => {
           clearTimeout(timer);
+          waiting.delete(wake);
           resolve(true);
         };
+        const timer = setTimeout(() => {
+          waiting.delete(wake);
+          resolve(false);
+        }, ms);
+        waiting.add(wake);
       });
     },
   };
