@@ -23,10 +23,13 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** The connections to the test's database; `where` narrows them. */
-async function connections(where = 'true'): Promise<number> {
-  const { rows } = await admin.query<{ n: string }>(`SELECT count(*) AS n FROM pg_stat_activity WHERE datname = $1 AND ${where}`, [name]);
-  return Number(rows[0].n);
+/** The client connections to the test's database (autovacuum may work there too); `where` narrows them. */
+async function connections(where = 'true'): Promise<{ state: string; query: string }[]> {
+  const { rows } = await admin.query<{ state: string; query: string }>(
+    `SELECT state, query FROM pg_stat_activity WHERE datname = $1 AND backend_type = 'client backend' AND ${where}`,
+    [name],
+  );
+  return rows;
 }
 
 it('closes every database connection before close() returns, a busy one included', async () => {
@@ -34,11 +37,11 @@ it('closes every database connection before close() returns, a busy one included
   const answers = await Promise.all(Array.from({ length: 8 }, () => rest(server, 'GET', '/classes/_User', undefined, master(server))));
   expect(answers.map((a) => a.status)).toEqual(Array(8).fill(200));
   expect((await fetch(`${server.serverURL}/health`)).status).toBe(200);
-  expect(await connections()).toBeGreaterThan(1);
+  expect((await connections()).length).toBeGreaterThan(1);
 
   const busy = database(server.appId).one<{ done: boolean }>('SELECT true AS done FROM pg_sleep(2)');
-  while (!(await connections("state = 'active' AND query LIKE '%FROM pg_sleep(2)'"))) await new Promise((r) => setTimeout(r, 50));
+  while (!(await connections("state = 'active' AND query LIKE '%FROM pg_sleep(2)'")).length) await new Promise((r) => setTimeout(r, 50));
   await server.stop();
-  expect(await connections()).toBe(0);
+  expect(await connections()).toEqual([]);
   expect(await busy).toEqual({ done: true });
 });
