@@ -1,5 +1,6 @@
 import { EnvironmentInjector, inject, runInInjectionContext } from '@angular/core';
 import type { CanActivateFn, GuardResult, Routes } from '@angular/router';
+import { accountScreens } from '../../account/account.routes';
 import { catalogueScreens as screens } from '../../catalogue/catalogue.routes';
 import { itemRoutes } from '../../catalogue/item/item.routes';
 import { orderScreens } from '../../checkout/orders.routes';
@@ -61,7 +62,12 @@ export const TABS_ROUTES: Routes = [
       },
       {
         ...stack({ stack: 'account', itemPath: 'favorites' }),
-        children: [tabRoot('ACCOUNT', 'person-outline'), ...itemRoutes('favorites', { canActivate: [sessionGuard] })],
+        children: [
+          { path: '', ...accountScreens.profile() },
+          { path: 'payment', ...accountScreens.payment(), canActivate: [sessionGuard] },
+          { path: 'favorites', ...accountScreens.favorites(), canActivate: [sessionGuard] },
+          ...itemRoutes('favorites', { canActivate: [sessionGuard] }),
+        ],
       },
       { path: '', redirectTo: '/1/home', pathMatch: 'full' },
     ],

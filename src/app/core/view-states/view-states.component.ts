@@ -32,11 +32,11 @@ const CARD_PLACEHOLDERS = Array.from({ length: 20 }, (_, i) => i);
         </ng-content>
       }
       @case ('error') {
-        <empty-view icon="alert" [text]="errorText() | translate"></empty-view>
+        <empty-view [icon]="errorIcon()" [text]="errorText() | translate"></empty-view>
       }
       @case ('empty') {
         @if (emptyImage()) {
-          <empty-view [image]="emptyImage()" imageWidth="100px" [text]="emptyText() | translate"></empty-view>
+          <empty-view [image]="emptyImage()" [imageWidth]="emptyImageWidth()" [text]="emptyText() | translate"></empty-view>
         } @else {
           <empty-view [icon]="emptyIcon()" [text]="emptyText() | translate"></empty-view>
         }
@@ -53,8 +53,11 @@ export class ViewStatesComponent {
   readonly loading = input<'spinner' | 'cards'>('spinner');
   /** A picture for the empty view instead of the alert icon. */
   readonly emptyImage = input('');
+  readonly emptyImageWidth = input('100px');
   /** The icon of the empty view without a picture (registered by the screen). */
   readonly emptyIcon = input('alert');
+  /** The icon of the error view (registered by the screen). */
+  readonly errorIcon = input('alert');
   /** Text keys of the error and empty views. */
   readonly errorText = input('ERROR_DATA');
   readonly emptyText = input('EMPTY_DATA');
