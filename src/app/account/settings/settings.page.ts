@@ -6,7 +6,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
@@ -26,7 +25,7 @@ export const SETTINGS_LANGS: readonly { code: LangCode; label: string }[] = [{ c
 /** Settings, as a modal screen: the push switch (installed phone app) and the language. */
 @Component({
   selector: 'page-settings',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonRadioGroup, IonRadio, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonListHeader, IonItem, IonLabel, IonRadioGroup, IonRadio, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
@@ -44,24 +43,24 @@ export const SETTINGS_LANGS: readonly { code: LangCode; label: string }[] = [{ c
         @if (isHybrid) {
           <!-- Push notifications: the push switch row goes here (installed phone app only). -->
         }
-        <ion-list class="languages">
-          <ion-radio-group [value]="lang" [allowEmptySelection]="false" aria-labelledby="language-header">
-            <ion-list-header>
-              <ion-label id="language-header">{{ 'LANGUAGE' | translate }}</ion-label>
-            </ion-list-header>
-            @for (option of langs; track option.code) {
-              <ion-item>
-                <ion-radio [value]="option.code" justify="space-between" (click)="onChangeLang(option.code)"
-                  (keydown.space)="onChangeLang(option.code)" (keydown.enter)="onChangeLang(option.code)">{{ option.label | translate }}</ion-radio>
-              </ion-item>
-            }
-          </ion-radio-group>
-        </ion-list>
+        <!-- One radio group (no list around it: its rows are its radios). -->
+        <ion-radio-group class="languages" [value]="lang" [allowEmptySelection]="false" aria-labelledby="language-header">
+          <ion-list-header>
+            <ion-label id="language-header">{{ 'LANGUAGE' | translate }}</ion-label>
+          </ion-list-header>
+          @for (option of langs; track option.code) {
+            <ion-item lines="full">
+              <ion-radio [value]="option.code" justify="space-between" (click)="onChangeLang(option.code)"
+                (keydown.space)="onChangeLang(option.code)" (keydown.enter)="onChangeLang(option.code)">{{ option.label | translate }}</ion-radio>
+            </ion-item>
+          }
+        </ion-radio-group>
       </div>
     </ion-content>
   `,
   styles: `
     .settings { max-width: 480px; margin: 0 auto; padding: 8px 0; }
+    .languages { display: block; }
     ion-item { --min-height: 52px; }
   `,
 })
