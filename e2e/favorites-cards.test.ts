@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { newCustomer, type Customer } from './account-support';
-import { expect, master, test, waitForTabs } from './support';
+import { countServerRequests, expect, master, test, waitForTabs } from './support';
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 const favorites = (page: Page) => page.locator('page-favorite');
@@ -142,6 +142,7 @@ test.describe('saved cards', () => {
       }
     });
 
+    const calls = countServerRequests(page);
     await page.goto('/1/account');
     await waitForTabs(page);
     await page.locator('page-profile ion-item.entry.payment').click();
@@ -149,6 +150,7 @@ test.describe('saved cards', () => {
     await expect(list.locator('empty-view')).toContainText('Add your credit or debit card for a faster checkout experience.');
     await expect(list.locator('empty-view img')).toHaveAttribute('src', './assets/imgs/undraw_credit_card_df1m.svg');
     await expect(page).toHaveTitle('Payment');
+    expect(calls.get('GET classes/Card')).toBe(1);
 
     const form = page.locator('page-card-add');
     const fill = async (number: string, expiry: string, cvc: string, name: string) => {
@@ -227,5 +229,7 @@ test.describe('saved cards', () => {
     expect((await master<{ results: unknown[] }>('GET', `/classes/Card?where=${encodeURIComponent(JSON.stringify({ user: { __type: 'Pointer', className: '_User', objectId: customer.objectId } }))}`)).results).toEqual([]);
 
     expect(leaks, 'requests that carry a card number').toEqual([]);
+    // Added and deleted cards change the list in place: it was read once.
+    expect(calls.get('GET classes/Card')).toBe(1);
   });
 });
