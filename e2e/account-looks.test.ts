@@ -44,7 +44,8 @@ async function tabStops(page: Page, presses: number): Promise<string[]> {
       await page.evaluate(() => {
         let el = document.activeElement;
         while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
-        const host = (el?.getRootNode() as ShadowRoot | Document) instanceof ShadowRoot ? ((el!.getRootNode() as ShadowRoot).host as Element) : el;
+        const host =
+          (el?.getRootNode() as ShadowRoot | Document) instanceof ShadowRoot ? ((el!.getRootNode() as ShadowRoot).host as Element) : el;
         return host ? [host.tagName.toLowerCase(), ...host.classList].join('.') : '';
       }),
     );
@@ -56,8 +57,13 @@ async function customerWithThings(page: Page): Promise<Customer> {
   const customer = await newCustomer(page, 'Asha Menon');
   const user = { __type: 'Pointer', className: '_User', objectId: customer.objectId };
   const where = encodeURIComponent(JSON.stringify({ status: 'Active' }));
-  const { results } = await master<{ results: { objectId: string }[] }>('GET', `/classes/Item?where=${where}&order=-createdAt&limit=5&keys=objectId`);
-  await Promise.all(results.map((item) => master('PUT', `/classes/Item/${item.objectId}`, { likes: { __op: 'AddRelation', objects: [user] } })));
+  const { results } = await master<{ results: { objectId: string }[] }>(
+    'GET',
+    `/classes/Item?where=${where}&order=-createdAt&limit=5&keys=objectId`,
+  );
+  await Promise.all(
+    results.map((item) => master('PUT', `/classes/Item/${item.objectId}`, { likes: { __op: 'AddRelation', objects: [user] } })),
+  );
   await master('POST', '/classes/Card', { user, stripeToken: 'tok_sandbox_visa_4242_12_34', isDefault: true });
   await master('POST', '/classes/Card', { user, stripeToken: 'tok_sandbox_mastercard_4444_01_33', isDefault: false });
   return customer;
@@ -75,7 +81,10 @@ for (const { label, viewport, isMobile } of sizes) {
         if (!isMobile) {
           const stops = await tabStops(page, 12);
           for (const entry of ['sign-up', 'login', 'policy', 'terms', 'refunds', 'shipping', 'help']) {
-            expect(stops.some((s) => s.split('.').includes(entry)), `Tab reaches ${entry}: ${stops.join(' ')}`).toBe(true);
+            expect(
+              stops.some((s) => s.split('.').includes(entry)),
+              `Tab reaches ${entry}: ${stops.join(' ')}`,
+            ).toBe(true);
           }
         }
         await page.goto('/1/account/favorites');
@@ -95,12 +104,29 @@ for (const { label, viewport, isMobile } of sizes) {
         await expectTappable(page, 'page-profile ion-item.entry');
         if (!isMobile) {
           const stops = await tabStops(page, 20);
-          for (const entry of ['orders', 'payment', 'addresses', 'favorites', 'changePassword', 'editProfile', 'settings', 'help', 'logout']) {
-            expect(stops.some((s) => s.split('.').includes(entry)), `Tab reaches ${entry}: ${stops.join(' ')}`).toBe(true);
+          for (const entry of [
+            'orders',
+            'payment',
+            'addresses',
+            'favorites',
+            'changePassword',
+            'editProfile',
+            'settings',
+            'help',
+            'logout',
+          ]) {
+            expect(
+              stops.some((s) => s.split('.').includes(entry)),
+              `Tab reaches ${entry}: ${stops.join(' ')}`,
+            ).toBe(true);
           }
         }
 
-        for (const [entry, screen] of [['editProfile', 'page-profile-edit'], ['changePassword', 'page-change-password'], ['settings', 'page-settings']]) {
+        for (const [entry, screen] of [
+          ['editProfile', 'page-profile-edit'],
+          ['changePassword', 'page-change-password'],
+          ['settings', 'page-settings'],
+        ]) {
           await profile.locator(`ion-item.entry.${entry}`).click();
           await expect(page.locator(`${screen} ion-button.close`)).toBeVisible();
           await look(page, `${screen.slice(5)}-${label}-${lang}`);

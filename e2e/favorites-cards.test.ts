@@ -19,7 +19,9 @@ async function newestItems(count: number): Promise<ItemRow[]> {
 
 async function like(customer: Customer, items: ItemRow[]): Promise<void> {
   const user = { __type: 'Pointer', className: '_User', objectId: customer.objectId };
-  await Promise.all(items.map((item) => master('PUT', `/classes/Item/${item.objectId}`, { likes: { __op: 'AddRelation', objects: [user] } })));
+  await Promise.all(
+    items.map((item) => master('PUT', `/classes/Item/${item.objectId}`, { likes: { __op: 'AddRelation', objects: [user] } })),
+  );
 }
 
 /** The page (skip / limit) of each favourites query the app sends. */
@@ -41,7 +43,10 @@ async function openFavorites(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/1\/account\/favorites$/);
 }
 
-const scrollToEnd = (page: Page) => favorites(page).locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+const scrollToEnd = (page: Page) =>
+  favorites(page)
+    .locator('ion-content')
+    .evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
 
 test.describe('favourites', () => {
   test('none: the heart and "No results found"', async ({ page }) => {
@@ -55,7 +60,9 @@ test.describe('favourites', () => {
 
   test.describe('a failed page', () => {
     test.use({ expectedFailures: /classes\/Item|ERR_CONNECTION_FAILED/ });
-    test('exactly 40: one full page, the next one failed is asked again, then the list ends; coming back asks nothing', async ({ page }) => {
+    test('exactly 40: one full page, the next one failed is asked again, then the list ends; coming back asks nothing', async ({
+      page,
+    }) => {
       const customer = await newCustomer(page);
       const liked = await newestItems(40);
       await like(customer, liked);
@@ -77,10 +84,18 @@ test.describe('favourites', () => {
       await expect(toast(page, 'Network failed').last()).toBeVisible();
       await expect(cards(page)).toHaveCount(40);
       // Back up a little and to the end again: the same page is asked once more.
-      await favorites(page).locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollByPoint(0, -600, 0));
+      await favorites(page)
+        .locator('ion-content')
+        .evaluate((el: HTMLIonContentElement) => el.scrollByPoint(0, -600, 0));
       await scrollToEnd(page);
       await expect.poll(() => queries.map((q) => q.skip)).toEqual([0, 40, 40]);
-      await expect.poll(() => favorites(page).locator('ion-infinite-scroll').evaluate((el: HTMLIonInfiniteScrollElement) => el.disabled)).toBe(true);
+      await expect
+        .poll(() =>
+          favorites(page)
+            .locator('ion-infinite-scroll')
+            .evaluate((el: HTMLIonInfiniteScrollElement) => el.disabled),
+        )
+        .toBe(true);
       await scrollToEnd(page);
       await page.waitForTimeout(500);
       expect(queries.map((q) => q.skip)).toEqual([0, 40, 40]);
@@ -129,7 +144,9 @@ test.describe('favourites', () => {
 test.describe('saved cards', () => {
   test.use({ expectedFailures: /classes\/Card|status of 400/ });
 
-  test('add a test card, a refused card, no cardholder name, American Express; delete the last card: an empty list; the number never reaches the back end', async ({ page }) => {
+  test('add a test card, a refused card, no cardholder name, American Express; delete the last card: an empty list; the number never reaches the back end', async ({
+    page,
+  }) => {
     const customer = await newCustomer(page);
     const numbers = ['4242424242424242', '4000000000000002', '378282246310005'];
     const leaks: string[] = [];
@@ -210,7 +227,15 @@ test.describe('saved cards', () => {
       { stripeToken: 'tok_sandbox_visa_4242_12_34', isDefault: true },
       { stripeToken: 'tok_sandbox_amex_0005_06_33', isDefault: false },
     ]);
-    expect(cardRequests.every((body) => Object.keys(body).filter((k) => !k.startsWith('_')).sort().join() === 'isDefault,stripeToken')).toBe(true);
+    expect(
+      cardRequests.every(
+        (body) =>
+          Object.keys(body)
+            .filter((k) => !k.startsWith('_'))
+            .sort()
+            .join() === 'isDefault,stripeToken',
+      ),
+    ).toBe(true);
 
     // Delete: Cancel keeps the card; OK removes it, and with none left the list stays, empty.
     const confirm = page.locator('ion-alert');
@@ -226,7 +251,14 @@ test.describe('saved cards', () => {
     }
     await expect(list.locator('ion-list.cards')).toBeVisible();
     await expect(list.locator('empty-view')).toHaveCount(0);
-    expect((await master<{ results: unknown[] }>('GET', `/classes/Card?where=${encodeURIComponent(JSON.stringify({ user: { __type: 'Pointer', className: '_User', objectId: customer.objectId } }))}`)).results).toEqual([]);
+    expect(
+      (
+        await master<{ results: unknown[] }>(
+          'GET',
+          `/classes/Card?where=${encodeURIComponent(JSON.stringify({ user: { __type: 'Pointer', className: '_User', objectId: customer.objectId } }))}`,
+        )
+      ).results,
+    ).toEqual([]);
 
     expect(leaks, 'requests that carry a card number').toEqual([]);
     // Added and deleted cards change the list in place: it was read once.

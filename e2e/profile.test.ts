@@ -33,7 +33,13 @@ test.describe('profile', () => {
     await expect(profile(page).locator('ion-button.sign-up')).toHaveText('Sign Up');
     await expect(profile(page).locator('ion-button.login')).toHaveText('Login');
     expect(await entryTexts(page)).toEqual(LEGAL_AND_HELP);
-    for (const [name, path] of [['policy', 'policy'], ['terms', 'terms'], ['refunds', 'refunds'], ['shipping', 'shipping'], ['help', 'help']]) {
+    for (const [name, path] of [
+      ['policy', 'policy'],
+      ['terms', 'terms'],
+      ['refunds', 'refunds'],
+      ['shipping', 'shipping'],
+      ['help', 'help'],
+    ]) {
       expect(await hrefOf(entry(page, name))).toBe(`/1/account/${path}`);
     }
     await expect(page).toHaveTitle('Profile');
@@ -63,7 +69,16 @@ test.describe('profile', () => {
 
     await expect(profile(page).locator('.name')).toHaveText('Ravi Kumar');
     await expect(profile(page).locator('ion-button.sign-up, ion-button.login')).toHaveCount(0);
-    expect(await entryTexts(page)).toEqual(['My orders', 'Payment', 'Addresses', 'Favorites', 'Edit profile', 'Settings', ...LEGAL_AND_HELP, 'Logout']);
+    expect(await entryTexts(page)).toEqual([
+      'My orders',
+      'Payment',
+      'Addresses',
+      'Favorites',
+      'Edit profile',
+      'Settings',
+      ...LEGAL_AND_HELP,
+      'Logout',
+    ]);
     expect(await hrefOf(entry(page, 'orders'))).toBe('/1/account/orders');
     expect(await hrefOf(entry(page, 'addresses'))).toBe('/1/account/addresses');
     await entry(page, 'favorites').click();
@@ -78,7 +93,15 @@ test.describe('profile', () => {
     await openProfile(page);
     await expect(profile(page).locator('.name')).toHaveText('Asha Menon');
     expect(await entryTexts(page)).toEqual([
-      'My orders', 'Payment', 'Addresses', 'Favorites', 'Change password', 'Edit profile', 'Settings', ...LEGAL_AND_HELP, 'Logout',
+      'My orders',
+      'Payment',
+      'Addresses',
+      'Favorites',
+      'Change password',
+      'Edit profile',
+      'Settings',
+      ...LEGAL_AND_HELP,
+      'Logout',
     ]);
     await entry(page, 'logout').click();
     const confirm = page.locator('ion-alert');
@@ -127,7 +150,9 @@ test.describe('profile edit', () => {
 
     await input(page, 'page-profile-edit', 'name').fill('  Asha M ');
     await input(page, 'page-profile-edit', 'email').fill('');
-    const saved = page.waitForRequest((r) => r.url().endsWith(`/classes/_User/${customer.objectId}`) && (r.postDataJSON() as { _method?: string })?._method === 'PUT');
+    const saved = page.waitForRequest(
+      (r) => r.url().endsWith(`/classes/_User/${customer.objectId}`) && (r.postDataJSON() as { _method?: string })?._method === 'PUT',
+    );
     // Enter in the e-mail field saves.
     await input(page, 'page-profile-edit', 'email').press('Enter');
     const body = (await saved).postDataJSON() as Record<string, unknown>;

@@ -84,7 +84,8 @@ const brands = {
     if (right) return hex('#f79e1b');
     return hex('#252525');
   },
-  american_express: (u, v) => (!inCard(u, v) ? clear : box(u, v, 0.18, 0.3, 0.82, 0.7) && !box(u, v, 0.24, 0.4, 0.76, 0.6) ? hex('#ffffff') : hex('#2e77bc')),
+  american_express: (u, v) =>
+    !inCard(u, v) ? clear : box(u, v, 0.18, 0.3, 0.82, 0.7) && !box(u, v, 0.24, 0.4, 0.76, 0.6) ? hex('#ffffff') : hex('#2e77bc'),
   discover: (u, v) => (!inCard(u, v) ? clear : circle(u, v, 0.62, 0.5, 11) ? hex('#f48120') : hex('#f4f4f4')),
   diners_club: (u, v) => {
     if (!inCard(u, v)) return clear;
@@ -94,7 +95,8 @@ const brands = {
   },
   jcb: (u, v) => (!inCard(u, v) ? clear : u < 0.36 ? hex('#0e4c96') : u < 0.66 ? hex('#e21836') : hex('#00a651')),
   unionpay: (u, v) => (!inCard(u, v) ? clear : u + v * 0.3 < 0.42 ? hex('#e21836') : u + v * 0.3 < 0.78 ? hex('#00447c') : hex('#007b84')),
-  card: (u, v) => (!inCard(u, v) ? clear : box(u, v, 0, 0.2, 1, 0.36) ? hex('#4a4d52') : box(u, v, 0.1, 0.62, 0.5, 0.72) ? hex('#c9cbcf') : hex('#eeeff1')),
+  card: (u, v) =>
+    !inCard(u, v) ? clear : box(u, v, 0, 0.2, 1, 0.36) ? hex('#4a4d52') : box(u, v, 0.1, 0.62, 0.5, 0.72) ? hex('#c9cbcf') : hex('#eeeff1'),
 };
 
 for (const [name, paint] of Object.entries(brands)) {

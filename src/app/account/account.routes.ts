@@ -7,5 +7,8 @@ import type { Route } from '@angular/router';
 export const accountScreens = {
   profile: (): Route => ({ title: 'PROFILE', loadComponent: () => import('./profile/profile.page').then((m) => m.ProfilePage) }),
   favorites: (): Route => ({ title: 'FAVORITES', loadComponent: () => import('./favorite/favorite.page').then((m) => m.FavoritePage) }),
-  payment: (): Route => ({ title: 'PAYMENT', loadComponent: () => import('../checkout/card-list/card-list.page').then((m) => m.CardListPage) }),
+  payment: (): Route => ({
+    title: 'PAYMENT',
+    loadComponent: () => import('../checkout/card-list/card-list.page').then((m) => m.CardListPage),
+  }),
 };

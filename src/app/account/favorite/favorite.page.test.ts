@@ -17,7 +17,10 @@ describe('FavoritePage', () => {
         provideIonicAngular({}),
         provideRouter([]),
         provideTranslateService({ fallbackLang: 'en' }),
-        { provide: FeedbackService, useValue: { showErrorToast: async (error: unknown) => void errors.push(error), dismissOverlay: async () => undefined } },
+        {
+          provide: FeedbackService,
+          useValue: { showErrorToast: async (error: unknown) => void errors.push(error), dismissOverlay: async () => undefined },
+        },
       ],
     });
     const page = TestBed.runInInjectionContext(() => new FavoritePage());
@@ -76,6 +79,11 @@ describe('FavoritePage', () => {
     await vi.waitFor(() => expect(asked).toHaveLength(3));
     page.onSearchCleared();
     await vi.waitFor(() => expect(asked).toHaveLength(4));
-    expect(asked.map((q) => [q.tag, q.page])).toEqual([[' red shirt', 0], [undefined, 0], ['shoe', 0], [undefined, 0]]);
+    expect(asked.map((q) => [q.tag, q.page])).toEqual([
+      [' red shirt', 0],
+      [undefined, 0],
+      ['shoe', 0],
+      [undefined, 0],
+    ]);
   });
 });

@@ -15,7 +15,10 @@ export const SAVE_PROFILE_ERRORS: ErrorTable = {
 };
 
 /** Name (required), user name (required, only a password account has the field) and e-mail. */
-export function profileEditForm(initial: { name?: string; username?: string; email?: string }, withUsername: boolean): FormGroup<ProfileEditControls> {
+export function profileEditForm(
+  initial: { name?: string; username?: string; email?: string },
+  withUsername: boolean,
+): FormGroup<ProfileEditControls> {
   const text = (value: string | undefined, required: boolean) =>
     new FormControl(value ?? '', { nonNullable: true, validators: required ? [Validators.required] : [] });
   const group = new FormGroup<ProfileEditControls>({
@@ -39,7 +42,11 @@ export interface ProfileFields {
  * uploaded photo when there is one, and the e-mail trimmed, left out when emptied so the stored
  * one stays.
  */
-export function profileFields(value: { name: string; username: string; email: string }, withUsername: boolean, photo?: Parse.File): ProfileFields {
+export function profileFields(
+  value: { name: string; username: string; email: string },
+  withUsername: boolean,
+  photo?: Parse.File,
+): ProfileFields {
   const fields: ProfileFields = { name: value.name ? value.name.trim() : value.name };
   if (withUsername) fields.username = value.username ? value.username.trim() : value.username;
   if (photo) fields.photo = photo;

@@ -25,7 +25,20 @@ import { SAVE_PROFILE_ERRORS, profileEditForm, profileFields, type ProfileEditCo
 /** Name, user name (password accounts), e-mail and photo of the current user, as a modal screen. */
 @Component({
   selector: 'page-profile-edit',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonInput, IonSpinner, ReactiveFormsModule, TranslatePipe, UploadBox],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonInput,
+    IonSpinner,
+    ReactiveFormsModule,
+    TranslatePipe,
+    UploadBox,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './profile-edit.page.html',
   styleUrl: '../account-modal.scss',

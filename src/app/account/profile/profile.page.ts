@@ -11,8 +11,18 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
-  arrowBackOutline, busOutline, cardOutline, clipboardOutline, createOutline, heartOutline, helpCircleOutline, listOutline,
-  locationOutline, lockClosedOutline, logOutOutline, settingsOutline,
+  arrowBackOutline,
+  busOutline,
+  cardOutline,
+  clipboardOutline,
+  createOutline,
+  heartOutline,
+  helpCircleOutline,
+  listOutline,
+  locationOutline,
+  lockClosedOutline,
+  logOutOutline,
+  settingsOutline,
 } from 'ionicons/icons';
 import { AppEvent } from '../../core/app-event';
 import { BasePage } from '../../core/base-page';
@@ -32,7 +42,20 @@ export const AVATAR = './assets/imgs/avatar.png';
  */
 @Component({
   selector: 'page-profile',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonList, IonItem, IonIcon, IonLabel, TranslatePipe, SrcFallbackDirective, WideFooterComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    TranslatePipe,
+    SrcFallbackDirective,
+    WideFooterComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
@@ -53,8 +76,18 @@ export class ProfilePage extends BasePage {
   constructor() {
     super();
     addIcons({
-      listOutline, cardOutline, locationOutline, heartOutline, lockClosedOutline, createOutline, settingsOutline, clipboardOutline,
-      arrowBackOutline, busOutline, helpCircleOutline, logOutOutline,
+      listOutline,
+      cardOutline,
+      locationOutline,
+      heartOutline,
+      lockClosedOutline,
+      createOutline,
+      settingsOutline,
+      clipboardOutline,
+      arrowBackOutline,
+      busOutline,
+      helpCircleOutline,
+      logOutOutline,
     });
     this.loadUser();
     // Kept for the screen's life, which is the app's: the account tab's root is never destroyed.

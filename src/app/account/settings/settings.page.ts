@@ -25,7 +25,21 @@ export const SETTINGS_LANGS: readonly { code: LangCode; label: string }[] = [{ c
 /** Settings, as a modal screen: the push switch (installed phone app) and the language. */
 @Component({
   selector: 'page-settings',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonListHeader, IonItem, IonLabel, IonRadioGroup, IonRadio, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonRadioGroup,
+    IonRadio,
+    TranslatePipe,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
@@ -50,8 +64,14 @@ export const SETTINGS_LANGS: readonly { code: LangCode; label: string }[] = [{ c
           </ion-list-header>
           @for (option of langs; track option.code) {
             <ion-item lines="full">
-              <ion-radio [value]="option.code" justify="space-between" (click)="onChangeLang(option.code)"
-                (keydown.space)="onChangeLang(option.code)" (keydown.enter)="onChangeLang(option.code)">{{ option.label | translate }}</ion-radio>
+              <ion-radio
+                [value]="option.code"
+                justify="space-between"
+                (click)="onChangeLang(option.code)"
+                (keydown.space)="onChangeLang(option.code)"
+                (keydown.enter)="onChangeLang(option.code)"
+                >{{ option.label | translate }}</ion-radio
+              >
             </ion-item>
           }
         </ion-radio-group>
@@ -59,9 +79,17 @@ export const SETTINGS_LANGS: readonly { code: LangCode; label: string }[] = [{ c
     </ion-content>
   `,
   styles: `
-    .settings { max-width: 480px; margin: 0 auto; padding: 8px 0; }
-    .languages { display: block; }
-    ion-item { --min-height: 52px; }
+    .settings {
+      max-width: 480px;
+      margin: 0 auto;
+      padding: 8px 0;
+    }
+    .languages {
+      display: block;
+    }
+    ion-item {
+      --min-height: 52px;
+    }
   `,
 })
 export class SettingsPage extends BasePage {

@@ -35,7 +35,19 @@ export function saveCardErrorKey(error: unknown): string {
  */
 @Component({
   selector: 'page-card-add',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonInput, IonCheckbox, IonSpinner, ReactiveFormsModule, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonInput,
+    IonCheckbox,
+    IonSpinner,
+    ReactiveFormsModule,
+    TranslatePipe,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './card-add.page.html',
   styleUrl: './card-add.page.scss',
@@ -63,7 +75,11 @@ export class CardAddPage extends BasePage implements AfterViewInit, OnDestroy {
     try {
       const entry = await createCardEntry({
         lang: this.preference.lang ?? config.defaultLang,
-        labels: { number: this.getTrans('CARD_NUMBER'), expiry: `${this.getTrans('MONTH')} / ${this.getTrans('YEAR')}`, cvc: this.getTrans('CVV') },
+        labels: {
+          number: this.getTrans('CARD_NUMBER'),
+          expiry: `${this.getTrans('MONTH')} / ${this.getTrans('YEAR')}`,
+          cvc: this.getTrans('CVV'),
+        },
       });
       if (this.destroyed) return;
       this.entry = entry;

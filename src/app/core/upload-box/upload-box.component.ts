@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Injector, ViewChild, computed, inject, input, output, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  ViewChild,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { Platform } from '@ionic/angular/platform';
@@ -20,8 +31,14 @@ import { takePicture, type PictureSource } from '../platform/camera';
   imports: [IonIcon, IonSpinner, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <button type="button" class="upload-box" [style.background-image]="background()" [attr.aria-label]="text() || ('UPLOAD_PICTURE' | translate)"
-      [attr.aria-busy]="isUploading()" (click)="onTouched()">
+    <button
+      type="button"
+      class="upload-box"
+      [style.background-image]="background()"
+      [attr.aria-label]="text() || ('UPLOAD_PICTURE' | translate)"
+      [attr.aria-busy]="isUploading()"
+      (click)="onTouched()"
+    >
       @if (isUploading()) {
         <ion-spinner name="crescent"></ion-spinner>
       } @else if (!file()) {
@@ -34,7 +51,9 @@ import { takePicture, type PictureSource } from '../platform/camera';
     <input #picker type="file" accept="image/*" hidden tabindex="-1" aria-hidden="true" (change)="onFileChosen($event)" />
   `,
   styles: `
-    :host { display: inline-block; }
+    :host {
+      display: inline-block;
+    }
     .upload-box {
       position: relative;
       display: flex;
@@ -50,8 +69,13 @@ import { takePicture, type PictureSource } from '../platform/camera';
       cursor: pointer;
       overflow: hidden;
     }
-    .upload-box:focus-visible { outline: 2px solid var(--ion-color-primary); outline-offset: 2px; }
-    ion-icon { font-size: 36px; }
+    .upload-box:focus-visible {
+      outline: 2px solid var(--ion-color-primary);
+      outline-offset: 2px;
+    }
+    ion-icon {
+      font-size: 36px;
+    }
     .caption {
       position: absolute;
       inset-inline: 0;

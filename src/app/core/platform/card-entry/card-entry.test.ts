@@ -45,7 +45,7 @@ describe('card entry choice', () => {
     expect(await createCardEntry(options, production, key)).toBeInstanceOf(kind);
   });
 
-  it('takes neither the empty key nor the sandbox stand-ins for the provider\'s', () => {
+  it("takes neither the empty key nor the sandbox stand-ins for the provider's", () => {
     expect(['pk_test_1', 'pk_live_2', '', 'sandbox_pk', 'sandbox'].map(isProviderKey)).toEqual([true, true, false, false, false]);
   });
 

@@ -41,7 +41,11 @@ export function isProviderKey(key: string): boolean {
  * (whose tokens the reference back end's sandbox understands) everywhere else. Each is loaded on
  * first use.
  */
-export async function createCardEntry(options: CardEntryOptions, production = !isDevMode(), key = config.cardTokenPublicKey): Promise<CardEntry> {
+export async function createCardEntry(
+  options: CardEntryOptions,
+  production = !isDevMode(),
+  key = config.cardTokenPublicKey,
+): Promise<CardEntry> {
   if (production && isProviderKey(key)) {
     const { ProviderCardEntry } = await import('./provider-card-entry');
     return new ProviderCardEntry(key, options);
