@@ -100,7 +100,7 @@ for (const size of sizes) {
           ['/1/home/search?q=cotton', 'page-search app-shop-item', 'search'],
           ['/1/home/search?q=zzqxjv', 'page-search empty-view', 'empty search'],
           ['/1/cart', 'page-cart empty-view', 'empty cart'],
-          ['/1/account', 'page-tab-root', 'account tab'],
+          ['/1/account', 'page-profile .menu', 'profile'],
         ];
         for (const [address, ready, state] of screens) {
           await page.goto(address);
@@ -161,7 +161,7 @@ for (const size of sizes) {
           'GET', `/classes/Category${where({ subCategoryCount: { $gt: 0 } })}&order=name&limit=1`)).results[0];
         // Address, what shows once it is loaded, and whether the shop footer ends it.
         const screens: [string, string, boolean][] = [
-          ['/1/account', 'page-tab-root ion-button', false],
+          ['/1/account', 'page-profile .menu', false],
           ['/', 'page-home .all-items app-shop-item', true],
           ['/1/browse', 'app-category-list .tile', true],
           [`/1/browse/subcategories?categoryId=${category.objectId}`, 'app-sub-category-list .tile', true],

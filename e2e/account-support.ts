@@ -33,6 +33,8 @@ export interface Customer {
   objectId: string;
   sessionToken: string;
   name: string;
+  username: string;
+  password: string;
 }
 
 /**
@@ -60,7 +62,7 @@ export async function newCustomer(page: Page, name = 'Asha Menon', fields: Recor
     },
     [`Parse/${APP_ID}/currentUser`, JSON.stringify({ ...user, className: '_User' })],
   );
-  return { objectId: user.objectId, sessionToken: user.sessionToken, name };
+  return { objectId: user.objectId, sessionToken: user.sessionToken, name, username, password };
 }
 
 export type Status = 'Unpaid' | 'Paid' | 'Pending' | 'In Process' | 'Packed' | 'Shipped Out' | 'Delivered' | 'Cancelled';

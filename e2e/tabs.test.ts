@@ -41,19 +41,3 @@ test.describe('re-tapping a tab', () => {
     await expect(page).toHaveURL(/\/1\/account$/);
   });
 });
-
-test.describe('the account tab before its screen', () => {
-  for (const [address, heading] of [['/1/account', 'Account']]) {
-    test(`${address} says nothing alarming and leads back to the shop`, async ({ page }) => {
-      await page.goto(address);
-      await waitForTabs(page);
-      const root = page.locator('page-tab-root');
-      await expect(root.locator('ion-title')).toHaveText(heading);
-      await expect(root.locator('empty-view ion-icon')).toBeVisible();
-      await expect(root).not.toContainText(/No results found|Can't load data|Network failed/);
-      await expect(root.locator('empty-view ion-icon')).not.toHaveAttribute('name', /alert/);
-      await root.getByRole('button', { name: 'Continue shopping' }).click();
-      await expect(page).toHaveURL(/\/1\/home$/);
-    });
-  }
-});
