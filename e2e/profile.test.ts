@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { latestCode, newCustomer, newPhone } from './account-support';
-import { APP_ID, SERVER_URL, countServerRequests, currentUser, expect, master, screenshot, test, waitForTabs } from './support';
+import { APP_ID, SERVER_URL, countServerRequests, currentUser, expect, master, test, waitForTabs } from './support';
 
 const profile = (page: Page) => page.locator('page-profile');
 const entry = (page: Page, name: string) => profile(page).locator(`ion-item.entry.${name}`);
