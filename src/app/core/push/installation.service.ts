@@ -40,7 +40,7 @@ type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 export class InstallationService {
   constructor(
     private readonly config: { serverUrl: string; appId: string },
-    private readonly sessionToken: () => string | undefined,
+    private readonly sessionToken: () => string | null | undefined,
     private readonly fetchFn: Fetch = (input, init) => fetch(input, init),
   ) {}
 

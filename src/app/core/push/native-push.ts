@@ -14,7 +14,7 @@ import { PushController, type DeviceFacts } from './push-controller';
 /** The signed-in user (a guest counts) as the push code needs it. */
 export interface CurrentSession {
   id?: string;
-  getSessionToken(): string | undefined;
+  getSessionToken(): string | null | undefined;
 }
 
 async function deviceFacts(): Promise<DeviceFacts> {

@@ -16,9 +16,9 @@ export interface PayloadRoute {
   queryParams: Record<string, string>;
 }
 
-const ID_KEYS = ['brandId', 'categoryId', 'subcategoryId', 'itemId'] as const;
+type IdKey = 'brandId' | 'categoryId' | 'subcategoryId' | 'itemId';
 
-function idOf(payload: NotificationPayload, key: (typeof ID_KEYS)[number]): string | undefined {
+function idOf(payload: NotificationPayload, key: IdKey): string | undefined {
   const value = payload[key];
   if (typeof value === 'number') return String(value);
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
