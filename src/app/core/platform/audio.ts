@@ -18,7 +18,12 @@ export interface NativeAudioPlayer {
 const nativePath = (asset: string) => (asset.startsWith('public/') ? asset : `public/${asset.replace(/^\/+/, '')}`);
 const webPath = (asset: string) => asset.replace(/^public\//, '');
 
-const nativePlayer = (): Promise<NativeAudioPlayer> => import('@capacitor-community/native-audio').then((module) => module.NativeAudio);
+/** The plugin itself answers every property, `then` too, so it travels wrapped. */
+const nativePlayer = (): Promise<NativeAudioPlayer> =>
+  import('@capacitor-community/native-audio').then(({ NativeAudio }) => ({
+    preload: (options) => NativeAudio.preload(options),
+    play: (options) => NativeAudio.play(options),
+  }));
 
 /**
  * Plays short preloaded sounds (the notification ping): through the native audio player inside

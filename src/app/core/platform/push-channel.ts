@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { HostedNotification } from '../push/payload';
 
 /** The system's answer about push notifications: not asked yet, granted or refused. */
@@ -47,23 +48,20 @@ function permissionOf(state: string | undefined): PushPermission {
 
 /** The system channel through Capacitor's push plugin; its code loads on first use. */
 export function capacitorPushChannel(): SystemPushChannel {
-  const plugin = () => import('@capacitor/push-notifications').then((module) => module.PushNotifications);
+  // The plugin is a proxy that answers every property, `then` too: it is used inside the callback
+  // and never handed through a promise, which would take it for a promise of its own.
+  const withPlugin = async <T>(use: (plugin: PushNotificationsPlugin) => Promise<T>): Promise<T> =>
+    use((await import('@capacitor/push-notifications')).PushNotifications);
   return {
-    checkPermission: async () => permissionOf((await (await plugin()).checkPermissions()).receive),
-    requestPermission: async () => permissionOf((await (await plugin()).requestPermissions()).receive),
-    register: async () => (await plugin()).register(),
-    onRegistration: async (listener) => {
-      await (await plugin()).addListener('registration', (token) => listener(token.value));
-    },
-    onRegistrationError: async (listener) => {
-      await (await plugin()).addListener('registrationError', (error) => listener(error));
-    },
-    onReceived: async (listener) => {
-      await (await plugin()).addListener('pushNotificationReceived', (notification) => listener(notification));
-    },
-    onActionPerformed: async (listener) => {
-      await (await plugin()).addListener('pushNotificationActionPerformed', (action) => listener(action.notification));
-    },
+    checkPermission: () => withPlugin(async (plugin) => permissionOf((await plugin.checkPermissions()).receive)),
+    requestPermission: () => withPlugin(async (plugin) => permissionOf((await plugin.requestPermissions()).receive)),
+    register: () => withPlugin((plugin) => plugin.register()),
+    onRegistration: (listener) => withPlugin(async (plugin) => void (await plugin.addListener('registration', (token) => listener(token.value)))),
+    onRegistrationError: (listener) => withPlugin(async (plugin) => void (await plugin.addListener('registrationError', (error) => listener(error)))),
+    onReceived: (listener) =>
+      withPlugin(async (plugin) => void (await plugin.addListener('pushNotificationReceived', (notification) => listener(notification)))),
+    onActionPerformed: (listener) =>
+      withPlugin(async (plugin) => void (await plugin.addListener('pushNotificationActionPerformed', (action) => listener(action.notification)))),
   };
 }
 

@@ -15,7 +15,7 @@ import { hasRoute, type NotificationPayload } from './payload';
   imports: [IonContent, IonButton, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-content>
+    <ion-content [scrollY]="false">
       <div class="notification">
         <div class="picture" [class.has-image]="!!imageUrl">
           @if (imageUrl) {
@@ -42,14 +42,16 @@ import { hasRoute, type NotificationPayload } from './payload';
     </ion-content>
   `,
   styles: `
-    .notification { display: flex; flex-direction: column; min-height: 100%; }
-    .picture { height: 50vh; display: flex; align-items: center; justify-content: center; background: var(--ion-color-light, #f4f5f8); overflow: hidden; }
+    /* The picture takes the upper half of the modal (the whole screen on a phone, the dialog on a
+       desktop); a long text scrolls between it and the buttons, which always stay in view. */
+    .notification { display: flex; flex-direction: column; height: 100%; }
+    .picture { flex: 0 0 50%; min-height: 0; display: flex; align-items: center; justify-content: center; background: var(--ion-color-light, #f4f5f8); overflow: hidden; }
     .picture.has-image img { width: 100%; height: 100%; object-fit: cover; }
-    .picture .app-icon { width: 250px; max-width: 80%; height: auto; }
-    .text { padding: 16px 16px 0; }
+    .picture .app-icon { width: 250px; max-width: 80%; max-height: 90%; object-fit: contain; }
+    .text { flex: 1 1 auto; min-height: 0; overflow-y: auto; padding: 16px 16px 0; }
     h2 { margin: 0 0 8px; font-size: 20px; }
     p { margin: 0; white-space: pre-line; }
-    .buttons { padding: 16px; margin-top: auto; display: flex; flex-direction: column; gap: 8px; }
+    .buttons { flex: 0 0 auto; padding: 16px; display: flex; flex-direction: column; gap: 8px; }
     ion-button { min-height: 44px; }
   `,
 })
