@@ -1,3 +1,4 @@
+import { PushButton } from '../push-button/push-button.component';
 import { ChangeDetectionStrategy, Component, DestroyRef, Injector, ViewChild, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -43,6 +44,7 @@ export const AVATAR = './assets/imgs/avatar.png';
 @Component({
   selector: 'page-profile',
   imports: [
+    PushButton,
     IonHeader,
     IonToolbar,
     IonTitle,

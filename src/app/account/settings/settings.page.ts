@@ -1,3 +1,4 @@
+import { PushSwitch } from '../push-switch/push-switch.component';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -25,7 +26,7 @@ export const SETTINGS_LANGS: readonly { code: LangCode; label: string }[] = [{ c
 /** Settings, as a modal screen: the push switch (installed phone app) and the language. */
 @Component({
   selector: 'page-settings',
-  imports: [
+  imports: [ PushSwitch,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -55,7 +56,8 @@ export const SETTINGS_LANGS: readonly { code: LangCode; label: string }[] = [{ c
     <ion-content>
       <div class="settings">
         @if (isHybrid) {
-          <!-- Push notifications: the push switch row goes here (installed phone app only). -->
+          <!-- The push switch row shows only in the installed phone app. -->
+          <app-push-switch></app-push-switch>
         }
         <!-- One radio group (no list around it: its rows are its radios). -->
         <ion-radio-group class="languages" [value]="lang" [allowEmptySelection]="false" aria-labelledby="language-header">

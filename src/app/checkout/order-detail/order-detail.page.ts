@@ -1,3 +1,4 @@
+import { PushButton } from '../../account/push-button/push-button.component';
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -26,6 +27,7 @@ import { addressLine, canReview, linePrice, orDashes } from './order-lines';
 @Component({
   selector: 'page-order-detail',
   imports: [
+    PushButton,
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonSpinner, TranslatePipe,
     CurrencyGlobalPipe, DateGlobalPipe, EmptyView, WideFooterComponent,
   ],
