@@ -33,6 +33,8 @@ export interface Customer {
   objectId: string;
   sessionToken: string;
   name: string;
+  username: string;
+  password: string;
 }
 
 /**
@@ -60,7 +62,7 @@ export async function newCustomer(page: Page, name = 'Asha Menon', fields: Recor
     },
     [`Parse/${APP_ID}/currentUser`, JSON.stringify({ ...user, className: '_User' })],
   );
-  return { objectId: user.objectId, sessionToken: user.sessionToken, name };
+  return { objectId: user.objectId, sessionToken: user.sessionToken, name, username, password };
 }
 
 export type Status = 'Unpaid' | 'Paid' | 'Pending' | 'In Process' | 'Packed' | 'Shipped Out' | 'Delivered' | 'Cancelled';
@@ -86,7 +88,7 @@ let itemsOnce: Promise<ItemRow[]> | undefined;
 export function someItems(): Promise<ItemRow[]> {
   itemsOnce ??= master<{ results: ItemRow[] }>(
     'GET',
-    `/classes/Item?limit=6&order=createdAt&where=${encodeURIComponent(JSON.stringify({ status: 'Active', variations: { $exists: false } }))}`,
+    `/classes/Item?limit=6&order=createdAt&where=${encodeURIComponent(JSON.stringify({ status: 'Active', isNotAvailable: false, stockQuantity: { $gt: 5 }, variations: { $exists: false }, deletedAt: { $exists: false } }))}`,
   ).then((r) => r.results);
   return itemsOnce;
 }

@@ -76,6 +76,8 @@ test.describe('addresses', () => {
       await screenshot(page, `addresses-${width}-${lang}`);
       await page.locator('page-address-list ion-button.add').click();
       await expect(page.locator('page-address-add ion-select[name="zone"]')).toBeVisible();
+      // The overlay that covered the opening fades out; axe-core would measure it half transparent.
+      await expect(page.locator('ion-loading')).toHaveCount(0);
       await expectAccessible(page, `address form ${width} ${lang}`);
       await screenshot(page, `address-form-${width}-${lang}`);
     });

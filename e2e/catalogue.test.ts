@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { countServerRequests, expect, master, screenshot, test, waitForTabs } from './support';
+import { asUser, countServerRequests, currentUser, expect, master, screenshot, test, waitForTabs } from './support';
 
 interface Row {
   objectId: string;
@@ -366,6 +366,221 @@ test.describe('search', () => {
       await expect(page.locator('page-search empty-view')).toContainText('No results found');
     }
   });
+});
+
+/** Where an item address ends: the item itself, or the home screen while the route table has no item screen. */
+async function itemAddressLands(page: Page): Promise<boolean> {
+  const probe = (await items({}, '&order=-createdAt&limit=1'))[0] as Row & { slug: string };
+  await page.goto(`/1/home/items/${probe.objectId}/${probe.slug}`);
+  // The first navigation, with its fall-back, is over once the tab shell shows.
+  await waitForTabs(page);
+  return new URL(page.url()).pathname !== '/1/home';
+}
+
+for (const size of [
+  { name: 'phone', use: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true } },
+  { name: 'desktop', use: { viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false } },
+] as const) {
+  for (const lang of ['en', 'ar']) {
+    test.describe(`search suggestions, ${size.name} ${lang}`, () => {
+      test.use(size.use);
+
+      test('a row is the element under its own centre, and a tap there opens its item', async ({ page }) => {
+        await page.addInitScript((code) => {
+          localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code));
+          // Every address the app writes, so a tap is seen to navigate even where the address falls back.
+          const written: string[] = ((window as unknown as { written: string[] }).written = []);
+          for (const method of ['pushState', 'replaceState'] as const) {
+            const original = history[method].bind(history);
+            history[method] = (state, unused, url) => {
+              written.push(String(url));
+              return original(state, unused, url);
+            };
+          }
+        }, lang);
+        const lands = await itemAddressLands(page);
+        const screens: [string, string, string][] = [
+          ['/', 'page-home .all-items app-shop-item', '/1/home/items/'],
+          ['/1/browse', 'app-category-list .tile', '/1/browse/items/'],
+          ['/1/home/items', 'app-item-list app-shop-item', '/1/home/items/'],
+        ];
+        for (const [address, ready, itemPrefix] of screens) {
+          await page.goto(address);
+          await expect(page.locator(ready).first()).toBeVisible();
+          const before = new URL(page.url()).pathname;
+          await page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) app-item-search input').fill('cotton');
+          const row = page.locator('.suggestions ion-item').first();
+          await expect(row).toBeVisible();
+          await page.waitForTimeout(300);
+          const box = (await row.boundingBox())!;
+          const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+          const onTop = await row.evaluate((element, { x, y }) => {
+            const hit = document.elementFromPoint(x, y);
+            return !!hit && (element === hit || element.contains(hit) || !!element.shadowRoot?.contains(hit));
+          }, centre);
+          expect(onTop, `the first suggestion on ${address} is above what lies under it`).toBe(true);
+          await screenshot(page, `suggestions-${before.replace(/\W+/g, '-')}-${size.name}-${lang}`);
+
+          const name = (await row.innerText()).trim();
+          const item = (await items({ name }, '&limit=1'))[0] as Row & { slug: string };
+          await page.evaluate(() => ((window as unknown as { written: string[] }).written.length = 0));
+          if (size.use.hasTouch) await page.touchscreen.tap(centre.x, centre.y);
+          else await page.mouse.click(centre.x, centre.y);
+          const target = `${itemPrefix}${item.objectId}/${item.slug}`;
+          if (lands) {
+            await expect(page).toHaveURL(new RegExp(`${target}$`));
+          } else {
+            // The tap navigated, and not to what lay under the list (a slide, tile or card stays on its own address).
+            await expect.poll(() => page.evaluate(() => (window as unknown as { written: string[] }).written)).not.toEqual([]);
+            await expect(page).toHaveURL(/\/1\/home$/);
+          }
+          await expect(page.locator('.suggestions:visible')).toHaveCount(0);
+        }
+      });
+    });
+  }
+}
+
+/** Gives the guest of this page a cart of two lines, so the cart count shows. */
+async function fillCart(page: Page): Promise<void> {
+  await page.goto('/');
+  await waitForTabs(page);
+  const guest = (await currentUser(page))!;
+  const plain = (await items({ isNotAvailable: { $ne: true }, stockQuantity: { $gte: 10 } }, '&limit=50&keys=objectId,variations'))
+    .filter((item) => !(item as { variations?: unknown[] }).variations?.length)
+    .slice(0, 2);
+  await asUser(guest.sessionToken, 'POST', '/classes/Cart', {
+    customer: { __type: 'Pointer', className: '_User', objectId: guest.objectId },
+    ACL: { [guest.objectId]: { read: true, write: true } },
+    items: plain.map((item) => ({ objectId: item.objectId, qty: 1 })),
+  });
+}
+
+for (const size of [
+  { name: 'phone', use: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true } },
+  { name: 'desktop', use: { viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false } },
+] as const) {
+  test.describe(`search page cart button, ${size.name}`, () => {
+    test.use(size.use);
+    for (const lang of ['en', 'ar']) {
+      test(`a full-size icon and a whole badge, on screen (${lang})`, async ({ page }) => {
+        await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code)), lang);
+        await fillCart(page);
+        await page.goto('/1/home/search?q=cotton');
+        const button = page.locator('page-search ion-header ion-button').filter({ has: page.locator('ion-badge') });
+        await expect(button.locator('ion-badge')).toHaveText('2');
+        await page.waitForTimeout(500);
+        const [box, icon, badge] = await Promise.all([button, button.locator('ion-icon'), button.locator('ion-badge')].map((l) => l.boundingBox()));
+        const width = size.use.viewport.width;
+        expect(box!.x).toBeGreaterThanOrEqual(0);
+        expect(box!.x + box!.width).toBeLessThanOrEqual(width);
+        expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(44);
+        expect(Math.min(icon!.width, icon!.height)).toBeGreaterThanOrEqual(22);
+        // The badge is whole: inside the button's own box, which clips what it holds, and nothing else over it.
+        for (const [x, y] of [[badge!.x + 1, badge!.y + 1], [badge!.x + badge!.width - 1, badge!.y + badge!.height - 1]]) {
+          expect(x).toBeGreaterThanOrEqual(box!.x);
+          expect(x).toBeLessThanOrEqual(box!.x + box!.width);
+          expect(y).toBeGreaterThanOrEqual(box!.y);
+          expect(y).toBeLessThanOrEqual(box!.y + box!.height);
+          const hit = await button.evaluate((element, [px, py]) => {
+            const found = document.elementFromPoint(px, py);
+            return !!found && element.contains(found);
+          }, [x, y]);
+          expect(hit, 'nothing covers the badge').toBe(true);
+        }
+        await screenshot(page, `search-cart-${size.name}-${lang}`);
+        await button.click();
+        await expect(page).toHaveURL(/\/1\/cart$/);
+      });
+    }
+  });
+}
+
+/** Texts matched by `selector` whose first letter is drawn outside their own box (cut by the ellipsis). */
+function cutAtStart(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((elements) =>
+    elements.flatMap((element) => {
+      const text = element.firstChild;
+      if (!(text instanceof Text) || !text.data.trim()) return [];
+      const first = text.data.search(/\S/);
+      const range = document.createRange();
+      range.setStart(text, first);
+      range.setEnd(text, first + 1);
+      const letter = range.getBoundingClientRect();
+      const box = element.getBoundingClientRect();
+      if (!box.width) return [];
+      return letter.left < box.left - 0.5 || letter.right > box.right + 0.5 ? [text.data.trim()] : [];
+    }),
+  );
+}
+
+/** Prices matched by `selector` that are not drawn whole. */
+function cutPrices(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((elements) =>
+    elements.flatMap((price) => {
+      const box = price.getBoundingClientRect();
+      if (!box.width) return [];
+      const parts = [...price.querySelectorAll('strong, s')];
+      const whole = parts.every((part) => {
+        const r = part.getBoundingClientRect();
+        return r.left >= box.left - 0.5 && r.right <= box.right + 0.5 && part.scrollWidth <= part.clientWidth + 1;
+      });
+      return whole && price.scrollWidth <= price.clientWidth + 1 ? [] : [price.textContent!.trim()];
+    }),
+  );
+}
+
+test.describe('Arabic: names of the other direction and prices', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.lang', '"ar"'));
+  });
+
+  test('phone: Latin names end, not begin, in their ellipsis; slider prices are whole', async ({ page }) => {
+    await page.goto('/');
+    const tiles = page.locator('page-home .tile-grid .tile-name');
+    await expect(tiles.filter({ hasText: 'Toys & Games' })).toBeVisible();
+    // Long enough to be cut on a phone: the start must stay.
+    expect(await tiles.evaluateAll((names) => names.filter((n) => n.scrollWidth > n.clientWidth).length)).toBeGreaterThan(0);
+    expect(await cutAtStart(page, 'page-home .tile-grid .tile-name')).toEqual([]);
+    const slider = page.locator('page-home .items-slider').first();
+    await slider.scrollIntoViewIfNeeded();
+    await expect(slider.locator('app-shop-item').first()).toBeVisible();
+    await page.waitForTimeout(700);
+    expect(await slider.locator('app-shop-item .price s').count()).toBeGreaterThan(0);
+    expect(await cutPrices(page, 'page-home .items-slider app-shop-item .price')).toEqual([]);
+    expect(await cutAtStart(page, 'page-home app-shop-item .name')).toEqual([]);
+    await screenshot(page, 'home-sliders-phone-ar');
+    await page.goto('/1/browse');
+    await expect(page.locator('app-category-list .tile-name').first()).toBeVisible();
+    expect(await cutAtStart(page, 'app-category-list .tile-name')).toEqual([]);
+  });
+
+  for (const size of [
+    { name: 'phone', use: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true } },
+    { name: 'desktop', use: { viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false } },
+  ] as const) {
+    test.describe(size.name, () => {
+      test.use(size.use);
+      test('every sort option shows whole in the selector', async ({ page }) => {
+        await page.goto('/1/home/items');
+        await expect(page.locator('app-item-list app-shop-item').first()).toBeVisible();
+        const select = page.locator('app-item-list ion-select');
+        const shown = () => select.evaluate((element) => {
+          const text = element.shadowRoot!.querySelector<HTMLElement>('.select-text')!;
+          return { text: text.textContent!.trim(), cut: text.scrollWidth > text.clientWidth + 1 };
+        });
+        for (const label of ['السعر: من الأقل إلى الأعلى', 'السعر: من الأعلى إلى الأقل', 'تقييم العملاء', 'الأحدث وصولًا']) {
+          await expect(page.locator('ion-popover')).toHaveCount(0);
+          await select.click();
+          await page.locator('ion-popover ion-item').filter({ hasText: label }).first().click();
+          await expect(page.locator('ion-popover')).toHaveCount(0);
+          await expect.poll(shown).toEqual({ text: label, cut: false });
+        }
+        expect(await cutAtStart(page, 'app-item-list app-shop-item .name')).toEqual([]);
+        expect(await cutPrices(page, 'app-item-list app-shop-item .price')).toEqual([]);
+      });
+    });
+  }
 });
 
 test.describe('screens at desktop width and in Arabic', () => {

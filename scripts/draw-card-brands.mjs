@@ -1,5 +1,5 @@
-// Draws the three card-brand badges shown under the cart's and the checkout's main button:
-// plain shapes in each network's colours (no logo is copied). Run by hand when one changes:
+// Draws the card brand pictures of the saved cards list (80 x 50, shown 40 wide): one simple mark
+// per brand the card service names, and a plain card for any other. Run by hand when one changes:
 // node scripts/draw-card-brands.mjs
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
@@ -23,26 +23,33 @@ const chunk = (type, data) => {
   return Buffer.concat([head, data, crc]);
 };
 
-/** A width × height RGBA picture; `paint(u, v)` gives the colour at a point of the unit box (4×4 samples). */
-function png(width, height, paint) {
-  const raw = Buffer.alloc((width * 4 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    raw[y * (width * 4 + 1)] = 0;
-    for (let x = 0; x < width; x++) {
-      const sum = [0, 0, 0, 0];
-      for (let sy = 0; sy < 4; sy++)
+const W = 80;
+const H = 50;
+
+/** A PNG of W x H whose pixel colour comes from `paint(u, v)` over the unit square (4x4 supersampled). */
+function png(paint) {
+  const raw = Buffer.alloc((W * 4 + 1) * H);
+  for (let y = 0; y < H; y++) {
+    raw[y * (W * 4 + 1)] = 0;
+    for (let x = 0; x < W; x++) {
+      const acc = [0, 0, 0, 0];
+      for (let sy = 0; sy < 4; sy++) {
         for (let sx = 0; sx < 4; sx++) {
-          const [r, g, b, a] = paint((x + (sx + 0.5) / 4) / width, (y + (sy + 0.5) / 4) / height);
-          sum[0] += r * a; sum[1] += g * a; sum[2] += b * a; sum[3] += a;
+          const [r, g, b, a] = paint((x + (sx + 0.5) / 4) / W, (y + (sy + 0.5) / 4) / H);
+          acc[0] += r * a;
+          acc[1] += g * a;
+          acc[2] += b * a;
+          acc[3] += a;
         }
-      const a = sum[3] / 16;
-      const px = a ? [sum[0] / sum[3], sum[1] / sum[3], sum[2] / sum[3], a] : [0, 0, 0, 0];
-      raw.set(px.map((v, i) => Math.round(i === 3 ? v * 255 : v)), y * (width * 4 + 1) + 1 + x * 4);
+      }
+      const alpha = acc[3] / 16;
+      const px = alpha ? [acc[0] / acc[3], acc[1] / acc[3], acc[2] / acc[3]] : [0, 0, 0];
+      raw.set([...px.map(Math.round), Math.round(alpha * 255)], y * (W * 4 + 1) + 1 + x * 4);
     }
   }
   const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
+  ihdr.writeUInt32BE(W, 0);
+  ihdr.writeUInt32BE(H, 4);
   ihdr.set([8, 6, 0, 0, 0], 8);
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -52,51 +59,47 @@ function png(width, height, paint) {
   ]);
 }
 
-const W = 80;
-const H = 50;
-const aspect = W / H;
-/** Inside a card with rounded corners. */
-const inCard = (u, v) => {
-  const r = 0.12;
-  const x = Math.min(u, 1 - u) * aspect;
-  const y = Math.min(v, 1 - v);
-  const rr = r;
-  if (x >= rr || y >= rr) return true;
-  return Math.hypot(rr - x, rr - y) <= rr;
-};
-const white = [255, 255, 255, 1];
-const none = [0, 0, 0, 0];
+const hex = (h) => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16), 1];
+const clear = [0, 0, 0, 0];
+/** Inside the card's rounded outline. */
+function inCard(u, v) {
+  const x = u * W;
+  const y = v * H;
+  const r = 6;
+  const cx = Math.min(Math.max(x, r), W - r);
+  const cy = Math.min(Math.max(y, r), H - r);
+  return Math.hypot(x - cx, y - cy) <= r;
+}
+const circle = (u, v, cu, cv, r) => Math.hypot((u - cu) * W, (v - cv) * H) <= r;
+const box = (u, v, u0, v0, u1, v1) => u >= u0 && u <= u1 && v >= v0 && v <= v1;
 
 const brands = {
-  // Two overlapping circles, red and amber, the overlap orange.
+  visa: (u, v) => (!inCard(u, v) ? clear : box(u, v, 0.15, 0.42, 0.85, 0.58) ? hex('#ffffff') : v > 0.8 ? hex('#f7b600') : hex('#1a1f71')),
   mastercard: (u, v) => {
-    if (!inCard(u, v)) return none;
-    const x = u * aspect;
-    const left = Math.hypot(x - aspect * 0.4, v - 0.5) < 0.3;
-    const right = Math.hypot(x - aspect * 0.6, v - 0.5) < 0.3;
-    if (left && right) return [255, 95, 0, 1];
-    if (left) return [235, 0, 27, 1];
-    if (right) return [247, 158, 27, 1];
-    return [34, 36, 40, 1];
+    if (!inCard(u, v)) return clear;
+    const left = circle(u, v, 0.4, 0.5, 15);
+    const right = circle(u, v, 0.6, 0.5, 15);
+    if (left && right) return hex('#ff5f00');
+    if (left) return hex('#eb001b');
+    if (right) return hex('#f79e1b');
+    return hex('#252525');
   },
-  // Deep blue with a gold band.
-  visa: (u, v) => {
-    if (!inCard(u, v)) return none;
-    if (v > 0.68 && v < 0.8) return [247, 182, 0, 1];
-    if (v > 0.32 && v < 0.52 && u > 0.18 && u < 0.82) return white;
-    return [26, 31, 113, 1];
+  american_express: (u, v) =>
+    !inCard(u, v) ? clear : box(u, v, 0.18, 0.3, 0.82, 0.7) && !box(u, v, 0.24, 0.4, 0.76, 0.6) ? hex('#ffffff') : hex('#2e77bc'),
+  discover: (u, v) => (!inCard(u, v) ? clear : circle(u, v, 0.62, 0.5, 11) ? hex('#f48120') : hex('#f4f4f4')),
+  diners_club: (u, v) => {
+    if (!inCard(u, v)) return clear;
+    const ring = circle(u, v, 0.5, 0.5, 16) && !circle(u, v, 0.5, 0.5, 12);
+    const bar = box(u, v, 0.485, 0.22, 0.515, 0.78);
+    return ring || bar ? hex('#0079be') : hex('#ffffff');
   },
-  // Bright blue with a white box in the middle.
-  american_express: (u, v) => {
-    if (!inCard(u, v)) return none;
-    const box = u > 0.2 && u < 0.8 && v > 0.3 && v < 0.7;
-    const inner = u > 0.26 && u < 0.74 && v > 0.4 && v < 0.6;
-    if (box && !inner) return white;
-    return [0, 111, 207, 1];
-  },
+  jcb: (u, v) => (!inCard(u, v) ? clear : u < 0.36 ? hex('#0e4c96') : u < 0.66 ? hex('#e21836') : hex('#00a651')),
+  unionpay: (u, v) => (!inCard(u, v) ? clear : u + v * 0.3 < 0.42 ? hex('#e21836') : u + v * 0.3 < 0.78 ? hex('#00447c') : hex('#007b84')),
+  card: (u, v) =>
+    !inCard(u, v) ? clear : box(u, v, 0, 0.2, 1, 0.36) ? hex('#4a4d52') : box(u, v, 0.1, 0.62, 0.5, 0.72) ? hex('#c9cbcf') : hex('#eeeff1'),
 };
 
 for (const [name, paint] of Object.entries(brands)) {
-  writeFileSync(new URL(`../src/assets/imgs/${name}.png`, import.meta.url), png(W, H, paint));
+  writeFileSync(new URL(`../src/assets/imgs/${name}.png`, import.meta.url), png(paint));
 }
-console.log('card brands drawn');
+console.log(`drew ${Object.keys(brands).length} card pictures`);

@@ -100,4 +100,18 @@ const share = (x, y, w, h) => {
   return blend(dark, gold, k);
 };
 writeFileSync(new URL('../src/assets/imgs/share.png', import.meta.url), png(1200, share, 630));
+// Cash: a green banknote with a round seal, for the cash-on-delivery payment line (shown 40 wide).
+const green = [0x2d, 0x9c, 0x5a];
+const pale = [0xd8, 0xf0, 0xe0];
+const white = [0xff, 0xff, 0xff, 0];
+const cash = (x, y, w, h) => {
+  const note = supersample(w, h, x, y, (u, v) => u > 0.06 && u < 0.94 && v > 0.2 && v < 0.8);
+  if (!note) return white;
+  const seal = supersample(w, h, x, y, (u, v) => Math.hypot((u - 0.5) * (w / h), v - 0.5) < 0.17);
+  const rim = supersample(w, h, x, y, (u, v) => !(u > 0.12 && u < 0.88 && v > 0.3 && v < 0.7));
+  const inner = [0x4c, 0xb8, 0x78];
+  const [r, g, b] = blend(blend(inner, green, rim), pale, seal * 0.9);
+  return [r, g, b, Math.round(255 * note)];
+};
+writeFileSync(new URL('../src/assets/imgs/cash.png', import.meta.url), png(120, cash, 80));
 console.log('pictures written');

@@ -53,6 +53,9 @@ try {
       SEED_RESET: '1',
       // Every browser test starts as a new guest; the guest limit has its own back-end test.
       ANON_USER_LIMIT: '0',
+      // Every browser test comes from 127.0.0.1, and many sign in: the per-address send limit
+      // (its own back-end test) would otherwise count the whole suite as one stranger.
+      OTP_SENDS_PER_ADDRESS: '100000',
     };
     env.PUBLIC_SERVER_URL = `http://localhost:${env.PORT}/api`;
     env.APP_URL = `http://localhost:${env.APP_PORT}`;

@@ -136,8 +136,8 @@ describe('the back end under supervision', () => {
 
 describe('TEST_PARTS', () => {
   it.each([
-    [undefined, ['unit', 'server', 'scripts', 'e2e']],
-    ['', ['unit', 'server', 'scripts', 'e2e']],
+    [undefined, ['lint', 'unit', 'server', 'scripts', 'e2e']],
+    ['', ['lint', 'unit', 'server', 'scripts', 'e2e']],
     ['e2e,unit', ['unit', 'e2e']],
     ['unit, server', ['unit', 'server']],
     [' E2E ', ['e2e']],
@@ -146,6 +146,6 @@ describe('TEST_PARTS', () => {
   });
 
   it.each([['units'], ['unit,,e2e'], ['unit;server']])('%j fails, naming what is wrong', (value) => {
-    expect(() => parseParts(value)).toThrow(/TEST_PARTS names .* which is not a part; the parts are unit, server, scripts, e2e/);
+    expect(() => parseParts(value)).toThrow(/TEST_PARTS names .* which is not a part; the parts are lint, unit, server, scripts, e2e/);
   });
 });

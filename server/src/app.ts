@@ -8,12 +8,14 @@ import express from 'express';
 import { mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type pg from 'pg';
 import { createRequire } from 'node:module';
 import { MOUNT_PATH, type Settings } from './config.ts';
 import { schemaOptions } from './schema.ts';
 import { ensureSearchIndexes } from './search-index.ts';
 import { phoneAuthAdapter } from './services/phone-sign-in.ts';
 import { answerSizeBound, badInput, databaseHealth, signUpLimit, trustProxyValue } from './http-guards.ts';
+import { followConnections } from './pg.ts';
 import { RedactingLogger } from './redacting-logger.ts';
 import type { ServerParse } from '../cloud/context.ts';
 
@@ -27,12 +29,19 @@ interface ParseServerInstance {
 }
 type ParseServerClass = new (options: Record<string, unknown>) => ParseServerInstance;
 type FilesAdapterClass = new (options: Record<string, unknown>) => { _getApplicationDir(): string };
+/** Parse Server's PostgreSQL adapter; `_client` is its pg-promise database, `$pool` that one's pg pool. */
+type PostgresAdapterClass = new (options: { uri: string; collectionPrefix?: string; databaseOptions?: Record<string, unknown> }) => {
+  _client: { $pool: pg.Pool };
+};
 
 // Parse Server's logger writes files into ./logs from the moment it is loaded;
 // console only, unless PARSE_SERVER_LOGS_FOLDER names a folder.
 process.env.PARSE_SERVER_LOGS_FOLDER ??= process.env.PARSE_LOGS_FOLDER || 'null';
 const { ParseServer } = require('parse-server') as { ParseServer: ParseServerClass };
 const FileSystemAdapter = require('@parse/fs-files-adapter') as FilesAdapterClass;
+const { PostgresStorageAdapter } = require('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter.js') as {
+  PostgresStorageAdapter: PostgresAdapterClass;
+};
 
 /** The file-system adapter, writing into an absolute folder instead of ./files of the working directory. */
 function filesAdapter(dir: string) {
@@ -145,12 +154,19 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       : settings.publicServerURL;
   const localServerURL = `http://127.0.0.1:${port}${MOUNT_PATH}`;
 
+  // No statement of a request holds a connection for long (a pattern or a query gone wild): the
+  // bound is a setting of each of the adapter's connections, given when it opens. Parse Server
+  // takes no such key among its own databaseOptions, so the adapter is made here.
+  const databaseAdapter = new PostgresStorageAdapter({
+    uri: settings.databaseUri,
+    databaseOptions: statementTimeoutMs() > 0 ? { statement_timeout: statementTimeoutMs() } : {},
+  });
+  const databasePool = databaseAdapter._client.$pool;
+  const databaseConnections = followConnections(databasePool);
   const parseServer = new ParseServer({
     appId: settings.appId,
     masterKey: settings.masterKey,
-    databaseURI: settings.databaseUri,
-    // No statement of a request holds a connection for long (a pattern or a query gone wild).
-    databaseOptions: statementTimeoutMs() > 0 ? { statement_timeout: statementTimeoutMs() } : {},
+    databaseAdapter,
     serverURL: localServerURL,
     publicServerURL,
     mountPath: MOUNT_PATH,
@@ -215,6 +231,10 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     await ensureSearchIndexes(settings.databaseUri);
   } catch (err) {
     await new Promise<void>((r) => http.close(() => r()));
+    databasePool.on('error', () => {});
+    await databasePool.end().catch(() => {});
+    await databaseConnections.closed(10_000);
+    await health.close();
     throw err;
   }
   // Parse Server's own express app names itself in every answer unless told not to.
@@ -230,11 +250,17 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     },
     close() {
       closed ??= (async () => {
-        // Parse Server closes the HTTP server it is given, then its database pool.
+        // Parse Server closes the HTTP server it is given, then its database pool, but it neither
+        // waits for the pool's connections to close nor keeps listening for their errors: one
+        // that ends meanwhile (say, its database dropped right after) would throw in this process.
+        databasePool.on('error', () => {});
         parseServer.server = http;
         const shutdown = parseServer.handleShutdown();
         http.closeAllConnections();
         await shutdown;
+        if (!(await databaseConnections.closed(10_000))) {
+          console.error(`back end stopped with ${databaseConnections.open()} database connection(s) still open`);
+        }
         await health.close();
       })();
       return closed;

@@ -18,6 +18,7 @@
  */
 import express from 'express';
 import pg from 'pg';
+import { followConnections } from './pg.ts';
 import { isInternalCall } from './services/internal-calls.ts';
 
 type Handler = express.RequestHandler;
@@ -170,7 +171,14 @@ export function databaseHealth(databaseUri: string): { handler: Handler; close()
     }
     next();
   };
-  return { handler, close: () => pool.end().catch(() => {}) };
+  const connections = followConnections(pool);
+  return {
+    handler,
+    async close() {
+      await pool.end().catch(() => {});
+      await connections.closed(5000);
+    },
+  };
 }
 
 /**

@@ -231,3 +231,37 @@ export async function dropDatabase(name: string, serverUri = clusterUri('postgre
   checkName(name);
   await withAdmin(serverUri, (client) => client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`));
 }
+
+/**
+ * Follows the connections of a pool, so that a shutdown can wait until each of them is really
+ * closed: pg's `pool.end()` settles once the pool has let go of its idle clients, before their
+ * sockets are closed, and clients busy at that moment close only when they are released.
+ */
+export function followConnections(pool: pg.Pool): { open(): number; closed(ms: number): Promise<boolean> } {
+  const open = new Set<pg.PoolClient>();
+  const waiting = new Set<() => void>();
+  pool.on('connect', (client) => open.add(client));
+  pool.on('remove', (client) => {
+    open.delete(client);
+    if (!open.size) for (const wake of waiting) wake();
+  });
+  return {
+    open: () => open.size,
+    /** Resolves true once no connection is open, false when `ms` pass first. */
+    closed(ms) {
+      if (!open.size) return Promise.resolve(true);
+      return new Promise((resolve) => {
+        const wake = () => {
+          clearTimeout(timer);
+          waiting.delete(wake);
+          resolve(true);
+        };
+        const timer = setTimeout(() => {
+          waiting.delete(wake);
+          resolve(false);
+        }, ms);
+        waiting.add(wake);
+      });
+    },
+  };
+}

@@ -21,6 +21,11 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+export interface StartedTestServer extends TestServer {
+  /** Stops the back end and keeps its database (close() still drops it). */
+  stop(): Promise<void>;
+}
+
 export interface TestServerOptions extends StartOptions {
   /** Fill the database with the demo shop first (default false). */
   seed?: boolean;
@@ -39,7 +44,7 @@ function databaseUriFor(name: string): { serverUri: string; databaseUri: string 
   return { serverUri: clusterUri('postgres'), databaseUri: clusterUri(name) };
 }
 
-export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+export async function startTestServer(opts: TestServerOptions = {}): Promise<StartedTestServer> {
   const name = `test_${process.pid}_${randomBytes(4).toString('hex')}`;
   const { serverUri, databaseUri } = databaseUriFor(name);
   await ensureDatabase(name, serverUri);
@@ -81,6 +86,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     appId: settings.appId,
     masterKey: settings.masterKey,
     databaseUri,
+    stop: () => server.close(),
     async close() {
       try {
         await server.close();

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CATEGORIES } from '../src/seed/catalogue.ts';
 import { ITEM_COUNT } from '../src/seed/index.ts';
 import { fold } from '../src/seed/random.ts';
 import { master, rest, startTestServer, type TestServer } from './harness.ts';
@@ -49,6 +50,28 @@ describe('demo data', () => {
     }
     // Creation dates are spread, so "newest first" has a real order.
     expect(new Set(items.map((i) => i.createdAt)).size).toBe(ITEM_COUNT);
+  });
+
+  it('shows each item in pictures of its own kind, and no other kind in them', () => {
+    // A picture's file name ends in its category and kind ("…_item-2-5-1.jpg"); the kind of an item
+    // is the one of its category's kinds that its name contains.
+    const kindOf = (url: string) => url.match(/_item-(\d+-\d+)-\d\.jpg$/)?.[1];
+    const picturesOfKind = new Map<string, Set<string>>();
+    for (const item of items) {
+      const named = CATEGORIES.flatMap((category, ci) => category.words[1].map((kind) => ({ ci, kind })))
+        .filter(({ kind }) => item.name.includes(kind))
+        .sort((a, b) => b.kind.length - a.kind.length)[0];
+      expect(named, item.name).toBeDefined();
+      const kinds = new Set<string | undefined>(item.images.map((image: { url: string }) => kindOf(image.url)));
+      expect([...kinds], item.name).toEqual([expect.stringMatching(/^\d+-\d+$/)]);
+      const key = `${named.ci}:${named.kind}`;
+      if (!picturesOfKind.has(key)) picturesOfKind.set(key, new Set());
+      picturesOfKind.get(key)!.add([...kinds][0] as string);
+    }
+    // One picture set per kind, and no two kinds share one.
+    const sets = [...picturesOfKind.values()].map((set) => [...set]);
+    expect(sets.every((set) => set.length === 1)).toBe(true);
+    expect(new Set(sets.flat()).size).toBe(sets.length);
   });
 
   it('answers text, category and price filters of the item list', async () => {

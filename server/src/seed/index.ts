@@ -6,7 +6,7 @@
 import pg from 'pg';
 import { APP_CONFIG, BRANDS, CATEGORIES, PAGES, ZONES, coupons } from './catalogue.ts';
 import { seedCommerce } from './commerce.ts';
-import { SHAPES, draw, type Picture } from './images.ts';
+import { draw, iconFor, type Picture } from './images.ts';
 import { Random, fold, slugify } from './random.ts';
 import { type Api, type FileRef, createAll, date, pointer, request, updateAll, uploadFile } from './rest.ts';
 
@@ -30,8 +30,8 @@ interface Image {
 
 async function picture(api: Api, name: string, p: Picture, width = 600, height = 600): Promise<Image> {
   const [image, thumb] = await Promise.all([
-    uploadFile(api, `${name}.jpg`, draw(p, width, height)),
-    uploadFile(api, `${name}-thumb.jpg`, draw(p, Math.round((200 * width) / height), 200)),
+    draw(p, width, height).then((bytes) => uploadFile(api, `${name}.jpg`, bytes)),
+    draw(p, Math.round((200 * width) / height), 200).then((bytes) => uploadFile(api, `${name}-thumb.jpg`, bytes)),
   ]);
   return { image, thumb };
 }
@@ -63,22 +63,27 @@ export async function seed(target: SeedTarget): Promise<SeedResult> {
   const r = new Random(20240607);
   const now = Date.now();
 
-  // Pictures: four per category for items, one per category and brand, five slides.
-  const itemPictures = await pool(
-    CATEGORIES.flatMap((c, ci) =>
-      [0, 1, 2, 3].map((k) => ({ name: `item-${ci}-${k}`, p: { hue: c.hue, shape: SHAPES[(ci + k) % SHAPES.length], accent: (c.hue + 120 + k * 50) % 360 } })),
+  // Pictures that show what each thing is: four views of each kind of item, one per category,
+  // subcategory and brand; the slides once their items are known.
+  const kinds = CATEGORIES.flatMap((c, ci) => c.words[1].map((kind) => ({ c, ci, kind })));
+  const kindViews = await pool(
+    kinds.flatMap(({ c, ci, kind }, ki) =>
+      [0, 1, 2, 3].map((k) => ({ name: `item-${ci}-${ki}-${k}`, p: { hue: c.hue, accent: c.hue, icons: [iconFor(kind)], variant: k } })),
     ),
     8,
     ({ name, p }) => picture(api, name, p),
   );
+  const kindPictures = new Map(kinds.map(({ ci, kind }, ki) => [`${ci}/${kind}`, kindViews.slice(ki * 4, ki * 4 + 4)]));
   const categoryPictures = await pool(CATEGORIES, 8, (c, ci) =>
-    picture(api, `category-${ci}`, { hue: c.hue, shape: 'circle', accent: (c.hue + 180) % 360 }),
+    picture(api, `category-${ci}`, { hue: c.hue, accent: (c.hue + 180) % 360, icons: [iconFor(c.name)] }),
   );
-  const brandPictures = await pool(BRANDS, 8, (_b, bi) =>
-    picture(api, `brand-${bi}`, { hue: (bi * 30) % 360, shape: SHAPES[bi % SHAPES.length], accent: (bi * 30 + 200) % 360 }),
-  );
-  const slidePictures = await pool([0, 1, 2, 3, 4, 5], 6, (_s, si) =>
-    picture(api, `slide-${si}`, { hue: (si * 60 + 15) % 360, shape: SHAPES[(si + 2) % SHAPES.length], accent: (si * 60 + 195) % 360 }, 1200, 480),
+  const brandPictures = await pool(BRANDS, 8, (b, bi) =>
+    picture(api, `brand-${bi}`, {
+      hue: (bi * 30) % 360,
+      accent: (bi * 30 + 200) % 360,
+      icons: [`alpha-${fold(b.name)[0]}-circle`, iconFor(b.categories[0])],
+      badge: true,
+    }),
   );
 
   // Categories and subcategories.
@@ -95,6 +100,9 @@ export async function seed(target: SeedTarget): Promise<SeedResult> {
     })),
   );
   const subList = CATEGORIES.flatMap((c, ci) => c.subcategories.map((name, si) => ({ name, ci, si })));
+  const subcategoryPictures = await pool(subList, 8, ({ name, ci }, i) =>
+    picture(api, `subcategory-${i}`, { hue: (CATEGORIES[ci].hue + 20) % 360, accent: CATEGORIES[ci].hue, icons: [iconFor(name)] }),
+  );
   const subIds = await createAll(
     api,
     'SubCategory',
@@ -102,8 +110,8 @@ export async function seed(target: SeedTarget): Promise<SeedResult> {
       name,
       slug: slugify(name),
       category: pointer('Category', categoryIds[ci]),
-      image: itemPictures[ci * 4 + (si % 4)].image,
-      imageThumb: itemPictures[ci * 4 + (si % 4)].thumb,
+      image: subcategoryPictures[si + subList.findIndex((s) => s.ci === ci)].image,
+      imageThumb: subcategoryPictures[si + subList.findIndex((s) => s.ci === ci)].thumb,
       status: 'Active',
     })),
   );
@@ -127,15 +135,20 @@ export async function seed(target: SeedTarget): Promise<SeedResult> {
   // Items.
   const seen = new Set<string>();
   const items: Record<string, unknown>[] = [];
+  const itemKinds: string[] = [];
   for (let i = 0; i < ITEM_COUNT; i++) {
     const ci = i % CATEGORIES.length;
     const c = CATEGORIES[ci];
     let name: string;
+    let kind: string;
     do {
-      name = `${r.pick(c.words[0])} ${r.pick(c.words[1])}`;
+      const adjective = r.pick(c.words[0]);
+      kind = r.pick(c.words[1]);
+      name = `${adjective} ${kind}`;
       if (seen.has(name)) name = `${name} ${r.pick(['Plus', 'Max', 'Mini', 'II', 'Deluxe', 'Lite', 'Edition'])}`;
     } while (seen.has(name));
     seen.add(name);
+    itemKinds.push(kind);
 
     const subs = subsOf(ci);
     const sub = subs.length ? r.pick(subs) : undefined;
@@ -162,7 +175,7 @@ export async function seed(target: SeedTarget): Promise<SeedResult> {
         : r.int(1, 120);
     const ratingCount = r.chance(0.2) ? 0 : r.int(1, 250);
     const ratingAvg = ratingCount ? Math.round((2.5 + r.next() * 2.5) * 10) / 10 : 0;
-    const pics = r.sample([0, 1, 2, 3], r.int(1, 3)).map((k) => itemPictures[ci * 4 + k]);
+    const pics = r.sample([0, 1, 2, 3], r.int(1, 3)).map((k) => kindPictures.get(`${ci}/${kind}`)![k]);
     const tags = [...new Set([...fold(name).split(/[^a-z0-9]+/), ...fold(c.name).split(/[^a-z0-9]+/), fold(brand.name)].filter((t) => t.length > 1))];
 
     items.push({
@@ -247,8 +260,20 @@ export async function seed(target: SeedTarget): Promise<SeedResult> {
   );
   await createAll(api, 'Review', reviews);
 
-  // Slides: one per kind of target, one inactive.
+  // Slides: one per kind of target, one inactive; each shows what it leads to.
   const firstSub = subList.findIndex((s) => s.ci === 1);
+  const kindsOf = (ci: number, n: number) => CATEGORIES[ci].words[1].slice(0, n).map(iconFor);
+  const slideIcons = [
+    [iconFor(CATEGORIES[0].name), iconFor(itemKinds[0]), iconFor('Sale')],
+    [`alpha-${fold(BRANDS[0].name)[0]}-circle`, ...kindsOf(CATEGORIES.findIndex((c) => c.name === BRANDS[0].categories[0]), 2)],
+    kindsOf(1, 3),
+    [iconFor(subList[firstSub].name), ...kindsOf(1, 2)],
+    [iconFor('Gift'), iconFor('Festive'), iconFor('Sale')],
+    kindsOf(2, 3),
+  ];
+  const slidePictures = await pool(slideIcons, 6, (icons, si) =>
+    picture(api, `slide-${si}`, { hue: (si * 60 + 15) % 360, accent: (si * 60 + 195) % 360, icons }, 1200, 480),
+  );
   await createAll(api, 'SlideImage', [
     { image: slidePictures[0].image, item: pointer('Item', itemIds[0]), sort: 1, isActive: true },
     { image: slidePictures[1].image, brand: pointer('Brand', brandIds[0]), sort: 2, isActive: true },

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { firstValueFrom } from 'rxjs';
@@ -12,6 +12,9 @@ import { logFailure } from './log';
 import { audioService } from './platform/audio';
 import { deviceShell } from './platform/device-shell';
 import { preloadRoutes } from './preload';
+import type { InstallationFields } from './push/installation.service';
+import type { NotificationPayload } from './push/payload';
+import type { PushController } from './push/push-controller';
 import { StartErrorView } from './start-error.component';
 import { AssetTranslateLoader } from './translate-loader';
 import { Utils } from './utils';
@@ -70,6 +73,8 @@ export class AppComponent extends BasePage {
   private readonly appEvent = inject(AppEvent);
   private readonly storage = inject(LocalStorage);
   private backend?: Backend;
+  private push?: Promise<PushController>;
+  private readonly rootInjector = inject(Injector);
   private navigationStarted = false;
 
   constructor() {
@@ -151,6 +156,10 @@ export class AppComponent extends BasePage {
       this.showErrorView();
         return;
     }
+    if (this.isNativeShell) {
+      void this.setupPush();
+      void this.setupPushService();
+    }
     void this.updateInstallation();
     void this.loadCart();
     this.showContentView();
@@ -197,8 +206,10 @@ export class AppComponent extends BasePage {
     await this.showLoadingView({ showOverlay: true });
     try {
       const { User } = await this.setupBackend();
+      // The device stops receiving this customer's notifications: its installation loses the
+      // link while the session still allows the change (afterwards the server would refuse it).
+      if (this.isNativeShell) await (await this.pushController())?.updateInstallation({}, { unlink: true });
       await User.logout();
-      if (this.isNativeShell) await this.updateInstallation();
       await this.dismissLoadingView();
       this.restart();
     } catch (error) {
@@ -222,13 +233,45 @@ export class AppComponent extends BasePage {
     this.restart();
   }
 
-  /**
-   * Writes this device's installation record. Installations belong to the native push set-up;
-   * the web app has none, so in a browser there is nothing to write.
-   */
-  async updateInstallation(fields: Record<string, unknown> = {}): Promise<void> {
-    if (!this.isNativeShell) return;
-    logFailure('installation update skipped', new Error(`push is not set up in this build (${Object.keys(fields).join(',')})`));
+  /** Push handling, loaded only inside the native app. */
+  private pushController(): Promise<PushController> | undefined {
+    if (!this.isNativeShell) return undefined;
+    this.push ??= Promise.all([import('./push/native-push'), this.setupBackend()]).then(([{ nativePush }, { User }]) =>
+      nativePush(this.rootInjector, config, () => User.getCurrent()),
+    );
+    return this.push;
+  }
+
+  /** The system channel's listeners (the push button and switch ask for the permission). */
+  async setupPush(): Promise<void> {
+    try {
+      await (await this.pushController())?.setupPush();
+    } catch (error) {
+      logFailure('push set-up failed', error);
+    }
+  }
+
+  /** The hosted push service, when its app id is set. */
+  async setupPushService(): Promise<void> {
+    if (!config.pushServiceAppId) return;
+    try {
+      await (await this.pushController())?.setupPushService();
+    } catch (error) {
+      logFailure('push service set-up failed', error);
+    }
+  }
+
+  /** Writes fields to this device's installation, linked to the current user; only in the native app. */
+  async updateInstallation(fields: InstallationFields = {}): Promise<void> {
+    try {
+      await (await this.pushController())?.updateInstallation(fields);
+    } catch (error) {
+      logFailure('installation update failed', error);
+    }
+  }
+
+  async presentNotificationModal(payload: NotificationPayload): Promise<void> {
+    await (await this.pushController())?.presentNotificationModal(payload);
   }
 
   /** Drops all in-memory state: the page loads afresh and start-up runs again. */

@@ -20,6 +20,7 @@ import { funnelOutline } from 'ionicons/icons';
 import { BasePage } from '../../core/base-page';
 import { ListLoader } from '../../core/list-loader';
 import { StackNavigation } from '../../core/stack-navigation';
+import { SelectPopoverDirective } from '../../core/select-popover.directive';
 import { ViewStatesComponent } from '../../core/view-states/view-states.component';
 import { logFailure } from '../../core/log';
 import { Item, type ItemQuery } from '../../data/item';
@@ -51,7 +52,7 @@ function focusedElement(): HTMLElement | null {
   imports: [
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonContent, IonRefresher, IonRefresherContent,
     IonInfiniteScroll, IonInfiniteScrollContent, IonSelect, IonSelectOption, TranslatePipe, ViewStatesComponent,
-    ShopItemComponent, ItemSearchComponent, WideFooterComponent, ToolbarBrandComponent,
+    ShopItemComponent, ItemSearchComponent, WideFooterComponent, ToolbarBrandComponent, SelectPopoverDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './item-list.page.html',
@@ -148,7 +149,7 @@ export class ItemListPage extends BasePage {
     try {
       // The filter dialog and its controls load with the first opening, under the overlay.
       const [{ FilterPage }, modals] = await Promise.all([import('./filter.page'), this.modalCtrl()]);
-      modal = await modals.create({ component: FilterPage, componentProps: { params } });
+      modal = await modals.create({ component: FilterPage, componentProps: { params }, htmlAttributes: { 'aria-label': this.getTrans('REFINE') } });
       await modal.present();
     } catch (error) {
       logFailure('opening the filter failed', error);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterNextRender, inject, input, output, viewChild } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -11,6 +11,9 @@ import { Item } from '../../data/item';
 /**
  * The header's search bar: suggests up to 10 items while the customer types, and hands Enter and
  * a tapped suggestion to the screen.
+ *
+ * The toolbar clips whatever it holds (`contain: content`), so the suggestion list lives in a layer
+ * that is moved out of the toolbar into the header, right below it.
  */
 @Component({
   selector: 'app-item-search',
@@ -28,24 +31,30 @@ import { Item } from '../../data/item';
       (ionBlur)="onBlur()"
       (keyup.enter)="onEnter($event)"
     ></ion-searchbar>
-    @if (suggestions().length) {
-      <ion-list class="suggestions" lines="full">
-        @for (item of suggestions(); track item.id; let i = $index) {
-          <ion-item button [detail]="false" class="stagger-in" [style.--i]="i" (click)="onSuggestionTouched(item)">
-            <ion-label><strong>{{ item.name }}</strong></ion-label>
-          </ion-item>
-        }
-      </ion-list>
-    }
+    <!-- A press on a row keeps the focus in the bar, so the bar's blur cannot empty the list under the tap. -->
+    <div #layer class="suggestions-layer" (mousedown)="$event.preventDefault()">
+      @if (suggestions().length) {
+        <ion-list class="suggestions" lines="full">
+          @for (item of suggestions(); track item.id; let i = $index) {
+            <ion-item button [detail]="false" class="stagger-in" [style.--i]="i" (click)="onSuggestionTouched(item)">
+              <ion-label><strong dir="auto">{{ item.name }}</strong></ion-label>
+            </ion-item>
+          }
+        </ion-list>
+      }
+    </div>
   `,
   styles: `
     :host { display: block; position: relative; flex: 1; }
     ion-searchbar { padding-block: 4px; }
-    .suggestions {
-      position: fixed;
+    .suggestions-layer {
+      position: absolute;
+      top: 100%;
       inset-inline: 16px;
-      margin-top: 4px;
       z-index: 20;
+    }
+    .suggestions {
+      margin-top: 4px;
       max-height: 60vh;
       overflow-y: auto;
       border-radius: 8px;
@@ -66,6 +75,14 @@ export class ItemSearchComponent {
   /** Up to 10 items for the text typed last; an answer to an older text is dropped. */
   private readonly list = new ListLoader<Item>(() => Item.load({ tag: this.tag, limit: 10 }));
   readonly suggestions = this.list.items;
+  private readonly layer = viewChild.required<ElementRef<HTMLElement>>('layer');
+
+  constructor() {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    afterNextRender(() => host.closest('ion-header')?.append(this.layer().nativeElement));
+    // Moved out of this component's element, the layer leaves with the component only when told to.
+    inject(DestroyRef).onDestroy(() => this.layer().nativeElement.remove());
+  }
 
   async onInput(event: Event): Promise<void> {
     const text = String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');

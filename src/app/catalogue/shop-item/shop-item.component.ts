@@ -13,8 +13,9 @@ import { StarRatingComponent } from '../shared/star-rating.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[attr.data-id]': 'item().id' },
   template: `
-    <!-- One tappable surface; the press ripple is transparent, so a light press tint stands in for it. -->
-    <button type="button" class="card" [attr.aria-label]="item().name">
+    <!-- One tappable surface; the press ripple is transparent, so a light press tint stands in for it.
+         Its name is all it shows: the item's name, rating, prices and discount. -->
+    <button type="button" class="card">
       <div class="picture">
         <img [lazySrc]="item().featuredImageThumb" alt="" />
         @if (onSale()) {
@@ -27,7 +28,7 @@ import { StarRatingComponent } from '../shared/star-rating.component';
         }
       </div>
       <div class="body">
-        <div class="name">{{ item().name }}</div>
+        <div class="name" dir="auto">{{ item().name }}</div>
         <app-star-rating [value]="item().ratingAvg"></app-star-rating>
         <div class="price">
           @if (onSale()) {

@@ -2,12 +2,13 @@ import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
 import { BasePage } from '../../core/base-page';
 import { logFailure } from '../../core/log';
-import { ViewStatesComponent } from '../../core/view-states/view-states.component';
+import { EmptyView } from '../../core/empty-view/empty-view.component';
 import { Order } from '../../data/order';
 import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 
@@ -17,11 +18,16 @@ import { WideFooterComponent } from '../../info/app-footer/wide-footer.component
  */
 @Component({
   selector: 'page-thanks',
-  imports: [IonContent, IonButton, IonIcon, TranslatePipe, ViewStatesComponent, WideFooterComponent],
+  imports: [IonContent, IonButton, IonIcon, IonSpinner, TranslatePipe, EmptyView, WideFooterComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-content>
-      <app-view-states [view]="view()"></app-view-states>
+      @if (isLoadingViewVisible) {
+        <div class="center-spinner"><ion-spinner name="crescent" [attr.aria-label]="'LOADING' | translate"></ion-spinner></div>
+      }
+      @if (isErrorViewVisible) {
+        <empty-view icon="alert" [text]="'ERROR_DATA' | translate"></empty-view>
+      }
       @if (isContentViewVisible) {
         <div class="thanks page-width">
           <ion-icon class="check" name="checkmark-circle" color="success" aria-hidden="true"></ion-icon>

@@ -15,7 +15,9 @@ import { alert } from 'ionicons/icons';
       } @else {
         <ion-icon [name]="icon()" aria-hidden="true"></ion-icon>
       }
-      <p class="empty-text">{{ text() }}</p>
+      @if (text()) {
+        <p class="empty-text">{{ text() }}</p>
+      }
       <ng-content></ng-content>
     </div>
   `,

@@ -1,17 +1,12 @@
 import { EnvironmentInjector, inject, runInInjectionContext } from '@angular/core';
 import type { CanActivateFn, GuardResult, Routes } from '@angular/router';
+import { accountScreens } from '../../account/account.routes';
 import { catalogueScreens as screens } from '../../catalogue/catalogue.routes';
 import { itemRoutes } from '../../catalogue/item/item.routes';
 import { checkoutScreens } from '../../checkout/checkout.routes';
 import { orderScreens } from '../../checkout/orders.routes';
+import { infoRoutes } from '../../info/info.routes';
 import type { StackData } from '../stack-navigation';
-
-const tabRoot = (title: string, icon: string) => ({
-  path: '',
-  title,
-  loadComponent: () => import('./tab-root.page').then((m) => m.TabRootPage),
-  data: { title, icon },
-});
 
 /** What each stack's route tells the screens in it (see `NavigationService.stackOf`). */
 const stack = (data: StackData) => ({ path: data.stack, data });
@@ -63,9 +58,14 @@ export const TABS_ROUTES: Routes = [
       {
         ...stack({ stack: 'account', itemPath: 'favorites' }),
         children: [
-          tabRoot('ACCOUNT', 'person-outline'),
+          { path: '', ...accountScreens.profile() },
+          { path: 'payment', ...accountScreens.payment(), canActivate: [sessionGuard] },
           { path: 'addresses', canActivate: [sessionGuard], ...checkoutScreens.addresses() },
+          { path: 'favorites', ...accountScreens.favorites(), canActivate: [sessionGuard] },
           ...itemRoutes('favorites', { canActivate: [sessionGuard] }),
+          { path: 'orders', canActivate: [sessionGuard], ...orderScreens.orders() },
+          { path: 'orders/:id', canActivate: [sessionGuard], ...orderScreens.order() },
+          ...infoRoutes(),
         ],
       },
       { path: '', redirectTo: '/1/home', pathMatch: 'full' },

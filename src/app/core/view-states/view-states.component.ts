@@ -27,12 +27,12 @@ const CARD_PLACEHOLDERS = Array.from({ length: 20 }, (_, i) => i);
               }
             </div>
           } @else {
-            <div class="center-spinner"><ion-spinner name="crescent"></ion-spinner></div>
+            <div class="center-spinner"><ion-spinner name="crescent" role="progressbar" [attr.aria-label]="'LOADING' | translate"></ion-spinner></div>
           }
         </ng-content>
       }
       @case ('error') {
-        <empty-view icon="alert" [text]="errorText() | translate"></empty-view>
+        <empty-view [icon]="errorIcon()" [text]="errorText() | translate"></empty-view>
       }
       @case ('empty') {
         @if (emptyImage()) {
@@ -56,6 +56,8 @@ export class ViewStatesComponent {
   readonly emptyImageWidth = input('100px');
   /** The icon of the empty view without a picture (registered by the screen). */
   readonly emptyIcon = input('alert');
+  /** The icon of the error view (registered by the screen). */
+  readonly errorIcon = input('alert');
   /** Text keys of the error and empty views. */
   readonly errorText = input('ERROR_DATA');
   readonly emptyText = input('EMPTY_DATA');

@@ -1,0 +1,267 @@
+import type { Locator, Page } from '@playwright/test';
+import { latestCode, newCustomer, newPhone } from './account-support';
+import { APP_ID, SERVER_URL, countServerRequests, currentUser, expect, master, test, waitForTabs } from './support';
+
+const profile = (page: Page) => page.locator('page-profile');
+const entry = (page: Page, name: string) => profile(page).locator(`ion-item.entry.${name}`);
+const entryTexts = (page: Page) => profile(page).locator('ion-item.entry ion-label').allTextContents();
+const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+const LEGAL_AND_HELP = ['Privacy Policy', 'Terms & Condition', 'Returns & Refunds Policy', 'Shipping Policy', 'Help'];
+
+async function openProfile(page: Page, lang = 'en'): Promise<void> {
+  // Only before the first start: a restart keeps the language the app stored.
+  await page.addInitScript((code) => {
+    if (sessionStorage.getItem('e2e-lang')) return;
+    localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code));
+    sessionStorage.setItem('e2e-lang', '1');
+  }, lang);
+  await page.goto('/1/account');
+  await waitForTabs(page);
+  await expect(profile(page).locator('ion-list.menu ion-item').first()).toBeVisible();
+}
+
+/** The address a menu entry's link opens. */
+const hrefOf = (item: Locator) => item.locator('a').first().getAttribute('href');
+
+/** Fills an Ionic input by its label inside a modal screen. */
+const input = (page: Page, screen: string, name: string) => page.locator(`${screen} ion-input[name="${name}"] input`);
+
+test.describe('profile', () => {
+  test('a guest: "Guest", Sign Up and Login, only the legal entries and Help, each a link to its address', async ({ page }) => {
+    await openProfile(page);
+    await expect(profile(page).locator('.name')).toHaveText('Guest');
+    await expect(profile(page).locator('ion-button.sign-up')).toHaveText('Sign Up');
+    await expect(profile(page).locator('ion-button.login')).toHaveText('Login');
+    expect(await entryTexts(page)).toEqual(LEGAL_AND_HELP);
+    for (const [name, path] of [
+      ['policy', 'policy'],
+      ['terms', 'terms'],
+      ['refunds', 'refunds'],
+      ['shipping', 'shipping'],
+      ['help', 'help'],
+    ]) {
+      expect(await hrefOf(entry(page, name))).toBe(`/1/account/${path}`);
+    }
+    await expect(page).toHaveTitle('Profile');
+    // The avatar stands in for a missing photo.
+    await expect(profile(page).locator('img.avatar')).toHaveAttribute('src', './assets/imgs/avatar.png');
+
+    await profile(page).locator('ion-button.sign-up').click();
+    await expect(page.locator('page-sign-in ion-input.name')).toBeVisible();
+    await page.locator('page-sign-in ion-button.close').click();
+    await expect(page.locator('page-sign-in')).toHaveCount(0);
+    await profile(page).locator('ion-button.login').click();
+    await expect(page.locator('page-sign-in ion-button.action')).toHaveText('Send Otp');
+    await expect(page.locator('page-sign-in ion-input.name')).toHaveCount(0);
+  });
+
+  test('signing up from the profile: the name replaces "Guest", every entry but the password change, links that open', async ({ page }) => {
+    await openProfile(page);
+    await profile(page).locator('ion-button.sign-up').click();
+    await page.locator('page-sign-in ion-input.name input').fill('Ravi Kumar');
+    const phone = newPhone();
+    const asked = new Date();
+    await page.locator('page-sign-in input[placeholder="Phone Number"]').fill(phone);
+    await page.locator('page-sign-in ion-button.action').click();
+    await page.locator('page-sign-in input[placeholder="OTP"]').fill(await latestCode(phone, asked));
+    await page.locator('page-sign-in ion-button.action').click();
+    await expect(page.locator('page-sign-in')).toHaveCount(0);
+
+    await expect(profile(page).locator('.name')).toHaveText('Ravi Kumar');
+    await expect(profile(page).locator('ion-button.sign-up, ion-button.login')).toHaveCount(0);
+    expect(await entryTexts(page)).toEqual([
+      'My orders',
+      'Payment',
+      'Addresses',
+      'Favorites',
+      'Edit profile',
+      'Settings',
+      ...LEGAL_AND_HELP,
+      'Logout',
+    ]);
+    expect(await hrefOf(entry(page, 'orders'))).toBe('/1/account/orders');
+    expect(await hrefOf(entry(page, 'addresses'))).toBe('/1/account/addresses');
+    await entry(page, 'favorites').click();
+    await expect(page).toHaveURL(/\/1\/account\/favorites$/);
+    await page.locator('page-favorite ion-back-button').click();
+    await entry(page, 'payment').click();
+    await expect(page).toHaveURL(/\/1\/account\/payment$/);
+  });
+
+  test('a password account also changes its password; Logout asks first', async ({ page }) => {
+    await newCustomer(page, 'Asha Menon');
+    await openProfile(page);
+    await expect(profile(page).locator('.name')).toHaveText('Asha Menon');
+    expect(await entryTexts(page)).toEqual([
+      'My orders',
+      'Payment',
+      'Addresses',
+      'Favorites',
+      'Change password',
+      'Edit profile',
+      'Settings',
+      ...LEGAL_AND_HELP,
+      'Logout',
+    ]);
+    await entry(page, 'logout').click();
+    const confirm = page.locator('ion-alert');
+    await expect(confirm).toContainText('Are you sure you want to logout?');
+    await confirm.locator('button', { hasText: 'Cancel' }).click();
+    await expect(profile(page).locator('.name')).toHaveText('Asha Menon');
+  });
+
+  test('with no session at all, Privacy Policy opens the sign-in and Help opens help', async ({ page }) => {
+    await page.goto('/1/home');
+    await waitForTabs(page);
+    await page.evaluate(() => (window as unknown as { quorvaneTest: { dropSession(): Promise<void> } }).quorvaneTest.dropSession());
+    expect(await currentUser(page)).toBeNull();
+    await page.locator('ion-tab-button[tab="account"]').click();
+    await expect(profile(page).locator('.name')).toHaveText('Guest');
+    await expect(profile(page).locator('ion-button.login')).toBeVisible();
+    await expect(profile(page).locator('ion-button.sign-up')).toHaveCount(0);
+    await entry(page, 'policy').click();
+    await expect(page.locator('page-sign-in ion-button.action')).toHaveText('Send Otp');
+    await expect(page.locator('page-sign-in ion-input.name')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/1\/account$/);
+    await page.locator('page-sign-in ion-button.close').click();
+    await expect(page.locator('page-sign-in')).toHaveCount(0);
+    await entry(page, 'help').click();
+    await expect(page).not.toHaveURL(/\/1\/account$/);
+    await expect(page.locator('page-sign-in')).toHaveCount(0);
+  });
+});
+
+test.describe('profile edit', () => {
+  test('clearing the e-mail keeps it; a new name and a photo show at once', async ({ page }) => {
+    const email = `asha-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
+    const customer = await newCustomer(page, 'Asha Menon', { email });
+    await openProfile(page);
+    await entry(page, 'editProfile').click();
+    const edit = page.locator('page-profile-edit');
+    await expect(input(page, 'page-profile-edit', 'name')).toHaveValue('Asha Menon');
+    await expect(input(page, 'page-profile-edit', 'username')).toHaveValue(customer.username);
+    await expect(input(page, 'page-profile-edit', 'email')).toHaveValue(email);
+
+    // A picture from the file picker: uploaded and shown in the box at once.
+    const upload = page.waitForResponse((r) => r.url().includes('/files/image.jpg') && r.request().method() === 'POST');
+    await edit.locator('app-upload-box input[type="file"]').setInputFiles('src/assets/imgs/avatar.png');
+    const uploaded = (await (await upload).json()) as { url: string };
+    await expect.poll(() => edit.locator('.upload-box').evaluate((el) => getComputedStyle(el).backgroundImage)).toContain(uploaded.url);
+
+    await input(page, 'page-profile-edit', 'name').fill('  Asha M ');
+    await input(page, 'page-profile-edit', 'email').fill('');
+    const saved = page.waitForRequest(
+      (r) => r.url().endsWith(`/classes/_User/${customer.objectId}`) && (r.postDataJSON() as { _method?: string })?._method === 'PUT',
+    );
+    // Enter in the e-mail field saves.
+    await input(page, 'page-profile-edit', 'email').press('Enter');
+    const body = (await saved).postDataJSON() as Record<string, unknown>;
+    expect(body).not.toHaveProperty('email');
+    expect(body).toMatchObject({ name: 'Asha M', username: customer.username });
+    await expect(toast(page, 'Saved').last()).toBeVisible();
+    await expect(edit).toHaveCount(0);
+    await expect(profile(page).locator('.name')).toHaveText('Asha M');
+    await expect(profile(page).locator('img.avatar')).toHaveAttribute('src', uploaded.url);
+    const stored = await master<{ email?: string; name?: string; photo?: { url: string } }>('GET', `/users/${customer.objectId}`);
+    expect(stored).toMatchObject({ email, name: 'Asha M' });
+    expect(stored.photo?.url).toBe(uploaded.url);
+  });
+
+  test.describe('refused', () => {
+    test.use({ expectedFailures: /classes\/_User|status of 400/ });
+    test('a user name another account holds: "Username has already been registered", the modal stays with the values', async ({ page }) => {
+      const other = await master<{ objectId: string }>('POST', '/users', { username: `taken-${Date.now()}`, password: 'secret-pass-1' });
+      const { username } = await master<{ username: string }>('GET', `/users/${other.objectId}`);
+      await newCustomer(page, 'Asha Menon');
+      await openProfile(page);
+      await entry(page, 'editProfile').click();
+      await input(page, 'page-profile-edit', 'username').fill(username);
+      await page.locator('page-profile-edit ion-button.submit').click();
+      await expect(toast(page, 'Username has already been registered').last()).toBeVisible();
+      await expect(input(page, 'page-profile-edit', 'username')).toHaveValue(username);
+      await expect(page.locator('page-profile-edit ion-button.submit')).toHaveText('Save');
+      // An empty name is refused before any call.
+      await input(page, 'page-profile-edit', 'name').fill('');
+      await page.locator('page-profile-edit ion-button.submit').click();
+      await expect(toast(page, 'Please fill the required fields').last()).toBeVisible();
+      await page.locator('page-profile-edit ion-button.close').click();
+      await expect(profile(page).locator('.name')).toHaveText('Asha Menon');
+    });
+  });
+});
+
+test.describe('password change', () => {
+  test.use({ expectedFailures: /\/login|status of 404/ });
+  test('5 characters, two different passwords, a wrong current password, then success', async ({ page }) => {
+    const customer = await newCustomer(page, 'Asha Menon');
+    const calls = countServerRequests(page);
+    await openProfile(page);
+    await entry(page, 'changePassword').click();
+    const screen = 'page-change-password';
+    const submit = page.locator(`${screen} ion-button.submit`);
+    await expect(page.locator(screen)).toContainText('Password should be at least 6 characters');
+
+    await input(page, screen, 'oldPassword').fill(customer.password);
+    await input(page, screen, 'password').fill('12345');
+    await input(page, screen, 'confirmPassword').fill('12345');
+    await submit.click();
+    await expect(toast(page, 'Please fill the required fields').last()).toBeVisible();
+
+    await input(page, screen, 'password').fill('new-secret-1');
+    await input(page, screen, 'confirmPassword').fill('new-secret-2');
+    await submit.click();
+    await expect(toast(page, 'Password does not match').last()).toBeVisible();
+    expect(calls.get('GET login') ?? calls.get('POST login')).toBeUndefined();
+
+    await input(page, screen, 'oldPassword').fill('not-the-password');
+    await input(page, screen, 'confirmPassword').fill('new-secret-1');
+    await submit.click();
+    await expect(toast(page, 'Invalid password').last()).toBeVisible();
+    await expect(submit).toHaveText('Submit');
+    const login = (password: string) =>
+      fetch(`${SERVER_URL}/login`, {
+        method: 'POST',
+        headers: { 'X-Parse-Application-Id': APP_ID, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: customer.username, password }),
+      }).then((r) => r.status);
+    expect(await login(customer.password)).toBe(200);
+
+    await input(page, screen, 'oldPassword').fill(customer.password);
+    // Enter in the confirmation field submits.
+    await input(page, screen, 'confirmPassword').press('Enter');
+    await expect(toast(page, 'Saved').last()).toBeVisible();
+    await expect(page.locator(screen)).toBeVisible();
+    await expect(input(page, screen, 'password')).toHaveValue('new-secret-1');
+    expect(await login('new-secret-1')).toBe(200);
+    expect(await login(customer.password)).toBe(404);
+    // The app goes on with a session of the same account.
+    expect((await currentUser(page))?.objectId).toBe(customer.objectId);
+  });
+});
+
+test.describe('settings', () => {
+  test('in Arabic the English row shows unselected; touching it restarts the app in English', async ({ page }) => {
+    await newCustomer(page, 'Asha Menon');
+    await openProfile(page, 'ar');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await entry(page, 'settings').click();
+    const row = page.locator('page-settings ion-radio[value="en"]');
+    await expect(page.locator('page-settings ion-radio')).toHaveCount(1);
+    await expect(row).toHaveAttribute('aria-checked', 'false');
+    const restarted = page.waitForEvent('load');
+    await row.click();
+    await restarted;
+    await waitForTabs(page);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.lang'))).toBe('"en"');
+
+    // English is current now: the row is selected, and touching it restarts all the same.
+    await page.locator('ion-tab-button[tab="account"]').click();
+    await entry(page, 'settings').click();
+    await expect(row).toHaveAttribute('aria-checked', 'true');
+    const again = page.waitForEvent('load');
+    await row.click();
+    await again;
+    await waitForTabs(page);
+  });
+});

@@ -1,0 +1,82 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { closeOutline } from 'ionicons/icons';
+import { BasePage } from '../../core/base-page';
+import { FormState } from '../../core/form-state';
+import { logFailure } from '../../core/log';
+import { User } from '../../data/user';
+import { CHANGE_PASSWORD_ERRORS, changePasswordForm, changePasswordProblem, type ChangePasswordControls } from './change-password.form';
+
+/**
+ * Changes a password account's password: the current password is proven by a sign-in (which also
+ * gives a fresh session), then the new one is saved. The screen stays open afterwards.
+ */
+@Component({
+  selector: 'page-change-password',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonInput,
+    IonSpinner,
+    ReactiveFormsModule,
+    TranslatePipe,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './change-password.page.html',
+  styleUrl: '../account-modal.scss',
+})
+export class ChangePasswordPage extends BasePage {
+  readonly user = User.getCurrent();
+  readonly form = new FormState<ChangePasswordControls>(changePasswordForm());
+  private readonly modals = inject(ModalController);
+
+  constructor() {
+    super();
+    addIcons({ closeOutline });
+    this.showContentView();
+  }
+
+  onDismiss(): Promise<boolean> {
+    return this.modals.dismiss();
+  }
+
+  async onSubmit(): Promise<void> {
+    if (this.isLoadingViewVisible) return;
+    const problem = changePasswordProblem(this.form.group);
+    if (problem) {
+      void this.showToast(this.getTrans(problem));
+      return;
+    }
+    const username = this.user?.username ?? '';
+    void this.showLoadingView();
+    const saved = await this.form.submit(async ({ oldPassword, password }) => {
+      const account = await User.signIn({ username, password: oldPassword });
+      account.password = password;
+      await account.save();
+    }, CHANGE_PASSWORD_ERRORS);
+    this.showContentView();
+    if (saved) {
+      void this.showToast(this.getTrans('SAVED'));
+      return;
+    }
+    logFailure('changing the password failed', this.form.lastError);
+    void this.feedback.showErrorToast(this.form.lastError, CHANGE_PASSWORD_ERRORS);
+  }
+}

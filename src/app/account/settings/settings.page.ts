@@ -1,0 +1,120 @@
+import { PushSwitch } from '../push-switch/push-switch.component';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { closeOutline } from 'ionicons/icons';
+import { AppEvent } from '../../core/app-event';
+import { BasePage } from '../../core/base-page';
+import type { LangCode } from '../../core/environment-config';
+
+/** The languages offered here: English only (the others come from the device language at a first start). */
+export const SETTINGS_LANGS: readonly { code: LangCode; label: string }[] = [{ code: 'en', label: 'ENGLISH' }];
+
+/** Settings, as a modal screen: the push switch (installed phone app) and the language. */
+@Component({
+  selector: 'page-settings',
+  imports: [ PushSwitch,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonRadioGroup,
+    IonRadio,
+    TranslatePipe,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title>{{ 'SETTINGS' | translate }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button class="close" (click)="onDismiss()" [attr.aria-label]="'CLOSE' | translate">
+            <ion-icon slot="icon-only" name="close-outline" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <div class="settings">
+        @if (isHybrid) {
+          <!-- The push switch row shows only in the installed phone app. -->
+          <app-push-switch></app-push-switch>
+        }
+        <!-- One radio group (no list around it: its rows are its radios). -->
+        <ion-radio-group class="languages" [value]="lang" [allowEmptySelection]="false" aria-labelledby="language-header">
+          <ion-list-header>
+            <ion-label id="language-header">{{ 'LANGUAGE' | translate }}</ion-label>
+          </ion-list-header>
+          @for (option of langs; track option.code) {
+            <ion-item lines="full">
+              <ion-radio
+                [value]="option.code"
+                justify="space-between"
+                (click)="onChangeLang(option.code)"
+                (keydown.space)="onChangeLang(option.code)"
+                (keydown.enter)="onChangeLang(option.code)"
+                >{{ option.label | translate }}</ion-radio
+              >
+            </ion-item>
+          }
+        </ion-radio-group>
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .settings {
+      max-width: 480px;
+      margin: 0 auto;
+      padding: 8px 0;
+    }
+    .languages {
+      display: block;
+    }
+    ion-item {
+      --min-height: 52px;
+    }
+  `,
+})
+export class SettingsPage extends BasePage {
+  readonly langs = SETTINGS_LANGS;
+  /** The app's current language: the row of another language shows unselected. */
+  readonly lang = this.preference.lang;
+  private readonly appEvent = inject(AppEvent);
+  private readonly modals = inject(ModalController);
+  private changing = false;
+
+  constructor() {
+    super();
+    addIcons({ closeOutline });
+  }
+
+  onDismiss(): Promise<boolean> {
+    return this.modals.dismiss();
+  }
+
+  /** The app stores the language and restarts, also when it is the current one. */
+  onChangeLang(lang: LangCode): void {
+    if (this.changing) return;
+    this.changing = true;
+    this.appEvent.publish('lang:change', lang);
+  }
+}

@@ -1,0 +1,135 @@
+import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { add, alertCircleOutline } from 'ionicons/icons';
+import { presentModal } from '../../account/present-modal';
+import { BasePage } from '../../core/base-page';
+import type { Completable } from '../../core/list-loader';
+import { logFailure } from '../../core/log';
+import { SrcFallbackDirective } from '../../core/src-fallback.directive';
+import { ViewStatesComponent } from '../../core/view-states/view-states.component';
+import { Card } from '../../data/card';
+import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
+
+const PLACEHOLDER_ROWS = Array.from({ length: 20 }, (_, i) => i);
+
+/** The customer's saved cards: listed (default first, then the oldest), added and deleted. */
+@Component({
+  selector: 'page-card-list',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonBadge,
+    IonSkeletonText,
+    TranslatePipe,
+    ViewStatesComponent,
+    SrcFallbackDirective,
+    WideFooterComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './card-list.page.html',
+  styleUrl: './card-list.page.scss',
+})
+export class CardListPage extends BasePage {
+  readonly cards = signal<Card[]>([]);
+  /** Cards whose deletion is running: their button is disabled. */
+  readonly deleting = signal<ReadonlySet<Card>>(new Set());
+  protected readonly placeholderRows = PLACEHOLDER_ROWS;
+  private readonly modalInjector = inject(Injector);
+
+  constructor() {
+    super();
+    addIcons({ add, alertCircleOutline });
+  }
+
+  ionViewDidEnter(): void {
+    // Cards already shown are not asked for again.
+    if (this.cards().length === 0 && !this.isLoadingViewVisible) {
+      void this.showLoadingView();
+      void this.loadData();
+    }
+  }
+
+  brandImage(card: Card): string {
+    return `./assets/imgs/${card.formatBrand()}.png`;
+  }
+
+  async loadData(refresher?: Completable | null): Promise<void> {
+    this.refresher = refresher;
+    try {
+      const cards = await Card.load();
+      this.cards.set(cards);
+      if (cards.length) this.showContentView();
+      else this.showEmptyView();
+    } catch (error) {
+      logFailure('loading cards failed', error);
+      this.showErrorView();
+      void this.feedback.showErrorToast(error);
+    } finally {
+      this.onRefreshComplete();
+    }
+  }
+
+  onRefresh(event: Event): void {
+    void this.loadData(event.target as HTMLIonRefresherElement);
+  }
+
+  async onDeleteCard(card: Card): Promise<void> {
+    if (this.deleting().has(card)) return;
+    if (!(await this.showConfirm(this.getTrans('DELETE_CONFIRMATION')))) return;
+    this.deleting.update((set) => new Set(set).add(card));
+    try {
+      await card.destroy();
+      this.cards.update((list) => list.filter((c) => c !== card));
+      // Also with no card left: the (empty) list stays, not the empty view.
+      this.showContentView();
+      void this.showToast(this.getTrans('DELETED'));
+    } catch (error) {
+      logFailure('deleting a card failed', error);
+      this.showContentView();
+      void this.feedback.showErrorToast(error);
+    } finally {
+      this.deleting.update((set) => {
+        const next = new Set(set);
+        next.delete(card);
+        return next;
+      });
+    }
+  }
+
+  async onAddButtonTouched(): Promise<void> {
+    const modal = await presentModal(this.modalInjector, () => import('../card-add/card-add.page').then((m) => m.CardAddPage), 'ADD_CARD');
+    if (!modal) return;
+    const { data } = await modal.onDidDismiss<Card>();
+    if (data instanceof Card) {
+      this.cards.update((list) => [data, ...list]);
+      this.showContentView();
+    }
+  }
+}

@@ -1,0 +1,81 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { cartOutline, chevronForward } from 'ionicons/icons';
+import { BasePage } from '../../core/base-page';
+import { EmptyView } from '../../core/empty-view/empty-view.component';
+import { DateGlobalPipe } from '../../core/formatters';
+import { LazyImgDirective } from '../../core/lazy-img.directive';
+import { ListLoader, type Completable } from '../../core/list-loader';
+import { logFailure } from '../../core/log';
+import { ViewStatesComponent } from '../../core/view-states/view-states.component';
+import { fileUrl } from '../../data/catalogue-record';
+import { Order } from '../../data/order';
+import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
+import { statusKey } from '../order-status';
+
+const PLACEHOLDER_ROWS = Array.from({ length: 20 }, (_, i) => i);
+
+/** The customer's orders, newest first; a row opens the order's detail. */
+@Component({
+  selector: 'page-order-list',
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonBadge, IonIcon, IonTitle, IonContent, IonRefresher,
+    IonRefresherContent, IonSkeletonText, TranslatePipe, DateGlobalPipe, ViewStatesComponent, EmptyView, LazyImgDirective,
+    WideFooterComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './order-list.page.html',
+  styleUrl: './order-list.page.scss',
+})
+export class OrderListPage extends BasePage {
+  readonly orders = new ListLoader<Order>(() => Order.load());
+  protected readonly placeholderRows = PLACEHOLDER_ROWS;
+  protected readonly statusKey = statusKey;
+  protected readonly thumbOf = (order: Order) => fileUrl(order.firstItem?.featuredImageThumb);
+
+  constructor() {
+    super();
+    addIcons({ cartOutline, chevronForward });
+  }
+
+  /** Orders already shown stay: the list loads when it is entered empty, and on pull to refresh. */
+  ionViewWillEnter(): void {
+    if (this.orders.items().length === 0) {
+      this.showLoadingView();
+      void this.loadData();
+    }
+  }
+
+  async loadData(refresher?: Completable): Promise<void> {
+    if (refresher) this.refresher = refresher;
+    const { outcome, error } = await this.orders.load(this.refresher);
+    if (outcome === 'stale') return;
+    if (outcome === 'error') {
+      logFailure('order list failed', error);
+      void this.showToast(this.getTrans('ERROR_NETWORK'));
+      this.showErrorView();
+    } else if (outcome === 'content') this.showContentView();
+    else this.showEmptyView();
+  }
+
+  onOrderTouched(order: Order): void {
+    void this.navigateTo(`/1/account/orders/${order.id}`);
+  }
+
+  get cartCount(): number {
+    return this.preference.cartCount ?? 0;
+  }
+}
