@@ -6,9 +6,29 @@ import tseslint from 'typescript-eslint';
 /** What Node offers every module without an import. */
 const NODE_GLOBALS = Object.fromEntries(
   [
-    'process', 'console', 'fetch', 'URL', 'URLSearchParams', 'AbortSignal', 'AbortController', 'setTimeout', 'clearTimeout',
-    'setInterval', 'clearInterval', 'setImmediate', 'Buffer', 'structuredClone', 'Response', 'Request', 'Headers', 'Blob',
-    'crypto', 'TextEncoder', 'TextDecoder', 'performance', 'queueMicrotask',
+    'process',
+    'console',
+    'fetch',
+    'URL',
+    'URLSearchParams',
+    'AbortSignal',
+    'AbortController',
+    'setTimeout',
+    'clearTimeout',
+    'setInterval',
+    'clearInterval',
+    'setImmediate',
+    'Buffer',
+    'structuredClone',
+    'Response',
+    'Request',
+    'Headers',
+    'Blob',
+    'crypto',
+    'TextEncoder',
+    'TextDecoder',
+    'performance',
+    'queueMicrotask',
   ].map((name) => [name, 'readonly']),
 );
 

@@ -14,7 +14,13 @@ async function check(page: Page, state: string, size: string, lang: string): Pro
 /** The landmark rules axe-core counts as moderate: every text in a landmark, no footer nested in one. */
 async function landmarkViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).withRules(['region', 'landmark-contentinfo-is-top-level']).analyze();
-  return violations.map((v) => `${v.id}: ${v.nodes.slice(0, 2).map((n) => n.target.join(' ')).join(' | ')}`);
+  return violations.map(
+    (v) =>
+      `${v.id}: ${v.nodes
+        .slice(0, 2)
+        .map((n) => n.target.join(' '))
+        .join(' | ')}`,
+  );
 }
 
 /** Lets the entry animations end (not the endless ones of spinners), so axe sees the colours a customer sees. */
@@ -31,11 +37,21 @@ async function settle(page: Page): Promise<void> {
  */
 function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const selector = 'button, a[href], ion-button, ion-back-button, ion-tab-button, ion-item[button], ion-select, ion-checkbox, [role="button"]';
-    const roots: ParentNode[] = [document, ...[...document.querySelectorAll('swiper-container')].flatMap((s) => (s.shadowRoot ? [s.shadowRoot] : []))];
-    const controls = roots.flatMap((root) => [...root.querySelectorAll<HTMLElement>(`${selector}, .swiper-button-prev, .swiper-button-next`)]);
+    const selector =
+      'button, a[href], ion-button, ion-back-button, ion-tab-button, ion-item[button], ion-select, ion-checkbox, [role="button"]';
+    const roots: ParentNode[] = [
+      document,
+      ...[...document.querySelectorAll('swiper-container')].flatMap((s) => (s.shadowRoot ? [s.shadowRoot] : [])),
+    ];
+    const controls = roots.flatMap((root) => [
+      ...root.querySelectorAll<HTMLElement>(`${selector}, .swiper-button-prev, .swiper-button-next`),
+    ]);
     return controls.flatMap((control) => {
-      if (control.closest('.ion-page-hidden, [aria-hidden="true"], .swiper-pagination') || control.matches('.swiper-button-disabled, .swiper-button-hidden')) return [];
+      if (
+        control.closest('.ion-page-hidden, [aria-hidden="true"], .swiper-pagination') ||
+        control.matches('.swiper-button-disabled, .swiper-button-hidden')
+      )
+        return [];
       const box = control.getBoundingClientRect();
       const style = getComputedStyle(control);
       if (!box.width || !box.height || style.visibility === 'hidden' || box.bottom < 0 || box.top > innerHeight) return [];
@@ -50,10 +66,13 @@ function smallTargets(page: Page): Promise<string[]> {
 /** The contrast of two sRGB colours given as "rgb(r, g, b)". */
 function contrast(a: string, b: string): number {
   const luminance = (colour: string) => {
-    const [r, g, bl] = colour.match(/[\d.]+/g)!.slice(0, 3).map((v) => {
-      const c = Number(v) / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
+    const [r, g, bl] = colour
+      .match(/[\d.]+/g)!
+      .slice(0, 3)
+      .map((v) => {
+        const c = Number(v) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
     return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
   };
   const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
@@ -76,8 +95,12 @@ for (const size of sizes) {
       test('catalogue screens in each of their states', async ({ page }) => {
         // A dozen screens, each looked at by axe-core.
         test.setTimeout(120_000);
-        const category = (await master<{ results: { objectId: string }[] }>(
-          'GET', `/classes/Category${where({ subCategoryCount: { $gt: 0 } })}&order=name&limit=1`)).results[0];
+        const category = (
+          await master<{ results: { objectId: string }[] }>(
+            'GET',
+            `/classes/Category${where({ subCategoryCount: { $gt: 0 } })}&order=name&limit=1`,
+          )
+        ).results[0];
 
         await page.goto('/');
         await waitForTabs(page);
@@ -116,7 +139,10 @@ for (const size of sizes) {
           await expect(card).toHaveAccessibleName(new RegExp(`${literal(name)}.*/ 5.*${literal(price)}`));
           // Every text in a landmark, with the shop footer (desktop) in view.
           if (size.name === 'desktop') {
-            await page.locator('ion-content').last().evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+            await page
+              .locator('ion-content')
+              .last()
+              .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
             await expect(page.locator('app-footer .rights')).toBeVisible();
           }
           expect(await landmarkViolations(page), 'landmarks on the search page').toEqual([]);
@@ -157,8 +183,12 @@ for (const size of sizes) {
       });
 
       test('tap targets of 44 px; the search placeholder and the filled stars stand out', async ({ page }) => {
-        const category = (await master<{ results: { objectId: string }[] }>(
-          'GET', `/classes/Category${where({ subCategoryCount: { $gt: 0 } })}&order=name&limit=1`)).results[0];
+        const category = (
+          await master<{ results: { objectId: string }[] }>(
+            'GET',
+            `/classes/Category${where({ subCategoryCount: { $gt: 0 } })}&order=name&limit=1`,
+          )
+        ).results[0];
         // Address, what shows once it is loaded, and whether the shop footer ends it.
         const screens: [string, string, boolean][] = [
           ['/1/account', 'page-profile .menu', false],
@@ -175,7 +205,10 @@ for (const size of sizes) {
           await settle(page);
           expect(await smallTargets(page), `controls on ${address}`).toEqual([]);
           if (size.name === 'desktop' && footer) {
-            await page.locator('ion-content').last().evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+            await page
+              .locator('ion-content')
+              .last()
+              .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
             await expect(page.locator('app-footer .rights')).toBeVisible();
             await settle(page);
             expect(await smallTargets(page), `controls at the end of ${address}`).toEqual([]);
@@ -201,9 +234,10 @@ for (const size of sizes) {
         });
         expect(contrast(placeholder.colour, placeholder.background), 'placeholder against the bar').toBeGreaterThanOrEqual(4.5);
 
-        const filled = await page.locator('page-search app-star-rating .stars').first().evaluate(
-          (stars) => getComputedStyle(stars).backgroundImage.match(/rgba?\([^)]*\)/)![0],
-        );
+        const filled = await page
+          .locator('page-search app-star-rating .stars')
+          .first()
+          .evaluate((stars) => getComputedStyle(stars).backgroundImage.match(/rgba?\([^)]*\)/)![0]);
         expect(contrast(filled, 'rgb(255, 255, 255)'), 'filled stars against the card').toBeGreaterThanOrEqual(3);
 
         await page.goto('/1/home/items');

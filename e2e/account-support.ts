@@ -13,19 +13,30 @@ export function newPhone(): string {
 export async function latestCode(phone: string, after = new Date(0)): Promise<string> {
   let code = '';
   await expect
-    .poll(async () => {
-      const where = encodeURIComponent(JSON.stringify({ to: { $regex: `${phone}$` }, createdAt: { $gt: { __type: 'Date', iso: after.toISOString() } } }));
-      const { results } = await master<{ results: { text: string }[] }>('GET', `/classes/SmsOutbox?where=${where}&order=-createdAt&limit=1`);
-      code = /\b(\d{6})\b/.exec(results[0]?.text ?? '')?.[1] ?? '';
-      return code;
-    }, { message: `a code texted to ${phone}` })
+    .poll(
+      async () => {
+        const where = encodeURIComponent(
+          JSON.stringify({ to: { $regex: `${phone}$` }, createdAt: { $gt: { __type: 'Date', iso: after.toISOString() } } }),
+        );
+        const { results } = await master<{ results: { text: string }[] }>(
+          'GET',
+          `/classes/SmsOutbox?where=${where}&order=-createdAt&limit=1`,
+        );
+        code = /\b(\d{6})\b/.exec(results[0]?.text ?? '')?.[1] ?? '';
+        return code;
+      },
+      { message: `a code texted to ${phone}` },
+    )
     .not.toBe('');
   return code;
 }
 
 /** Opens the sign-in screen through the handle the app gives browsers under test. */
 export async function openSignIn(page: Page, mode: 'login' | 'signUp'): Promise<void> {
-  await page.evaluate((m) => (window as unknown as { quorvaneTest: { openSignIn(mode: string): Promise<void> } }).quorvaneTest.openSignIn(m), mode);
+  await page.evaluate(
+    (m) => (window as unknown as { quorvaneTest: { openSignIn(mode: string): Promise<void> } }).quorvaneTest.openSignIn(m),
+    mode,
+  );
   await expect(page.locator('page-sign-in ion-button.action')).toBeVisible();
 }
 
@@ -97,7 +108,12 @@ export function someItems(): Promise<ItemRow[]> {
  * An order of `customer` as the back office would hold it, written with the master key: lines of
  * real items, an address, totals, and whatever `fields` add or replace.
  */
-export async function createOrder(customer: { objectId: string }, status: Status, fields: Record<string, unknown> = {}, lineCount = 2): Promise<OrderRow> {
+export async function createOrder(
+  customer: { objectId: string },
+  status: Status,
+  fields: Record<string, unknown> = {},
+  lineCount = 2,
+): Promise<OrderRow> {
   const items = (await someItems()).slice(0, lineCount);
   const lines = items.map((item, i) => ({
     objectId: item.objectId,

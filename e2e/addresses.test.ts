@@ -64,12 +64,24 @@ test.describe('addresses', () => {
     await expect(page.locator(`${rows} h2`)).toHaveText(['Default OneDefault', 'Newest Three', 'Plain Two']);
   });
 
-  for (const [width, lang] of [[390, 'en'], [390, 'ar'], [1280, 'en'], [1280, 'ar']] as const) {
+  for (const [width, lang] of [
+    [390, 'en'],
+    [390, 'ar'],
+    [1280, 'en'],
+    [1280, 'ar'],
+  ] as const) {
     test(`passes axe-core at ${width} px in ${lang}`, async ({ page }) => {
       await page.setViewportSize({ width, height: 800 });
       await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code)), lang);
       const guest = await startAsGuest(page);
-      await addAddress(guest, { country: 'India', state: 'Kerala', city: 'Kochi', name: 'Meera Nair', phone: '+919800000111', isDefault: true });
+      await addAddress(guest, {
+        country: 'India',
+        state: 'Kerala',
+        city: 'Kochi',
+        name: 'Meera Nair',
+        phone: '+919800000111',
+        isDefault: true,
+      });
       await page.goto('/1/account/addresses');
       await expect(page.locator(rows)).toHaveCount(1);
       await expectAccessible(page, `addresses ${width} ${lang}`);

@@ -89,10 +89,15 @@ test.describe('cart screen', () => {
     test('the line comes back with "Network failed"', async ({ page }) => {
       const items = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 2, 'cart-remove-fails');
       const guest = await startAsGuest(page);
-      await fillCart(guest, items.map((i) => ({ objectId: i.objectId, qty: 1 })));
+      await fillCart(
+        guest,
+        items.map((i) => ({ objectId: i.objectId, qty: 1 })),
+      );
       await page.goto('/1/cart');
       await expect(page.locator(rows)).toHaveCount(2);
-      await page.route('**/api/classes/Cart/*', (route) => (isWrite(route.request()) ? route.abort('connectionrefused') : route.continue()));
+      await page.route('**/api/classes/Cart/*', (route) =>
+        isWrite(route.request()) ? route.abort('connectionrefused') : route.continue(),
+      );
       await page.locator(rows).first().locator('.minus').click();
       await tapAlertButton(page, 'Ok');
       await expect(page.getByText('Network failed')).toBeVisible();
@@ -122,7 +127,10 @@ test.describe('cart screen', () => {
   test('an expired cart shows the empty state and "Cart expired" once, and is active again', async ({ page }) => {
     const items = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 2, 'cart-expired');
     const guest = await startAsGuest(page);
-    const cart = await fillCart(guest, items.map((i) => ({ objectId: i.objectId, qty: 1 })));
+    const cart = await fillCart(
+      guest,
+      items.map((i) => ({ objectId: i.objectId, qty: 1 })),
+    );
     await expireCart(cart.objectId);
     await page.goto('/1/cart');
     await expect(page.getByText('Cart is empty')).toBeVisible();
@@ -131,7 +139,12 @@ test.describe('cart screen', () => {
     await expect.poll(async () => (await cartOf(guest))!.status).toBe('active');
   });
 
-  for (const [width, lang] of [[390, 'en'], [390, 'ar'], [1280, 'en'], [1280, 'ar']] as const) {
+  for (const [width, lang] of [
+    [390, 'en'],
+    [390, 'ar'],
+    [1280, 'en'],
+    [1280, 'ar'],
+  ] as const) {
     test(`passes axe-core at ${width} px in ${lang}`, async ({ page }) => {
       const [item] = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 1, 'cart-axe');
       await page.setViewportSize({ width, height: 800 });
@@ -164,24 +177,40 @@ test.describe('on a desktop', () => {
       const seen = new Set<string>();
       for (let i = 0; i < count; i++) {
         await page.keyboard.press('Tab');
-        seen.add(await page.evaluate(() => {
-          let el = document.activeElement as Element | null;
-          while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
-          const host = ((el?.getRootNode() as ShadowRoot)?.host ?? el)?.closest('ion-button, ion-radio, ion-input, button, a, ion-back-button');
-          return host ? `${host.tagName.toLowerCase()} ${host.className}` : String(el?.tagName);
-        }));
+        seen.add(
+          await page.evaluate(() => {
+            let el = document.activeElement as Element | null;
+            while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+            const host = ((el?.getRootNode() as ShadowRoot)?.host ?? el)?.closest(
+              'ion-button, ion-radio, ion-input, button, a, ion-back-button',
+            );
+            return host ? `${host.tagName.toLowerCase()} ${host.className}` : String(el?.tagName);
+          }),
+        );
       }
       return [...seen];
     };
     const inCart = await reached(12);
     for (const control of ['button.open', 'ion-button.minus', 'ion-button.plus', 'ion-button.checkout']) {
-      expect(inCart.some((c) => control.split('.').every((part) => c.includes(part))), `${control} in ${inCart.join(' ')}`).toBe(true);
+      expect(
+        inCart.some((c) => control.split('.').every((part) => c.includes(part))),
+        `${control} in ${inCart.join(' ')}`,
+      ).toBe(true);
     }
     await page.locator('page-cart ion-button.checkout').click();
     await expect(page.locator('page-checkout .place-order')).toBeVisible();
     const inCheckout = await reached(25);
-    for (const control of ['ion-radio', 'ion-button.add-address', 'ion-input.coupon-code', 'ion-button.apply-coupon', 'ion-button.place-order']) {
-      expect(inCheckout.some((c) => control.split('.').every((part) => c.includes(part))), `${control} in ${inCheckout.join(' ')}`).toBe(true);
+    for (const control of [
+      'ion-radio',
+      'ion-button.add-address',
+      'ion-input.coupon-code',
+      'ion-button.apply-coupon',
+      'ion-button.place-order',
+    ]) {
+      expect(
+        inCheckout.some((c) => control.split('.').every((part) => c.includes(part))),
+        `${control} in ${inCheckout.join(' ')}`,
+      ).toBe(true);
     }
     await screenshot(page, 'checkout-desktop-1280-en');
   });

@@ -37,7 +37,10 @@ function isItemQuery(request: Request): boolean {
 }
 
 async function scrollToEnd(page: Page): Promise<void> {
-  await page.locator('ion-content').last().evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+  await page
+    .locator('ion-content')
+    .last()
+    .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
 }
 
 test.describe('home', () => {
@@ -73,8 +76,9 @@ test.describe('home', () => {
     page.on('request', (request) => {
       if (request.url().includes('/files/')) pictures.push(request.url());
     });
-    const slides = (await master<{ results: { image: { url: string } }[] }>(
-      'GET', `/classes/SlideImage${q({ isActive: true }, '&order=sort')}`)).results;
+    const slides = (
+      await master<{ results: { image: { url: string } }[] }>('GET', `/classes/SlideImage${q({ isActive: true }, '&order=sort')}`)
+    ).results;
     expect(slides.length).toBeGreaterThan(3);
     const far = slides[3].image.url.split('/').pop()!;
 
@@ -82,16 +86,22 @@ test.describe('home', () => {
     await waitForTabs(page);
     const hero = page.locator('page-home swiper-container.slides');
     const farPicture = hero.locator('swiper-slide').nth(3).locator('img');
-    await expect(hero.locator('swiper-slide').nth(1).locator('img')).toHaveAttribute('src', new RegExp(`${slides[1].image.url.split('/').pop()}$`));
+    await expect(hero.locator('swiper-slide').nth(1).locator('img')).toHaveAttribute(
+      'src',
+      new RegExp(`${slides[1].image.url.split('/').pop()}$`),
+    );
     await expect(farPicture).toHaveAttribute('src', /placeholder\.png$/);
     await page.waitForTimeout(500);
     expect(pictures.some((url) => url.endsWith(far))).toBe(false);
-    await hero.evaluate((element: HTMLElement & { swiper: { slideTo(index: number, speed: number): void } }) => element.swiper.slideTo(3, 0));
+    await hero.evaluate((element: HTMLElement & { swiper: { slideTo(index: number, speed: number): void } }) =>
+      element.swiper.slideTo(3, 0),
+    );
     await expect(farPicture).toHaveAttribute('src', new RegExp(`${far}$`));
 
     const lastSlider = page.locator('page-home .items-slider').last();
     await expect(lastSlider).toHaveClass(/slider-waiting/);
-    const started = () => lastSlider.evaluate((element: HTMLElement & { swiper?: { initialized?: boolean } }) => !!element.swiper?.initialized);
+    const started = () =>
+      lastSlider.evaluate((element: HTMLElement & { swiper?: { initialized?: boolean } }) => !!element.swiper?.initialized);
     expect(await started()).toBe(false);
     await lastSlider.scrollIntoViewIfNeeded();
     await expect.poll(started).toBe(true);
@@ -130,7 +140,9 @@ test.describe('home', () => {
       const reload = page.waitForRequest('**/functions/getHomePageData');
       await page.locator('page-home ion-refresher').evaluate((refresher) => refresher.dispatchEvent(new CustomEvent('ionRefresh')));
       await reload;
-      await expect.poll(() => page.locator('page-home ion-infinite-scroll').evaluate((el: HTMLIonInfiniteScrollElement) => el.disabled)).toBe(false);
+      await expect
+        .poll(() => page.locator('page-home ion-infinite-scroll').evaluate((el: HTMLIonInfiniteScrollElement) => el.disabled))
+        .toBe(false);
       await expect(page.locator('page-home .all-items app-shop-item')).toHaveCount(20);
       await scrollToEnd(page);
       await expect.poll(() => skips).toEqual([20, 20, 20]);
@@ -150,7 +162,9 @@ test.describe('home', () => {
     await expect(page.locator('app-sub-category-list .tile').nth(1)).toBeVisible();
     await page.goBack();
 
-    const counting = page.waitForRequest((r) => r.url().endsWith('/classes/SubCategory') && !!(r.postDataJSON() as { count?: number }).count);
+    const counting = page.waitForRequest(
+      (r) => r.url().endsWith('/classes/SubCategory') && !!(r.postDataJSON() as { count?: number }).count,
+    );
     await tiles.filter({ hasText: uncounted.name }).click();
     await counting;
     await expect(page).toHaveURL(new RegExp(`/1/home/(subcategories\\?categoryId|items\\?cat)=${uncounted.objectId}$`));
@@ -168,14 +182,19 @@ test.describe('home', () => {
     await page.goBack();
 
     // The slider starts at its second slide; a tap follows the slide's own target.
-    const slides = (await master<{ results: { item?: { slug?: string; objectId: string }; brand?: Row; category?: Row; subcategory?: Row; url?: string }[] }>(
-      'GET', `/classes/SlideImage${q({ isActive: true }, '&order=sort&include=item')}`)).results;
+    const slides = (
+      await master<{
+        results: { item?: { slug?: string; objectId: string }; brand?: Row; category?: Row; subcategory?: Row; url?: string }[];
+      }>('GET', `/classes/SlideImage${q({ isActive: true }, '&order=sort&include=item')}`)
+    ).results;
     const second = slides[1];
     const expected = second.item
       ? `/1/home/items/${second.item.objectId}/${second.item.slug ?? ''}`
-      : second.brand ? `/1/home/items?brand=${second.brand.objectId}`
-      : second.category ? `/1/home/items?cat=${second.category.objectId}`
-      : `/1/home/items?subcat=${second.subcategory!.objectId}`;
+      : second.brand
+        ? `/1/home/items?brand=${second.brand.objectId}`
+        : second.category
+          ? `/1/home/items?cat=${second.category.objectId}`
+          : `/1/home/items?subcat=${second.subcategory!.objectId}`;
     // Autoplay may have moved on while the test was away: hold the slider on the second slide first.
     await page.locator('page-home swiper-container.slides').evaluate((el) => {
       const swiper = (el as unknown as { swiper: { autoplay?: { stop(): void }; slideTo(i: number, speed: number): void } }).swiper;
@@ -193,11 +212,17 @@ test.describe('category, subcategory and brand lists', () => {
     await waitForTabs(page);
     const list = page.locator('app-category-list');
     await expect(list.locator('.tile')).not.toHaveCount(0);
-    const category = (await master<{ results: Row[] }>('GET', `/classes/Category${q({ ...visible, subCategoryCount: { $gt: 0 } }, '&order=name')}`)).results[0];
+    const category = (
+      await master<{ results: Row[] }>('GET', `/classes/Category${q({ ...visible, subCategoryCount: { $gt: 0 } }, '&order=name')}`)
+    ).results[0];
     await list.locator('.tile').filter({ hasText: category.name }).click();
     await expect(page).toHaveURL(new RegExp(`/1/browse/subcategories\\?categoryId=${category.objectId}$`));
-    const subcategories = (await master<{ results: Row[] }>(
-      'GET', `/classes/SubCategory${q({ ...visible, category: pointer('Category', category.objectId) }, '&order=name')}`)).results;
+    const subcategories = (
+      await master<{ results: Row[] }>(
+        'GET',
+        `/classes/SubCategory${q({ ...visible, category: pointer('Category', category.objectId) }, '&order=name')}`,
+      )
+    ).results;
     const sub = page.locator('app-sub-category-list .tile');
     await expect(sub).toHaveCount(subcategories.length + 1);
     await sub.nth(1).click();
@@ -248,22 +273,36 @@ test.describe('item list', () => {
 
     await choose('Price: Low to High');
     await expect(page).toHaveURL(/sortBy=asc&sortByField=netPrice/);
-    await expect.poll(async () => { const p = await shownPrices(page); return p.length === 20 && p.every((v, i) => i === 0 || p[i - 1] <= v); }).toBe(true);
+    await expect
+      .poll(async () => {
+        const p = await shownPrices(page);
+        return p.length === 20 && p.every((v, i) => i === 0 || p[i - 1] <= v);
+      })
+      .toBe(true);
     const cheapest = (await items({}, '&order=netPrice&limit=1'))[0];
     expect((await shownPrices(page))[0]).toBeCloseTo(cheapest.netPrice, 2);
 
     await choose('Price: High to Low');
     await expect(page).toHaveURL(/sortBy=desc&sortByField=netPrice/);
-    await expect.poll(async () => { const p = await shownPrices(page); return p.length === 20 && p.every((v, i) => i === 0 || p[i - 1] >= v); }).toBe(true);
+    await expect
+      .poll(async () => {
+        const p = await shownPrices(page);
+        return p.length === 20 && p.every((v, i) => i === 0 || p[i - 1] >= v);
+      })
+      .toBe(true);
 
     await choose('Customer Review');
     const byReviews = (await items({}, '&order=-ratingTotal&limit=20&keys=ratingTotal')).map((i) => i.ratingTotal ?? 0);
     await expect(page).toHaveURL(/sortBy=desc&sortByField=ratingTotal/);
-    await expect.poll(async () => {
-      const ids = await shownIds(page, 'app-item-list');
-      const shown = (await items({ objectId: { $in: ids } }, '&limit=20&keys=ratingTotal')).map((i) => i.ratingTotal ?? 0).sort((a, b) => b - a);
-      return ids.length === 20 && JSON.stringify(shown) === JSON.stringify(byReviews);
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const ids = await shownIds(page, 'app-item-list');
+        const shown = (await items({ objectId: { $in: ids } }, '&limit=20&keys=ratingTotal'))
+          .map((i) => i.ratingTotal ?? 0)
+          .sort((a, b) => b - a);
+        return ids.length === 20 && JSON.stringify(shown) === JSON.stringify(byReviews);
+      })
+      .toBe(true);
 
     await choose('Newest Arrivals');
     const newest = (await items({}, '&order=-createdAt&limit=20')).map((i) => i.objectId);
@@ -276,8 +315,15 @@ test.describe('item list', () => {
     const expected = await items({ categories: { $in: [pointer('Category', a), pointer('Category', b)] } }, '&order=-createdAt&limit=20');
     await page.goto(`/1/home/items?cat=${a}&cat=${b}&sortBy=asc&sortByField=netPrice`);
     await expect(page.locator('app-item-list ion-select')).toContainText('Price: Low to High');
-    const ids = await page.locator('app-item-list app-shop-item').first().waitFor().then(() => shownIds(page, 'app-item-list'));
-    const inEither = await items({ objectId: { $in: ids }, categories: { $in: [pointer('Category', a), pointer('Category', b)] } }, '&limit=20');
+    const ids = await page
+      .locator('app-item-list app-shop-item')
+      .first()
+      .waitFor()
+      .then(() => shownIds(page, 'app-item-list'));
+    const inEither = await items(
+      { objectId: { $in: ids }, categories: { $in: [pointer('Category', a), pointer('Category', b)] } },
+      '&limit=20',
+    );
     expect(inEither).toHaveLength(ids.length);
     expect(ids.length).toBe(Math.min(20, expected.length));
   });
@@ -290,7 +336,10 @@ test.describe('item list', () => {
     await page.getByRole('button', { name: /refine/i }).click();
     const dialog = page.locator('app-filter');
     const apply = dialog.locator('ion-footer ion-button');
-    const inFirst = await master<{ count: number }>('GET', `/classes/Item${q({ ...visible, categories: { $in: [pointer('Category', first.objectId)] } }, '&count=1&limit=0')}`);
+    const inFirst = await master<{ count: number }>(
+      'GET',
+      `/classes/Item${q({ ...visible, categories: { $in: [pointer('Category', first.objectId)] } }, '&count=1&limit=0')}`,
+    );
     await expect(apply).toHaveText(`See the results (${inFirst.count})`, { timeout: 15_000 });
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await screenshot(page, 'filter-phone-en');
@@ -349,12 +398,16 @@ test.describe('search', () => {
     await expect(page).toHaveURL(/\/1\/home\/search\?q=CAF%C3%89$/);
     const search = page.locator('page-search');
     await expect(search.locator('ion-searchbar input')).toHaveValue('CAFÉ');
-    await expect(search.locator('app-shop-item')).toHaveCount(Math.min(100, (await items({ $or: [{ canonical: { $regex: 'cafe' } }] })).length) || cafe.length);
+    await expect(search.locator('app-shop-item')).toHaveCount(
+      Math.min(100, (await items({ $or: [{ canonical: { $regex: 'cafe' } }] })).length) || cafe.length,
+    );
     await page.waitForTimeout(800);
     await screenshot(page, 'search-phone-en');
 
     let itemRequests = 0;
-    page.on('request', (request) => { if (isItemQuery(request)) itemRequests++; });
+    page.on('request', (request) => {
+      if (isItemQuery(request)) itemRequests++;
+    });
     await search.locator('ion-searchbar input').press('Enter');
     await page.waitForTimeout(800);
     expect(itemRequests).toBe(0);
@@ -470,22 +523,30 @@ for (const size of [
         const button = page.locator('page-search ion-header ion-button').filter({ has: page.locator('ion-badge') });
         await expect(button.locator('ion-badge')).toHaveText('2');
         await page.waitForTimeout(500);
-        const [box, icon, badge] = await Promise.all([button, button.locator('ion-icon'), button.locator('ion-badge')].map((l) => l.boundingBox()));
+        const [box, icon, badge] = await Promise.all(
+          [button, button.locator('ion-icon'), button.locator('ion-badge')].map((l) => l.boundingBox()),
+        );
         const width = size.use.viewport.width;
         expect(box!.x).toBeGreaterThanOrEqual(0);
         expect(box!.x + box!.width).toBeLessThanOrEqual(width);
         expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(44);
         expect(Math.min(icon!.width, icon!.height)).toBeGreaterThanOrEqual(22);
         // The badge is whole: inside the button's own box, which clips what it holds, and nothing else over it.
-        for (const [x, y] of [[badge!.x + 1, badge!.y + 1], [badge!.x + badge!.width - 1, badge!.y + badge!.height - 1]]) {
+        for (const [x, y] of [
+          [badge!.x + 1, badge!.y + 1],
+          [badge!.x + badge!.width - 1, badge!.y + badge!.height - 1],
+        ]) {
           expect(x).toBeGreaterThanOrEqual(box!.x);
           expect(x).toBeLessThanOrEqual(box!.x + box!.width);
           expect(y).toBeGreaterThanOrEqual(box!.y);
           expect(y).toBeLessThanOrEqual(box!.y + box!.height);
-          const hit = await button.evaluate((element, [px, py]) => {
-            const found = document.elementFromPoint(px, py);
-            return !!found && element.contains(found);
-          }, [x, y]);
+          const hit = await button.evaluate(
+            (element, [px, py]) => {
+              const found = document.elementFromPoint(px, py);
+              return !!found && element.contains(found);
+            },
+            [x, y],
+          );
           expect(hit, 'nothing covers the badge').toBe(true);
         }
         await screenshot(page, `search-cart-${size.name}-${lang}`);
@@ -565,10 +626,11 @@ test.describe('Arabic: names of the other direction and prices', () => {
         await page.goto('/1/home/items');
         await expect(page.locator('app-item-list app-shop-item').first()).toBeVisible();
         const select = page.locator('app-item-list ion-select');
-        const shown = () => select.evaluate((element) => {
-          const text = element.shadowRoot!.querySelector<HTMLElement>('.select-text')!;
-          return { text: text.textContent!.trim(), cut: text.scrollWidth > text.clientWidth + 1 };
-        });
+        const shown = () =>
+          select.evaluate((element) => {
+            const text = element.shadowRoot!.querySelector<HTMLElement>('.select-text')!;
+            return { text: text.textContent!.trim(), cut: text.scrollWidth > text.clientWidth + 1 };
+          });
         for (const label of ['السعر: من الأقل إلى الأعلى', 'السعر: من الأعلى إلى الأقل', 'تقييم العملاء', 'الأحدث وصولًا']) {
           await expect(page.locator('ion-popover')).toHaveCount(0);
           await select.click();
@@ -601,7 +663,10 @@ test.describe('screens at desktop width and in Arabic', () => {
         await page.waitForTimeout(700);
         await screenshot(page, `${name}-desktop-${lang}`);
       }
-      await page.locator('ion-content').last().evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+      await page
+        .locator('ion-content')
+        .last()
+        .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
       await expect(page.locator('app-footer .rights')).toBeVisible();
       await screenshot(page, `footer-desktop-${lang}`);
     });
@@ -611,7 +676,9 @@ test.describe('screens at desktop width and in Arabic', () => {
 test.describe('phone screens in Arabic', () => {
   test('right to left', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.lang', '"ar"'));
-    const categories = (await master<{ results: Row[] }>('GET', `/classes/Category${q({ ...visible, subCategoryCount: { $gt: 0 } }, '&order=name')}`)).results;
+    const categories = (
+      await master<{ results: Row[] }>('GET', `/classes/Category${q({ ...visible, subCategoryCount: { $gt: 0 } }, '&order=name')}`)
+    ).results;
     const shots: [string, string, string][] = [
       ['/', 'page-home .all-items app-shop-item', 'home'],
       ['/1/browse', 'app-category-list .tile', 'categories'],

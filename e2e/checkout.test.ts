@@ -1,7 +1,17 @@
 import type { Page } from '@playwright/test';
 import { countServerRequests, expect, expectAccessible, master, screenshot, test } from './support';
 import {
-  addAddress, cartOf, expireCart, fillAddressForm, fillCart, isWrite, pick, rupees, sellableItems, startAsCustomer, startAsGuest,
+  addAddress,
+  cartOf,
+  expireCart,
+  fillAddressForm,
+  fillCart,
+  isWrite,
+  pick,
+  rupees,
+  sellableItems,
+  startAsCustomer,
+  startAsGuest,
 } from './shop';
 
 const checkout = 'page-checkout';
@@ -28,7 +38,7 @@ async function withAdminSettings(page: Page, admin: Record<string, unknown>): Pr
 }
 
 test.describe('checkout screen', () => {
-  test('an address added from the checkout is chosen and saved into the cart; the fee and total are the server\'s', async ({ page }) => {
+  test("an address added from the checkout is chosen and saved into the cart; the fee and total are the server's", async ({ page }) => {
     const [item] = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 1, 'checkout-add-address');
     const guest = await startAsGuest(page);
     await fillCart(guest, [{ objectId: item.objectId, qty: 1 }]);
@@ -56,7 +66,9 @@ test.describe('checkout screen', () => {
     const delhi = await addAddress(guest, { country: 'India', state: 'Delhi', city: 'Delhi', name: 'A One', phone: '111' });
     await addAddress(guest, { country: 'India', state: 'Kerala', city: 'Kochi', name: 'B Two', phone: '222', isDefault: true });
     const cart = await fillCart(guest, [{ objectId: item.objectId, qty: 1 }]);
-    await master('PUT', `/classes/Cart/${cart.objectId}`, { shipping: { __type: 'Pointer', className: 'CustomerAddress', objectId: delhi } });
+    await master('PUT', `/classes/Cart/${cart.objectId}`, {
+      shipping: { __type: 'Pointer', className: 'CustomerAddress', objectId: delhi },
+    });
     const requests = countServerRequests(page);
     await openCheckout(page);
     const delhiRadio = page.locator(shippingRadios).filter({ hasText: 'Delhi' });
@@ -83,7 +95,9 @@ test.describe('checkout screen', () => {
       const kochi = page.locator(shippingRadios).filter({ hasText: 'Kochi' });
       await expect(kochi).toHaveClass(/radio-checked/);
       await expect.poll(async () => (await cartOf(guest))!.shippingFee).toBe(80);
-      await page.route('**/api/classes/Cart/*', (route) => (isWrite(route.request()) ? route.abort('connectionrefused') : route.continue()));
+      await page.route('**/api/classes/Cart/*', (route) =>
+        isWrite(route.request()) ? route.abort('connectionrefused') : route.continue(),
+      );
       await page.locator(shippingRadios).filter({ hasText: 'Delhi' }).click();
       await expect(page.getByText('Network failed')).toBeVisible();
       await expect(kochi).toHaveClass(/radio-checked/);
@@ -93,60 +107,60 @@ test.describe('checkout screen', () => {
   });
 
   test.describe('coupon refusals', () => {
-  test.use({ expectedFailures: /functions\/applyCoupon|status of 400/ });
+    test.use({ expectedFailures: /functions\/applyCoupon|status of 400/ });
 
-  test('coupons: every refusal with its text, blanks do nothing, applying and removing', async ({ page }) => {
-    const [cheap] = pick(await sellableItems({ netPrice: { $gte: 150, $lte: 450 }, stockQuantity: { $gte: 5 } }), 1, 'coupon-cheap');
-    const [dear] = pick(await sellableItems({ netPrice: { $gte: 1500, $lte: 9000 }, stockQuantity: { $gte: 5 } }), 1, 'coupon-dear');
-    const guest = await startAsGuest(page);
-    await fillCart(guest, [{ objectId: cheap.objectId, qty: 1 }]);
-    const requests = countServerRequests(page);
-    await openCheckout(page);
+    test('coupons: every refusal with its text, blanks do nothing, applying and removing', async ({ page }) => {
+      const [cheap] = pick(await sellableItems({ netPrice: { $gte: 150, $lte: 450 }, stockQuantity: { $gte: 5 } }), 1, 'coupon-cheap');
+      const [dear] = pick(await sellableItems({ netPrice: { $gte: 1500, $lte: 9000 }, stockQuantity: { $gte: 5 } }), 1, 'coupon-dear');
+      const guest = await startAsGuest(page);
+      await fillCart(guest, [{ objectId: cheap.objectId, qty: 1 }]);
+      const requests = countServerRequests(page);
+      await openCheckout(page);
 
-    await applyCoupon(page, '   ');
-    await page.waitForTimeout(500);
-    expect(requests.get('POST functions/applyCoupon') ?? 0).toBe(0);
-    await expect(page.locator('ion-toast')).toHaveCount(0);
+      await applyCoupon(page, '   ');
+      await page.waitForTimeout(500);
+      expect(requests.get('POST functions/applyCoupon') ?? 0).toBe(0);
+      await expect(page.locator('ion-toast')).toHaveCount(0);
 
-    const refusals: [string, string][] = [
-      ['NOPE-NOT-A-CODE', 'Coupon not found'],
-      ['PAUSED', 'Coupon inactive'],
-      ['LIMITED', 'Coupon usage limit has been reached.'],
-      ['DIWALI25', 'This coupon has not started yet'],
-      ['SUMMER20', 'Coupon expired'],
-      ['WELCOME10', 'A minimum of ₹500.00 is required to use this coupon.'],
-      ['ONCEONLY', 'Cannot apply coupon.'],
-    ];
-    for (const [code, text] of refusals) {
-      await applyCoupon(page, code);
-      await expect(page.locator('ion-toast').last()).toContainText(text);
-      await expect(page.locator(`${checkout} .coupon-code input`)).toHaveValue(code);
-    }
-    expect(requests.get('POST functions/applyCoupon')).toBe(refusals.length);
+      const refusals: [string, string][] = [
+        ['NOPE-NOT-A-CODE', 'Coupon not found'],
+        ['PAUSED', 'Coupon inactive'],
+        ['LIMITED', 'Coupon usage limit has been reached.'],
+        ['DIWALI25', 'This coupon has not started yet'],
+        ['SUMMER20', 'Coupon expired'],
+        ['WELCOME10', 'A minimum of ₹500.00 is required to use this coupon.'],
+        ['ONCEONLY', 'Cannot apply coupon.'],
+      ];
+      for (const [code, text] of refusals) {
+        await applyCoupon(page, code);
+        await expect(page.locator('ion-toast').last()).toContainText(text);
+        await expect(page.locator(`${checkout} .coupon-code input`)).toHaveValue(code);
+      }
+      expect(requests.get('POST functions/applyCoupon')).toBe(refusals.length);
 
-    await applyCoupon(page, ' halfoff ');
-    await expect(page.getByText('Coupon code applied successfully')).toBeVisible();
-    let cart = (await cartOf(guest))!;
-    expect(cart.coupon?.name).toBe('Half price');
-    await expect(page.locator(`${checkout} .discount`)).toHaveText(`-${rupees(cart.coupon!.amount)}`);
-    await expect(page.locator(`${checkout} .totals`)).toContainText('(Half price)');
-    await expect(page.locator(`${checkout} .line-price s`)).toHaveText(rupees(cheap.netPrice));
-    await expect(page.locator(`${checkout} .total`)).toHaveText(rupees(cart.total));
-    await screenshot(page, 'checkout-coupon-phone-en');
+      await applyCoupon(page, ' halfoff ');
+      await expect(page.getByText('Coupon code applied successfully')).toBeVisible();
+      let cart = (await cartOf(guest))!;
+      expect(cart.coupon?.name).toBe('Half price');
+      await expect(page.locator(`${checkout} .discount`)).toHaveText(`-${rupees(cart.coupon!.amount)}`);
+      await expect(page.locator(`${checkout} .totals`)).toContainText('(Half price)');
+      await expect(page.locator(`${checkout} .line-price s`)).toHaveText(rupees(cheap.netPrice));
+      await expect(page.locator(`${checkout} .total`)).toHaveText(rupees(cart.total));
+      await screenshot(page, 'checkout-coupon-phone-en');
 
-    await page.locator(`${checkout} .remove-coupon`).click();
-    await expect(page.getByText('Coupon removed')).toBeVisible();
-    await expect(page.locator(`${checkout} .discount`)).toHaveCount(0);
-    cart = (await cartOf(guest))!;
-    expect(cart.coupon).toBeUndefined();
-    await expect(page.locator(`${checkout} .total`)).toHaveText(rupees(cart.total));
+      await page.locator(`${checkout} .remove-coupon`).click();
+      await expect(page.getByText('Coupon removed')).toBeVisible();
+      await expect(page.locator(`${checkout} .discount`)).toHaveCount(0);
+      cart = (await cartOf(guest))!;
+      expect(cart.coupon).toBeUndefined();
+      await expect(page.locator(`${checkout} .total`)).toHaveText(rupees(cart.total));
 
-    await fillCart(guest, [{ objectId: dear.objectId, qty: 1 }]);
-    await page.reload();
-    await expect(page.locator(`${checkout} .place-order`)).toBeVisible();
-    await applyCoupon(page, 'SMALL50');
-    await expect(page.locator('ion-toast').last()).toContainText('A maximum of ₹1,000.00 is required to use this coupon.');
-  });
+      await fillCart(guest, [{ objectId: dear.objectId, qty: 1 }]);
+      await page.reload();
+      await expect(page.locator(`${checkout} .place-order`)).toBeVisible();
+      await applyCoupon(page, 'SMALL50');
+      await expect(page.locator('ion-toast').last()).toContainText('A maximum of ₹1,000.00 is required to use this coupon.');
+    });
   });
 
   test('a minimum-amount refusal without an amount in its message shows nothing', async ({ page }) => {
@@ -169,7 +183,10 @@ test.describe('checkout screen', () => {
     const [withPhotos] = pick(await sellableItems({ allowClientPhotos: true, stockQuantity: { $gte: 5 } }), 1, 'photos-yes');
     const plain = pick(await sellableItems({ allowClientPhotos: false, stockQuantity: { $gte: 5 } }), 2, 'photos-no');
     const guest = await startAsGuest(page);
-    await fillCart(guest, [plain[0], withPhotos, plain[1]].map((i) => ({ objectId: i.objectId, qty: 1 })));
+    await fillCart(
+      guest,
+      [plain[0], withPhotos, plain[1]].map((i) => ({ objectId: i.objectId, qty: 1 })),
+    );
     await withAdminSettings(page, { minimumOrderAmount: 1_000_000 });
     await openCheckout(page);
     const lines = page.locator(`${checkout} .line`);
@@ -179,12 +196,18 @@ test.describe('checkout screen', () => {
     await expect(page.getByText('Minimum order amount is ₹1,000,000.00.')).toBeVisible();
 
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-    await lines.nth(1).locator('input[type=file]').setInputFiles([
-      { name: 'one.png', mimeType: 'image/png', buffer: png },
-      { name: 'two.png', mimeType: 'image/png', buffer: png },
-    ]);
+    await lines
+      .nth(1)
+      .locator('input[type=file]')
+      .setInputFiles([
+        { name: 'one.png', mimeType: 'image/png', buffer: png },
+        { name: 'two.png', mimeType: 'image/png', buffer: png },
+      ]);
     await expect(lines.nth(1).locator('.photos img')).toHaveCount(2);
-    await lines.nth(1).locator('input[type=file]').setInputFiles([{ name: 'three.png', mimeType: 'image/png', buffer: png }]);
+    await lines
+      .nth(1)
+      .locator('input[type=file]')
+      .setInputFiles([{ name: 'three.png', mimeType: 'image/png', buffer: png }]);
     await expect(lines.nth(1).locator('.photos img')).toHaveCount(3);
   });
 
@@ -210,13 +233,25 @@ test.describe('checkout screen', () => {
     await expect(page).toHaveURL(/\/1\/cart$/);
   });
 
-  for (const [width, lang] of [[390, 'en'], [390, 'ar'], [1280, 'en'], [1280, 'ar']] as const) {
+  for (const [width, lang] of [
+    [390, 'en'],
+    [390, 'ar'],
+    [1280, 'en'],
+    [1280, 'ar'],
+  ] as const) {
     test(`passes axe-core at ${width} px in ${lang}`, async ({ page }) => {
       const [item] = pick(await sellableItems({ salePrice: 0, stockQuantity: { $gte: 5 } }), 1, 'checkout-axe');
       await page.setViewportSize({ width, height: 900 });
       await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code)), lang);
       const customer = await startAsCustomer(page);
-      await addAddress(customer, { country: 'India', state: 'Kerala', city: 'Kochi', name: 'Asha Verma', phone: '+919800000222', isDefault: true });
+      await addAddress(customer, {
+        country: 'India',
+        state: 'Kerala',
+        city: 'Kochi',
+        name: 'Asha Verma',
+        phone: '+919800000222',
+        isDefault: true,
+      });
       await fillCart(customer, [{ objectId: item.objectId, qty: 2 }]);
       await openCheckout(page);
       await expect(page.locator(shippingRadios).first()).toHaveClass(/radio-checked/);

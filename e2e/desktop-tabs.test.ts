@@ -89,7 +89,7 @@ for (const width of [390, 320]) {
         );
         expect(hit).toBe('account');
         await screenshot(page, `tab-bar-narrow-desktop-${width}-${lang}`);
-      await expectAccessible(page, `narrow top bar ${width} ${lang}`);
+        await expectAccessible(page, `narrow top bar ${width} ${lang}`);
       });
     }
   });

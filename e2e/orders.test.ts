@@ -85,7 +85,8 @@ test.describe('order list', () => {
     // List queries (a detail's `get` is a query too, by id).
     let listQueries = 0;
     page.on('request', (request) => {
-      if (request.url().endsWith('/classes/Order') && !(request.postDataJSON() as { where?: { objectId?: string } }).where?.objectId) listQueries++;
+      if (request.url().endsWith('/classes/Order') && !(request.postDataJSON() as { where?: { objectId?: string } }).where?.objectId)
+        listQueries++;
     });
     await page.goto('/1/account/orders');
     await expect(page.locator('page-order-list h2')).toHaveText('Last orders');
@@ -100,7 +101,9 @@ test.describe('order list', () => {
     expect(names).toHaveLength(3);
     const packedRow = page.locator(`page-order-list button.row[data-id="${packed.objectId}"]`);
     await expect(packedRow.locator('.names')).toHaveText(names.join(', '));
-    await expect(packedRow.locator('.date')).toHaveText(new Date(String(packed.createdAt)).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' }));
+    await expect(packedRow.locator('.date')).toHaveText(
+      new Date(String(packed.createdAt)).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' }),
+    );
     await expect(packedRow.locator('.view')).toHaveText('View');
     // No cart yet: no cart button.
     await expect(page.locator('page-order-list ion-button.cart')).toHaveCount(0);
@@ -161,7 +164,9 @@ test.describe('order detail', () => {
     for (const [i, [status, text]] of STATUSES.entries()) {
       await page.goto(`/1/account/orders/${orders[i].objectId}`);
       await expect(detail(page).locator('.status strong'), status).toHaveText(text);
-      await (status === 'Shipped Out' ? expect(native(detail(page).locator('ion-button.received')), status).toBeEnabled() : expect(native(detail(page).locator('ion-button.received')), status).toBeDisabled());
+      await (status === 'Shipped Out'
+        ? expect(native(detail(page).locator('ion-button.received')), status).toBeEnabled()
+        : expect(native(detail(page).locator('ion-button.received')), status).toBeDisabled());
       const reviews = detail(page).locator('ion-button.review');
       await expect(reviews).toHaveCount(2);
       for (const review of await reviews.all()) {
@@ -287,14 +292,24 @@ test.describe('reviews', () => {
     // The detail now holds the line's rating: its button is off, the other line's still on.
     await expect(native(buttons.nth(0))).toBeDisabled();
     await expect(native(buttons.nth(1))).toBeEnabled();
-    const where = encodeURIComponent(JSON.stringify({ item: { __type: 'Pointer', className: 'Item', objectId: first.objectId }, user: { __type: 'Pointer', className: '_User', objectId: customer.objectId } }));
+    const where = encodeURIComponent(
+      JSON.stringify({
+        item: { __type: 'Pointer', className: 'Item', objectId: first.objectId },
+        user: { __type: 'Pointer', className: '_User', objectId: customer.objectId },
+      }),
+    );
     const stored = await master<{ results: { rating: number; comment: string }[] }>('GET', `/classes/Review?where=${where}`);
     expect(stored.results).toMatchObject([{ rating: 4, comment: 'Fits well' }]);
 
     // The second line is reviewed elsewhere (another device) while this form is open.
     await buttons.nth(1).click();
     await expect(modal).toBeVisible();
-    await asUser(customer.sessionToken, 'POST', '/functions/reviewOrderItem', { id: order.objectId, rating: 5, comment: '', itemId: second.objectId });
+    await asUser(customer.sessionToken, 'POST', '/functions/reviewOrderItem', {
+      id: order.objectId,
+      rating: 5,
+      comment: '',
+      itemId: second.objectId,
+    });
     await modal.locator('.star').nth(1).click();
     await modal.locator('ion-textarea textarea').fill(markup);
     await modal.locator('ion-button.submit').click();
@@ -324,7 +339,12 @@ test.describe('reviews', () => {
     await modal.locator('ion-textarea textarea').fill(markup);
     await modal.locator('ion-button.submit').click();
     await expect(modal).toHaveCount(0);
-    const where = encodeURIComponent(JSON.stringify({ item: { __type: 'Pointer', className: 'Item', objectId: line.objectId }, user: { __type: 'Pointer', className: '_User', objectId: customer.objectId } }));
+    const where = encodeURIComponent(
+      JSON.stringify({
+        item: { __type: 'Pointer', className: 'Item', objectId: line.objectId },
+        user: { __type: 'Pointer', className: '_User', objectId: customer.objectId },
+      }),
+    );
     const stored = await master<{ results: { rating: number; comment: string }[] }>('GET', `/classes/Review?where=${where}`);
     expect(stored.results).toMatchObject([{ rating: 3, comment: markup }]);
     expect(dialogs).toBe(0);
@@ -406,7 +426,9 @@ test.describe('order screens look', () => {
           releaseDetail();
           await expect(detail(page).locator('h2')).toContainText(String(order.number));
           await look('order');
-          await detail(page).locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+          await detail(page)
+            .locator('ion-content')
+            .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
           await look('order-end');
           await page.unrouteAll({ behavior: 'wait' });
           await detail(page).locator('ion-button.review').first().click();

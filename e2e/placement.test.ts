@@ -30,8 +30,18 @@ async function paymentsOf(user: { objectId: string }): Promise<{ status: string;
 /** A customer with an address and a cart of the given lines, on the checkout screen. */
 async function customerAtCheckout(page: Page, lines: { item: ShopItem; qty: number }[]) {
   const customer = await startAsCustomer(page);
-  await addAddress(customer, { country: 'India', state: 'Kerala', city: 'Kochi', name: 'Asha Verma', phone: '+919800000333', isDefault: true });
-  await fillCart(customer, lines.map(({ item, qty }) => ({ objectId: item.objectId, qty })));
+  await addAddress(customer, {
+    country: 'India',
+    state: 'Kerala',
+    city: 'Kochi',
+    name: 'Asha Verma',
+    phone: '+919800000333',
+    isDefault: true,
+  });
+  await fillCart(
+    customer,
+    lines.map(({ item, qty }) => ({ objectId: item.objectId, qty })),
+  );
   await page.goto('/1/cart');
   await expect(page.locator(badge)).toHaveText(String(lines.length));
   await page.goto('/1/cart/checkout');
@@ -49,14 +59,22 @@ const placeOrder = (page: Page) => page.locator(`${checkout} .place-order`).clic
 test.describe('order placement', () => {
   test('cash as a signed-in customer: one order with the photos and quantities in cart order, badge 0, a new root', async ({ page }) => {
     const [withPhotos] = pick(await sellableItems({ allowClientPhotos: true, stockQuantity: { $gte: 10 } }), 1, 'place-photos');
-    const plain = pick(await sellableItems({ allowClientPhotos: false, stockQuantity: { $gte: 10 }, netPrice: { $gte: 100 } }), 2, 'place-plain');
+    const plain = pick(
+      await sellableItems({ allowClientPhotos: false, stockQuantity: { $gte: 10 }, netPrice: { $gte: 100 } }),
+      2,
+      'place-plain',
+    );
     const customer = await customerAtCheckout(page, [
       { item: plain[0], qty: 2 },
       { item: withPhotos, qty: 1 },
       { item: plain[1], qty: 3 },
     ]);
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-    await page.locator(`${checkout} .line`).nth(1).locator('input[type=file]').setInputFiles([{ name: 'a.png', mimeType: 'image/png', buffer: png }]);
+    await page
+      .locator(`${checkout} .line`)
+      .nth(1)
+      .locator('input[type=file]')
+      .setInputFiles([{ name: 'a.png', mimeType: 'image/png', buffer: png }]);
     await expect(page.locator(`${checkout} .line`).nth(1).locator('.photos img')).toHaveCount(1);
     await choosePayment(page, 'Cash On Delivery');
     await placeOrder(page);
@@ -88,7 +106,14 @@ test.describe('order placement', () => {
   test('a new guest: the sign-up form, the code, and the placement restarting by itself to the address chosen', async ({ page }) => {
     const [item] = pick(await sellableItems({ stockQuantity: { $gte: 10 }, netPrice: { $gte: 100, $lte: 5000 } }), 1, 'place-guest');
     const guest = await startAsGuest(page);
-    await addAddress(guest, { country: 'India', state: 'Delhi', city: 'New Delhi', name: 'Guest Buyer', phone: '+919800000444', isDefault: true });
+    await addAddress(guest, {
+      country: 'India',
+      state: 'Delhi',
+      city: 'New Delhi',
+      name: 'Guest Buyer',
+      phone: '+919800000444',
+      isDefault: true,
+    });
     await fillCart(guest, [{ objectId: item.objectId, qty: 2 }]);
     await page.goto('/1/cart/checkout');
     await expect(page.locator(`${checkout} section.shipping ion-radio`).first()).toHaveClass(/radio-checked/);
@@ -109,18 +134,35 @@ test.describe('order placement', () => {
 
     await expect(page).toHaveURL(/\/1\/cart\/checkout\/thanks\/\w+$/, { timeout: 20_000 });
     const orderId = page.url().split('/').pop()!;
-    const order = await master<{ customer: { objectId: string }; shipping: { city: string; name: string }; orderQuantity: unknown[]; paymentMethod: string }>(
-      'GET', `/classes/Order/${orderId}`);
+    const order = await master<{
+      customer: { objectId: string };
+      shipping: { city: string; name: string };
+      orderQuantity: unknown[];
+      paymentMethod: string;
+    }>('GET', `/classes/Order/${orderId}`);
     expect(order.customer.objectId).not.toBe(guest.objectId);
-    expect(order).toMatchObject({ paymentMethod: 'Cash', shipping: { city: 'New Delhi', name: 'Guest Buyer' }, orderQuantity: [{ objectId: item.objectId, qty: 2 }] });
+    expect(order).toMatchObject({
+      paymentMethod: 'Cash',
+      shipping: { city: 'New Delhi', name: 'Guest Buyer' },
+      orderQuantity: [{ objectId: item.objectId, qty: 2 }],
+    });
     expect(await ordersOf(order.customer)).toHaveLength(1);
     await expect(page.locator(badge)).toHaveCount(0);
   });
 
-  test('a new guest paying by card with a coupon: after the sign-up the coupon holds and the gateway sheet opens by itself', async ({ page }) => {
+  test('a new guest paying by card with a coupon: after the sign-up the coupon holds and the gateway sheet opens by itself', async ({
+    page,
+  }) => {
     const [item] = pick(await sellableItems({ stockQuantity: { $gte: 10 }, netPrice: { $gte: 300, $lte: 3000 } }), 1, 'place-guest-card');
     const guest = await startAsGuest(page);
-    await addAddress(guest, { country: 'India', state: 'Kerala', city: 'Kochi', name: 'Card Guest', phone: '+919800000555', isDefault: true });
+    await addAddress(guest, {
+      country: 'India',
+      state: 'Kerala',
+      city: 'Kochi',
+      name: 'Card Guest',
+      phone: '+919800000555',
+      isDefault: true,
+    });
     await fillCart(guest, [{ objectId: item.objectId, qty: 1 }]);
     await page.goto('/1/cart/checkout');
     await expect(page.locator(`${checkout} section.shipping ion-radio`).first()).toHaveClass(/radio-checked/);
@@ -144,7 +186,10 @@ test.describe('order placement', () => {
     await expect(sheet).toContainText(`(${Math.round(seen.total * 100)} paise)`, { timeout: 20_000 });
     await sheet.locator('button').filter({ hasText: /^Pay$/ }).click();
     await expect(page).toHaveURL(/\/1\/cart\/checkout\/thanks\/\w+$/);
-    const order = await master<{ status: string; total: number; coupon?: { name: string } }>('GET', `/classes/Order/${page.url().split('/').pop()}`);
+    const order = await master<{ status: string; total: number; coupon?: { name: string } }>(
+      'GET',
+      `/classes/Order/${page.url().split('/').pop()}`,
+    );
     expect(order).toMatchObject({ status: 'Paid', total: seen.total, coupon: { name: 'Half price' } });
   });
 
@@ -168,7 +213,11 @@ test.describe('order placement', () => {
     test.use({ expectedFailures: /functions\/sandboxGatewayPay|classes\/Order|status of 400/ });
 
     test('the gateway sheet failing or closed: no order', async ({ page }) => {
-      const [item] = pick(await sellableItems({ stockQuantity: { $gte: 10 }, netPrice: { $gte: 100, $lte: 5000 } }), 1, 'place-gateway-fails');
+      const [item] = pick(
+        await sellableItems({ stockQuantity: { $gte: 10 }, netPrice: { $gte: 100, $lte: 5000 } }),
+        1,
+        'place-gateway-fails',
+      );
       const customer = await customerAtCheckout(page, [{ item, qty: 1 }]);
       await choosePayment(page, 'Card / UPI Payment');
       await placeOrder(page);
@@ -184,8 +233,14 @@ test.describe('order placement', () => {
     });
 
     test('below the minimum (1004) and above the maximum (1005), with their amounts', async ({ page }) => {
-      const config = (await master<{ results: { admin: { minimumOrderAmount: number; maximumOrderAmount: number } }[] }>('GET', '/classes/AppConfig')).results[0].admin;
-      const [cheap] = pick(await sellableItems({ netPrice: { $lt: config.minimumOrderAmount }, stockQuantity: { $gte: 5 } }), 1, 'place-1004');
+      const config = (
+        await master<{ results: { admin: { minimumOrderAmount: number; maximumOrderAmount: number } }[] }>('GET', '/classes/AppConfig')
+      ).results[0].admin;
+      const [cheap] = pick(
+        await sellableItems({ netPrice: { $lt: config.minimumOrderAmount }, stockQuantity: { $gte: 5 } }),
+        1,
+        'place-1004',
+      );
       const customer = await customerAtCheckout(page, [{ item: cheap, qty: 1 }]);
       await expect(page.getByText(`Minimum order amount is ${rupees(config.minimumOrderAmount)}.`)).toBeVisible();
       await choosePayment(page, 'Cash On Delivery');
@@ -216,7 +271,12 @@ test.describe('order placement', () => {
     test('a coupon that expired between applying and placing', async ({ page }) => {
       const code = `E2E${Date.now().toString(36).toUpperCase()}`;
       const { objectId: couponId } = await master<{ objectId: string }>('POST', '/classes/Coupon', {
-        code, name: 'Short-lived', type: 'percent', amount: 10, isActive: true, usageCount: 0,
+        code,
+        name: 'Short-lived',
+        type: 'percent',
+        amount: 10,
+        isActive: true,
+        usageCount: 0,
         expiresAt: { __type: 'Date', iso: new Date(Date.now() + 3_600_000).toISOString() },
       });
       const [item] = pick(await sellableItems({ stockQuantity: { $gte: 10 }, netPrice: { $gte: 200, $lte: 5000 } }), 1, 'place-coupon');

@@ -22,7 +22,10 @@ async function asAndroidApp(page: Page, { permission = 'granted', token = `token
         'PushNotifications.register': () => void setTimeout(() => emit('PushNotifications', 'registration', { value: token })),
         'App.getInfo': () => ({ name: 'The Quorvane', id: 'com.quorvane.shop', version: '1.0.0', build: '1' }),
       };
-      const methods = (...names: string[]) => [...names.map((name) => ({ name, rtype: 'promise' })), { name: 'addListener', rtype: 'callback' }];
+      const methods = (...names: string[]) => [
+        ...names.map((name) => ({ name, rtype: 'promise' })),
+        { name: 'addListener', rtype: 'callback' },
+      ];
       w['CapacitorCustomPlatform'] = { name: 'android' };
       w['Capacitor'] = {
         PluginHeaders: [
@@ -48,7 +51,15 @@ async function asAndroidApp(page: Page, { permission = 'granted', token = `token
 }
 
 const emit = (page: Page, event: string, data: unknown) =>
-  page.evaluate(([event, data]) => (window as unknown as { nativeStandIn: { emit: (p: string, e: string, d: unknown) => void } }).nativeStandIn.emit('PushNotifications', event as string, data), [event, data] as const);
+  page.evaluate(
+    ([event, data]) =>
+      (window as unknown as { nativeStandIn: { emit: (p: string, e: string, d: unknown) => void } }).nativeStandIn.emit(
+        'PushNotifications',
+        event as string,
+        data,
+      ),
+    [event, data] as const,
+  );
 /** Resolves once the next modal finished presenting (or dismissing): a screenshot then shows it in place. */
 const modalEvent = (page: Page, name: 'ionModalDidPresent' | 'ionModalDidDismiss') =>
   page.evaluate((name) => new Promise<void>((resolve) => document.addEventListener(name, () => resolve(), { once: true })), name);
@@ -71,7 +82,9 @@ interface InstallationRow {
 test.describe('push on the phone app', () => {
   test('registers the device for its guest, shows a notification with its sound, and opens what it names', async ({ page }) => {
     const [item] = await sellableItems({}, 1);
-    const { results: [brand] } = await master<{ results: { objectId: string }[] }>('GET', '/classes/Brand?limit=1&order=objectId');
+    const {
+      results: [brand],
+    } = await master<{ results: { objectId: string }[] }>('GET', '/classes/Brand?limit=1&order=objectId');
     const token = await asAndroidApp(page);
     await page.goto('/');
     await waitForTabs(page);
@@ -80,23 +93,38 @@ test.describe('push on the phone app', () => {
     // Permission was granted at installation: start-up registers, the back end has the record.
     await expect.poll(() => storedInstallationId(page), { timeout: 15_000 }).not.toBeNull();
     const installation = await master<InstallationRow>('GET', `/installations/${await storedInstallationId(page)}`);
-    expect(installation).toMatchObject({ deviceToken: token, deviceType: 'android', localeIdentifier: 'en', user: { objectId: guest!.objectId } });
+    expect(installation).toMatchObject({
+      deviceToken: token,
+      deviceType: 'android',
+      localeIdentifier: 'en',
+      user: { objectId: guest!.objectId },
+    });
     expect(installation.installationId).toMatch(/^[0-9a-zA-Z_-]{21}$/);
 
     // A notification while the app is open: the modal with its texts, and the ping.
-    await emit(page, 'pushNotificationReceived', { title: 'x', data: { data: JSON.stringify({ title: 'Fresh stock', body: 'Back on the shelves today.', itemId: item.objectId }) } });
+    await emit(page, 'pushNotificationReceived', {
+      title: 'x',
+      data: { data: JSON.stringify({ title: 'Fresh stock', body: 'Back on the shelves today.', itemId: item.objectId }) },
+    });
     const modal = page.locator('page-notification');
     await expect(modal.getByRole('heading', { name: 'Fresh stock' })).toBeVisible();
     await expect(modal.getByText('Back on the shelves today.')).toBeVisible();
-    expect((await nativeCalls(page)).filter((call) => call.startsWith('NativeAudio.play'))).toEqual(['NativeAudio.play {"assetId":"ping","time":0}']);
-    expect(await nativeCalls(page)).toContain('NativeAudio.preload {"assetId":"ping","assetPath":"public/assets/audio/pristine.mp3","audioChannelNum":1,"isUrl":false}');
+    expect((await nativeCalls(page)).filter((call) => call.startsWith('NativeAudio.play'))).toEqual([
+      'NativeAudio.play {"assetId":"ping","time":0}',
+    ]);
+    expect(await nativeCalls(page)).toContain(
+      'NativeAudio.preload {"assetId":"ping","assetPath":"public/assets/audio/pristine.mp3","audioChannelNum":1,"isUrl":false}',
+    );
     await expectAccessible(page, 'notification modal');
     await modal.getByRole('button', { name: 'View more' }).click();
     await expect(page).toHaveURL(new RegExp(`/1/home/items/${item.objectId}`));
     await expect(modal).toHaveCount(0);
 
     // A tapped notification naming a brand and an item opens the brand's list.
-    await emit(page, 'pushNotificationActionPerformed', { actionId: 'tap', notification: { data: { data: JSON.stringify({ brandId: brand.objectId, itemId: item.objectId }) } } });
+    await emit(page, 'pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { data: { data: JSON.stringify({ brandId: brand.objectId, itemId: item.objectId }) } },
+    });
     await expect(page).toHaveURL(new RegExp(`/1/home/items\\?brand=${brand.objectId}$`));
 
     // One without an id shows "Close" only, and closing opens nothing.
@@ -114,7 +142,9 @@ test.describe('push on the phone app', () => {
 
     test('the back end refuses the update, and the app goes on without push', async ({ page }) => {
       // Another customer's device record, whose id this device holds.
-      const { sessionToken } = await master<{ result: { sessionToken: string } }>('POST', '/functions/createAnonymousUser', {}).then((r) => r.result);
+      const { sessionToken } = await master<{ result: { sessionToken: string } }>('POST', '/functions/createAnonymousUser', {}).then(
+        (r) => r.result,
+      );
       const other = await asUser<{ objectId: string }>(sessionToken, 'GET', '/users/me');
       const theirs = await asUser<{ objectId: string }>(sessionToken, 'POST', '/installations', {
         deviceType: 'android',
@@ -149,7 +179,16 @@ test.describe('push on the phone app', () => {
         const modal = page.locator('page-notification');
         const title = lang === 'ar' ? 'وصل مخزون جديد' : 'Fresh stock';
         let presented = modalEvent(page, 'ionModalDidPresent');
-        await emit(page, 'pushNotificationReceived', { data: { data: JSON.stringify({ title, body: lang === 'ar' ? 'عاد إلى الرفوف اليوم.' : 'Back on the shelves today.', itemId: item.objectId, image_url: picture }) } });
+        await emit(page, 'pushNotificationReceived', {
+          data: {
+            data: JSON.stringify({
+              title,
+              body: lang === 'ar' ? 'عاد إلى الرفوف اليوم.' : 'Back on the shelves today.',
+              itemId: item.objectId,
+              image_url: picture,
+            }),
+          },
+        });
         await presented;
         await expect(modal.getByRole('heading', { name: title })).toBeVisible();
         await expect(modal.locator('.picture img')).toHaveJSProperty('complete', true);
@@ -158,7 +197,10 @@ test.describe('push on the phone app', () => {
           const button = modal.getByRole('button', { name });
           const box = (await button.boundingBox())!;
           expect(box.height).toBeGreaterThanOrEqual(44);
-          const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('ion-button')?.textContent?.trim(), [box.x + box.width / 2, box.y + box.height / 2]);
+          const hit = await page.evaluate(
+            ([x, y]) => document.elementFromPoint(x, y)?.closest('ion-button')?.textContent?.trim(),
+            [box.x + box.width / 2, box.y + box.height / 2],
+          );
           expect(hit).toBe(name);
         }
         await screenshot(page, `notification-${width < 500 ? 'phone' : 'desktop'}-${lang}`);
@@ -174,7 +216,9 @@ test.describe('push on the phone app', () => {
         await screenshot(page, `notification-no-picture-${width < 500 ? 'phone' : 'desktop'}-${lang}`);
         // Never asked: start-up neither asks nor registers.
         const calls = await nativeCalls(page);
-        expect(calls.some((call) => call.startsWith('PushNotifications.requestPermissions') || call.startsWith('PushNotifications.register'))).toBe(false);
+        expect(
+          calls.some((call) => call.startsWith('PushNotifications.requestPermissions') || call.startsWith('PushNotifications.register')),
+        ).toBe(false);
       });
     }
   }

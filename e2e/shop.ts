@@ -18,7 +18,10 @@ const q = (where: object, extra = '') => `?where=${encodeURIComponent(JSON.strin
 /** Sellable items without variations matching `where`, by their id (a stable order). */
 export async function sellableItems(where: object = {}, limit = 200): Promise<ShopItem[]> {
   const base = { status: 'Active', deletedAt: { $exists: false }, isNotAvailable: { $ne: true }, variations: { $exists: false } };
-  const { results } = await master<{ results: ShopItem[] }>('GET', `/classes/Item${q({ ...base, ...where }, `&order=objectId&limit=${limit}`)}`);
+  const { results } = await master<{ results: ShopItem[] }>(
+    'GET',
+    `/classes/Item${q({ ...base, ...where }, `&order=objectId&limit=${limit}`)}`,
+  );
   return results;
 }
 
@@ -60,7 +63,10 @@ export async function cartOf(user: { objectId: string }): Promise<CartRow | unde
 }
 
 /** Fills the customer's cart with lines, as the item page would, through the customer's own session. */
-export async function fillCart(user: { objectId: string; sessionToken: string }, lines: { objectId: string; qty: number }[]): Promise<CartRow> {
+export async function fillCart(
+  user: { objectId: string; sessionToken: string },
+  lines: { objectId: string; qty: number }[],
+): Promise<CartRow> {
   const existing = await cartOf(user);
   if (existing) await asUser(user.sessionToken, 'PUT', `/classes/Cart/${existing.objectId}`, { items: lines });
   else await asUser(user.sessionToken, 'POST', '/classes/Cart', { items: lines });
@@ -178,7 +184,10 @@ export async function addAddress(
 export async function chooseOption(page: Page, select: ReturnType<Page['locator']>, option: string): Promise<void> {
   await select.click();
   const popover = page.locator('ion-popover ion-select-popover');
-  await popover.locator('ion-radio').filter({ hasText: new RegExp(`^${option}$`) }).click();
+  await popover
+    .locator('ion-radio')
+    .filter({ hasText: new RegExp(`^${option}$`) })
+    .click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 

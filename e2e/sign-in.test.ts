@@ -8,11 +8,13 @@ const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ h
 
 /** The parameters of the next call to a cloud function, once it is made. */
 function nextCall(page: Page, name: string): Promise<Record<string, unknown>> {
-  return page.waitForRequest((r: Request) => r.url().endsWith(`/functions/${name}`)).then((r) => {
-    const body = r.postDataJSON() as Record<string, unknown>;
-    // The SDK's own fields (application id, session, installation) are not the call's.
-    return Object.fromEntries(Object.entries(body).filter(([key]) => !key.startsWith('_')));
-  });
+  return page
+    .waitForRequest((r: Request) => r.url().endsWith(`/functions/${name}`))
+    .then((r) => {
+      const body = r.postDataJSON() as Record<string, unknown>;
+      // The SDK's own fields (application id, session, installation) are not the call's.
+      return Object.fromEntries(Object.entries(body).filter(([key]) => !key.startsWith('_')));
+    });
 }
 
 async function start(page: Page) {
@@ -41,7 +43,9 @@ test.describe('sign-in by phone code', () => {
 
     // Ten characters with a blank pass the rule and go trimmed, with name and code empty; an
     // answer other than 200 shows the server's text and leaves the screen as it was.
-    await page.route('**/functions/sendOtp', (route) => route.fulfill({ json: { result: { result: 'Not this number', code: 400 } } }), { times: 1 });
+    await page.route('**/functions/sendOtp', (route) => route.fulfill({ json: { result: { result: 'Not this number', code: 400 } } }), {
+      times: 1,
+    });
     await field(page, 'Phone Number').fill(' 987654321');
     const trimmed = nextCall(page, 'sendOtp');
     await action(page).click();
@@ -81,9 +85,18 @@ test.describe('sign-in by phone code', () => {
     // The right code: the request carries number and code twice, the account's session replaces the guest's.
     await field(page, 'OTP').fill(code);
     const verified = nextCall(page, 'verifyOtp');
-    const cartAfterLogin = page.waitForRequest((r) => r.url().endsWith('/classes/Cart') && (r.postDataJSON() as { _SessionToken?: string })?._SessionToken !== guest.sessionToken);
+    const cartAfterLogin = page.waitForRequest(
+      (r) => r.url().endsWith('/classes/Cart') && (r.postDataJSON() as { _SessionToken?: string })?._SessionToken !== guest.sessionToken,
+    );
     await action(page).click();
-    expect(await verified).toEqual({ name: '', phoneNumber: phone, otp: code, email: `${phone}@phone.quorvane.invalid`, username: phone, password: code });
+    expect(await verified).toEqual({
+      name: '',
+      phoneNumber: phone,
+      otp: code,
+      email: `${phone}@phone.quorvane.invalid`,
+      username: phone,
+      password: code,
+    });
     await expect(page.locator('page-sign-in')).toHaveCount(0);
     await expect(toast(page, 'You are signed in').last()).toBeVisible();
     const account = await currentUser(page);
@@ -126,7 +139,13 @@ test.describe('sign-in by phone code', () => {
 
   test('a blocked account: the server lets it sign in, the app takes its session', async ({ page }) => {
     const phone = newPhone();
-    const blocked = await master<{ objectId: string }>('POST', '/users', { username: `blocked-${phone}`, password: `pw-${phone}-x`, name: 'Blocked Buyer', phone, isBlocked: true });
+    const blocked = await master<{ objectId: string }>('POST', '/users', {
+      username: `blocked-${phone}`,
+      password: `pw-${phone}-x`,
+      name: 'Blocked Buyer',
+      phone,
+      isBlocked: true,
+    });
     await start(page);
     await openSignIn(page, 'login');
     const asked = new Date();
@@ -187,7 +206,9 @@ test.describe('closing the sign-in screen', () => {
   });
 
   test.describe('in a phone browser', () => {
-    test.use({ userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36' });
+    test.use({
+      userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+    });
 
     test("the browser's back action closes it, and closing it leaves no extra history", async ({ page }) => {
       await start(page);

@@ -1,5 +1,16 @@
 import { type Page } from '@playwright/test';
-import { SERVER_URL, asUser, serveHomeUnfilled, countServerRequests, currentUser, expect, master, screenshot, test, waitForTabs } from './support';
+import {
+  SERVER_URL,
+  asUser,
+  serveHomeUnfilled,
+  countServerRequests,
+  currentUser,
+  expect,
+  master,
+  screenshot,
+  test,
+  waitForTabs,
+} from './support';
 
 test.describe('first start', () => {
   test('creates exactly one guest, shows the tabs, and keeps that guest across a reload', async ({ page }) => {
@@ -67,9 +78,7 @@ test.describe('first start', () => {
       await page.reload();
       // The app restarts itself on the way, so a look may land between two documents.
       const lookedUp = () => currentUser(page).catch(() => null);
-      await expect
-        .poll(async () => (await lookedUp())?.objectId ?? first.objectId, { timeout: 20_000 })
-        .not.toBe(first.objectId);
+      await expect.poll(async () => (await lookedUp())?.objectId ?? first.objectId, { timeout: 20_000 }).not.toBe(first.objectId);
       await waitForTabs(page);
       const second = (await currentUser(page))!;
       expect(second.objectId).toBeTruthy();
@@ -124,7 +133,9 @@ test.describe('cart badge', () => {
     await page.goto('/');
     await waitForTabs(page);
     const guest = (await currentUser(page))!;
-    const where = encodeURIComponent(JSON.stringify({ status: 'Active', deletedAt: { $exists: false }, isNotAvailable: { $ne: true }, stockQuantity: { $gte: 10 } }));
+    const where = encodeURIComponent(
+      JSON.stringify({ status: 'Active', deletedAt: { $exists: false }, isNotAvailable: { $ne: true }, stockQuantity: { $gte: 10 } }),
+    );
     const { results: items } = await master<{ results: { objectId: string; variations?: unknown[] }[] }>(
       'GET',
       `/classes/Item?where=${where}&limit=50&keys=objectId,variations`,
@@ -192,7 +203,6 @@ test.describe('the two tab bars', () => {
   });
 });
 
-
 /**
  * The requests of a cold start to the back end, in the order they were sent, each with the time it
  * went out and (for the guest sign-up) the time its answer came; and the preflights, caught through
@@ -205,7 +215,11 @@ async function watchApi(page: Page) {
     const url = request.url();
     if (!url.startsWith(SERVER_URL) || url.includes('/files/') || request.method() === 'OPTIONS') return;
     const method = (request.postDataJSON() as { _method?: string } | null)?._method ?? request.method();
-    sent.push({ key: `${method} ${new URL(url).pathname.replace(/^\/api\//, '')}`, at: Date.now(), requestId: 'x-parse-request-id' in request.headers() });
+    sent.push({
+      key: `${method} ${new URL(url).pathname.replace(/^\/api\//, '')}`,
+      at: Date.now(),
+      requestId: 'x-parse-request-id' in request.headers(),
+    });
   });
   page.on('requestfinished', (request) => {
     if (request.url().endsWith('/functions/createAnonymousUser')) sessionAt = Date.now();
@@ -214,7 +228,8 @@ async function watchApi(page: Page) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   cdp.on('Network.requestWillBeSent', ({ request }: { request: { url: string; method: string } }) => {
-    if (request.method === 'OPTIONS' && request.url.startsWith(SERVER_URL)) preflights.push(new URL(request.url).pathname.replace(/^\/api\//, ''));
+    if (request.method === 'OPTIONS' && request.url.startsWith(SERVER_URL))
+      preflights.push(new URL(request.url).pathname.replace(/^\/api\//, ''));
   });
   return { sent, preflights, afterSession: () => sent.filter((r) => r.at >= sessionAt).map((r) => r.key) };
 }

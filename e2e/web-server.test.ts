@@ -24,12 +24,17 @@ test.describe('the page the web server sends', () => {
 
   test('before the app starts, the page shows the opening slide where the app then draws it', async ({ browser }, testInfo) => {
     const { baseURL, isMobile, hasTouch, locale } = testInfo.project.use;
-    for (const [width, height] of [[390, 844], [1280, 800]]) {
+    for (const [width, height] of [
+      [390, 844],
+      [1280, 800],
+    ]) {
       const box = async (javaScriptEnabled: boolean) => {
         const context = await browser.newContext({ baseURL, isMobile, hasTouch, locale, javaScriptEnabled, viewport: { width, height } });
         const page = await context.newPage();
         await page.goto('/');
-        const picture = page.locator(javaScriptEnabled ? 'page-home swiper-container.slides swiper-slide.swiper-slide-active img' : 'app-root img');
+        const picture = page.locator(
+          javaScriptEnabled ? 'page-home swiper-container.slides swiper-slide.swiper-slide-active img' : 'app-root img',
+        );
         await expect(picture).toBeVisible();
         await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
         if (!javaScriptEnabled) await screenshot(page, `web-server-shell-${width}`);
@@ -39,7 +44,8 @@ test.describe('the page the web server sends', () => {
       };
       const shell = await box(false);
       const app = await box(true);
-      for (const key of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(shell[key] - app[key]), `${key} at ${width} px`).toBeLessThan(2);
+      for (const key of ['x', 'y', 'width', 'height'] as const)
+        expect(Math.abs(shell[key] - app[key]), `${key} at ${width} px`).toBeLessThan(2);
     }
   });
 
@@ -87,19 +93,28 @@ test.describe('the service worker', () => {
       .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.active), { timeout: 20_000 })
       .toBe(true);
     const installed = [...fetchedBySw];
-    expect(installed.filter((p) => /\/chunk-/.test(p)), 'chunks fetched ahead').toEqual([]);
+    expect(
+      installed.filter((p) => /\/chunk-/.test(p)),
+      'chunks fetched ahead',
+    ).toEqual([]);
     expect(installed.some((p) => /^\/main-[\w-]+\.js$/.test(p))).toBe(true);
 
     // Once in control, the chunks the app loads are kept as they are used.
     await page.reload();
     await waitForTabs(page);
-    const used = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.startsWith('/chunk-')));
+    const used = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => p.startsWith('/chunk-')),
+    );
     expect(used.length).toBeGreaterThan(0);
     await expect
       .poll(async () => {
         const kept = await page.evaluate(async () => {
           const urls: string[] = [];
-          for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+          for (const name of await caches.keys())
+            for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
           return urls;
         });
         return used.every((p) => kept.includes(p));
@@ -108,6 +123,9 @@ test.describe('the service worker', () => {
     const manifest = (await (await page.request.get('/ngsw.json')).json()) as { assetGroups: { urls: string[] }[] };
     const allChunks = manifest.assetGroups.flatMap((g) => g.urls).filter((u) => u.startsWith('/chunk-'));
     expect(used.length).toBeLessThan(allChunks.length);
-    expect(fetchedBySw.filter((p) => p.startsWith('/chunk-') && !askedByPage.has(p)), 'chunks fetched but never asked for').toEqual([]);
+    expect(
+      fetchedBySw.filter((p) => p.startsWith('/chunk-') && !askedByPage.has(p)),
+      'chunks fetched but never asked for',
+    ).toEqual([]);
   });
 });

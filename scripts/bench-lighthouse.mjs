@@ -27,11 +27,23 @@ const BARE_PORT = process.env.BENCH_BARE_PORT || String(Number(APP_PORT) + 1);
 
 function lighthouse(url, name, i, chrome) {
   const file = path.join(OUT, `${name}-${i}.json`);
-  const result = spawnSync('npm', [
-    'exec', '--yes', '--package=lighthouse@12.2.3', '--', 'lighthouse', url,
-    '--only-categories=performance', '--output=json', `--output-path=${file}`, '--quiet',
-    '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
-  ], { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, CHROME_PATH: chrome } });
+  const result = spawnSync(
+    'npm',
+    [
+      'exec',
+      '--yes',
+      '--package=lighthouse@12.2.3',
+      '--',
+      'lighthouse',
+      url,
+      '--only-categories=performance',
+      '--output=json',
+      `--output-path=${file}`,
+      '--quiet',
+      '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
+    ],
+    { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, CHROME_PATH: chrome } },
+  );
   if (result.status !== 0) throw new Error(`lighthouse failed on ${url}`);
   const report = JSON.parse(readFileSync(file, 'utf8'));
   const audit = (id) => report.audits[id].numericValue;
@@ -106,7 +118,9 @@ try {
   for (const row of rows.slice(1)) log(`${row.page}: LCP ${(row['LCP ms'] / bareLcp).toFixed(2)}x the bare app's`);
   const shopScript = initialScript(path.join(ROOT, 'bench/.out/www'));
   const bareScript = initialScript(path.join(ROOT, 'bench/.out/bare-tabs'));
-  log(`initial script (brotli): ${(shopScript / 1024).toFixed(1)} kB, the bare app's ${(bareScript / 1024).toFixed(1)} kB (${(shopScript / bareScript).toFixed(2)}x)`);
+  log(
+    `initial script (brotli): ${(shopScript / 1024).toFixed(1)} kB, the bare app's ${(bareScript / 1024).toFixed(1)} kB (${(shopScript / bareScript).toFixed(2)}x)`,
+  );
   stopChildren();
   process.exit(0);
 } catch (error) {

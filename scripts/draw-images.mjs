@@ -62,8 +62,7 @@ function mark(u, v) {
 
 function pixel(x, y, size) {
   let hits = 0;
-  for (let i = 0; i < 4; i++)
-    for (let j = 0; j < 4; j++) if (mark((x + (i + 0.5) / 4) / size, (y + (j + 0.5) / 4) / size)) hits++;
+  for (let i = 0; i < 4; i++) for (let j = 0; j < 4; j++) if (mark((x + (i + 0.5) / 4) / size, (y + (j + 0.5) / 4) / size)) hits++;
   const k = hits / 16;
   return [0, 1, 2].map((c) => Math.round(dark[c] * (1 - k) + gold[c] * k)).concat(255);
 }
@@ -77,21 +76,32 @@ const mid = [0xb8, 0xba, 0xbf];
 const blend = (a, b, k) => [0, 1, 2].map((c) => Math.round(a[c] * (1 - k) + b[c] * k)).concat(255);
 const supersample = (size, height, x, y, inside) => {
   let hits = 0;
-  for (let i = 0; i < 4; i++)
-    for (let j = 0; j < 4; j++) if (inside((x + (i + 0.5) / 4) / size, (y + (j + 0.5) / 4) / height)) hits++;
+  for (let i = 0; i < 4; i++) for (let j = 0; j < 4; j++) if (inside((x + (i + 0.5) / 4) / size, (y + (j + 0.5) / 4) / height)) hits++;
   return hits / 16;
 };
 
 // Placeholder: a framed mountain and sun on light grey.
 const placeholder = (x, y, size) =>
-  blend(grey, mid, supersample(size, size, x, y, (u, v) =>
-    Math.hypot(u - 0.64, v - 0.36) < 0.07 || (v > 0.5 + Math.abs(u - 0.42) * 0.9 && v < 0.72 && u > 0.22 && u < 0.8)));
+  blend(
+    grey,
+    mid,
+    supersample(
+      size,
+      size,
+      x,
+      y,
+      (u, v) => Math.hypot(u - 0.64, v - 0.36) < 0.07 || (v > 0.5 + Math.abs(u - 0.42) * 0.9 && v < 0.72 && u > 0.22 && u < 0.8),
+    ),
+  );
 writeFileSync(new URL('../src/assets/imgs/placeholder.png', import.meta.url), png(200, placeholder));
 
 // Avatar: a head and shoulders on light grey.
 const avatar = (x, y, size) =>
-  blend(grey, mid, supersample(size, size, x, y, (u, v) =>
-    Math.hypot(u - 0.5, v - 0.38) < 0.17 || (Math.hypot((u - 0.5) / 1.25, v - 0.98) < 0.34)));
+  blend(
+    grey,
+    mid,
+    supersample(size, size, x, y, (u, v) => Math.hypot(u - 0.5, v - 0.38) < 0.17 || Math.hypot((u - 0.5) / 1.25, v - 0.98) < 0.34),
+  );
 writeFileSync(new URL('../src/assets/imgs/avatar.png', import.meta.url), png(200, avatar));
 
 // Share picture: the mark on the left third of a 1200 x 630 dark card.

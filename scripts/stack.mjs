@@ -42,9 +42,10 @@ export function ensureChromium() {
   if (!found) {
     log('installing chromium from Debian');
     const sudo = process.getuid?.() === 0 ? [] : ['sudo'];
-    const apt = (args) => run(sudo[0] ?? 'apt-get', sudo.length ? ['apt-get', ...args] : args, {
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
+    const apt = (args) =>
+      run(sudo[0] ?? 'apt-get', sudo.length ? ['apt-get', ...args] : args, {
+        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+      });
     apt(['update']);
     apt(['install', '-y', '--no-install-recommends', 'chromium', 'fonts-noto-core']);
     found = which('chromium');
@@ -229,7 +230,12 @@ export async function startWebServer(root, port, extraArgs = []) {
  * is ready) runs again after `delayMs`, at most `limit` times within `windowMs`. One stop more, or a
  * start that fails, calls `onGiveUp(message)`. Nothing happens while `isStopping()` says so.
  */
-export function supervise(name, child, start, { limit, windowMs, delayMs = 1000, isStopping = () => false, onGiveUp, onRestart = () => {} }) {
+export function supervise(
+  name,
+  child,
+  start,
+  { limit, windowMs, delayMs = 1000, isStopping = () => false, onGiveUp, onRestart = () => {} },
+) {
   const restarts = [];
   const follow = (current) => {
     current.once('exit', async (code, signal) => {
@@ -238,7 +244,9 @@ export function supervise(name, child, start, { limit, windowMs, delayMs = 1000,
       const now = Date.now();
       while (restarts.length && now - restarts[0] > windowMs) restarts.shift();
       if (restarts.length >= limit) {
-        onGiveUp(`the ${name} stopped (${how}) ${restarts.length + 1} times within ${Math.round(windowMs / 1000)} s: stopping everything; its messages are above`);
+        onGiveUp(
+          `the ${name} stopped (${how}) ${restarts.length + 1} times within ${Math.round(windowMs / 1000)} s: stopping everything; its messages are above`,
+        );
         return;
       }
       restarts.push(now);

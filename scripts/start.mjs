@@ -7,8 +7,19 @@
 import path from 'node:path';
 import { APP_PORT, PORT, PUBLIC_SERVER_URL, APP_URL } from './settings.mjs';
 import {
-  ROOT, SERVER, ensureInstalled, ensurePortFree, log, run, startBackend, startChild, startWebServer, stopChildren, supervise,
-  takeLock, waitForUrl,
+  ROOT,
+  SERVER,
+  ensureInstalled,
+  ensurePortFree,
+  log,
+  run,
+  startBackend,
+  startChild,
+  startWebServer,
+  stopChildren,
+  supervise,
+  takeLock,
+  waitForUrl,
 } from './stack.mjs';
 
 const DEV = process.argv.includes('--dev');
@@ -36,7 +47,13 @@ try {
   const serveApp = DEV
     ? async () => {
         const child = startChild('app', process.execPath, [
-          'node_modules/@angular/cli/bin/ng.js', 'serve', '--port', String(APP_PORT), '--host', 'localhost', '--no-open',
+          'node_modules/@angular/cli/bin/ng.js',
+          'serve',
+          '--port',
+          String(APP_PORT),
+          '--host',
+          'localhost',
+          '--no-open',
         ]);
         await waitForUrl(`http://localhost:${APP_PORT}/`, 240_000, child, (text) => text.includes('<app-root'));
         return child;

@@ -6,7 +6,16 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import {
-  ROOT, SERVER, ensureChromium, ensureInstalled, ensurePortFree, log, run, startBackend, startWebServer, stopChildren,
+  ROOT,
+  SERVER,
+  ensureChromium,
+  ensureInstalled,
+  ensurePortFree,
+  log,
+  run,
+  startBackend,
+  startWebServer,
+  stopChildren,
 } from './stack.mjs';
 import { parseParts } from './test-parts.mjs';
 
@@ -22,9 +31,10 @@ try {
   if (!existsSync(path.join(ROOT, 'src/environments/environment.ts'))) run(process.execPath, ['scripts/write-env.mjs']);
 
   if (parts.includes('lint')) {
-    log('lint and the back end\'s type check');
+    log("lint, formatting and the back end's type check");
     run(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'lint']);
     run(process.execPath, ['node_modules/eslint/bin/eslint.js', 'server', 'scripts', 'e2e', '*.ts', '*.js']);
+    run(process.execPath, ['node_modules/prettier/bin/prettier.cjs', '--check', '.']);
     run('npm', ['run', 'typecheck'], { cwd: SERVER });
   }
 

@@ -23,11 +23,26 @@ export const HOME_DATA_ID = 'home-page-data';
 const APP_NAME = 'The Quorvane';
 
 const TYPES = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8', '.json': 'application/json', '.webmanifest': 'application/manifest+json',
-  '.txt': 'text/plain; charset=utf-8', '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg', '.webp': 'image/webp', '.avif': 'image/avif', '.gif': 'image/gif', '.ico': 'image/x-icon',
-  '.mp3': 'audio/mpeg', '.woff': 'font/woff', '.woff2': 'font/woff2', '.ttf': 'font/ttf', '.otf': 'font/otf',
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.mp3': 'audio/mpeg',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
 };
 const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json|javascript)|image\/svg\+xml)/;
 /** Angular's output names: main-OPECX7IE.js, chunk-DcicnZ-N.js, styles-XLLHLIEO.css, media/x-ABCDEFGH.png. */
@@ -93,7 +108,10 @@ export function precompress(dir) {
       if (!type || !COMPRESSIBLE.test(type)) continue;
       const stat = statSync(file);
       if (stat.size < MIN_COMPRESS) continue;
-      for (const [encoding, ext] of [['br', '.br'], ['gzip', '.gz']]) {
+      for (const [encoding, ext] of [
+        ['br', '.br'],
+        ['gzip', '.gz'],
+      ]) {
         const side = file + ext;
         if (existsSync(side) && statSync(side).mtimeMs >= stat.mtimeMs) continue;
         writeFileSync(side, compress(readFileSync(file), encoding, 11));
@@ -416,7 +434,10 @@ export async function startWebServer(options) {
       }
       res.writeHead(200, { ...headers, 'Content-Length': stat.size });
       if (req.method === 'HEAD') res.end();
-      else createReadStream(file).on('error', () => res.destroy()).pipe(res);
+      else
+        createReadStream(file)
+          .on('error', () => res.destroy())
+          .pipe(res);
       return;
     }
 
@@ -483,12 +504,16 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   try {
     const options = await optionsFromSettings();
     await startWebServer(options);
-    console.log(`serving ${path.relative(process.cwd(), options.root) || '.'} at ${options.tls ? 'https' : 'http'}://localhost:${options.port}`);
+    console.log(
+      `serving ${path.relative(process.cwd(), options.root) || '.'} at ${options.tls ? 'https' : 'http'}://localhost:${options.port}`,
+    );
   } catch (error) {
     const message =
       error?.code === 'EADDRINUSE'
         ? `port ${error.port ?? ''} is in use by another program: set APP_PORT to a free port`
-        : error instanceof Error ? error.message : String(error);
+        : error instanceof Error
+          ? error.message
+          : String(error);
     console.error(`web server: ${message}`);
     process.exit(1);
   }

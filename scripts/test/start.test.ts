@@ -25,13 +25,21 @@ async function freePort(): Promise<number> {
 let project: string;
 beforeAll(() => {
   project = mkdtempSync(path.join(tmpdir(), 'quorvane-start-'));
-  cpSync(path.join(ROOT, 'scripts'), path.join(project, 'scripts'), { recursive: true, filter: (from) => from !== path.join(ROOT, 'scripts', 'test') });
+  cpSync(path.join(ROOT, 'scripts'), path.join(project, 'scripts'), {
+    recursive: true,
+    filter: (from) => from !== path.join(ROOT, 'scripts', 'test'),
+  });
 });
 afterAll(() => rmSync(project, { recursive: true, force: true }));
 
 /** `npm start` as a newcomer runs it, with the given settings; its exit code and output. */
 function npmStart(env: Record<string, string>) {
-  const result = spawnSync(process.execPath, ['scripts/start.mjs'], { cwd: project, env: { ...process.env, ...env }, encoding: 'utf8', timeout: 20_000 });
+  const result = spawnSync(process.execPath, ['scripts/start.mjs'], {
+    cwd: project,
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+    timeout: 20_000,
+  });
   return { status: result.status, output: `${result.stdout}${result.stderr}` };
 }
 
@@ -80,7 +88,12 @@ describe('supervise', () => {
   it('starts a process that stops again, and gives up after the bound', async () => {
     let starts = 0;
     const message = await new Promise<string>((resolve) => {
-      supervise('test child', crashing(), async () => (starts++, crashing()), { limit: 2, windowMs: 60_000, delayMs: 10, onGiveUp: resolve });
+      supervise('test child', crashing(), async () => (starts++, crashing()), {
+        limit: 2,
+        windowMs: 60_000,
+        delayMs: 10,
+        onGiveUp: resolve,
+      });
     });
     expect(starts).toBe(2);
     expect(message).toContain('the test child stopped (exit 3) 3 times');
@@ -96,7 +109,14 @@ describe('supervise', () => {
         'test child',
         crashing(),
         async () => (last = ++starts < 4 ? crashing() : spawn(process.execPath, ['-e', 'setTimeout(() => {}, 5000)'])),
-        { limit: 1, windowMs: 1, delayMs: 20, isStopping: () => done, onGiveUp: resolve, onRestart: () => starts === 4 && resolve('running') },
+        {
+          limit: 1,
+          windowMs: 1,
+          delayMs: 20,
+          isStopping: () => done,
+          onGiveUp: resolve,
+          onRestart: () => starts === 4 && resolve('running'),
+        },
       );
     });
     done = true;
@@ -109,7 +129,13 @@ describe('supervise', () => {
     let starts = 0;
     let gaveUp = false;
     const child = crashing();
-    supervise('test child', child, async () => (starts++, crashing()), { limit: 1, windowMs: 60_000, delayMs: 10, isStopping: () => true, onGiveUp: () => (gaveUp = true) });
+    supervise('test child', child, async () => (starts++, crashing()), {
+      limit: 1,
+      windowMs: 60_000,
+      delayMs: 10,
+      isStopping: () => true,
+      onGiveUp: () => (gaveUp = true),
+    });
     await new Promise((r) => child.once('exit', r));
     await new Promise((r) => setTimeout(r, 100));
     expect({ starts, gaveUp }).toEqual({ starts: 0, gaveUp: false });
@@ -124,7 +150,13 @@ describe('the back end under supervision', () => {
     const env = { PORT: String(port), PG_DATABASE: 'quorvane_scripts', SEED: '0', PARSE_SILENT: '1' };
     const first: ChildProcess = await startBackend(env);
     const back = new Promise<ChildProcess>((resolve, reject) => {
-      supervise('back end', first, () => startBackend(env), { limit: 2, windowMs: 60_000, delayMs: 100, onGiveUp: reject, onRestart: resolve });
+      supervise('back end', first, () => startBackend(env), {
+        limit: 2,
+        windowMs: 60_000,
+        delayMs: 100,
+        onGiveUp: reject,
+        onRestart: resolve,
+      });
     });
     process.kill(first.pid!, 'SIGKILL');
     const second = await back;

@@ -20,11 +20,20 @@ const INDEX = `<!doctype html>
 const SCRIPT = `export const list = [${Array.from({ length: 400 }, (_, i) => `"entry ${i}"`).join(',')}];\n`;
 const CATALOGUE = JSON.stringify(Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`KEY_${i}`, `Text number ${i}`])));
 
-const SLIDE = (name: string) => ({ __type: 'Object', className: 'SlideImage', objectId: name, image: { __type: 'File', name, url: `http://files.test/${name}.jpg` } });
+const SLIDE = (name: string) => ({
+  __type: 'Object',
+  className: 'SlideImage',
+  objectId: name,
+  image: { __type: 'File', name, url: `http://files.test/${name}.jpg` },
+});
 const HOME = {
   slides: [SLIDE('s0'), SLIDE('s1'), SLIDE('s2')],
   categories: [{ __type: 'Object', className: 'Category', objectId: 'c1', name: 'Toys </script><script>window.hacked=1</script> & Games' }],
-  brands: [], itemsOnSale: [], itemsNewArrival: [], itemsFeatured: [], items: [],
+  brands: [],
+  itemsOnSale: [],
+  itemsNewArrival: [],
+  itemsFeatured: [],
+  items: [],
 };
 const ITEM = {
   objectId: 'abc123',
@@ -91,7 +100,8 @@ beforeEach(() => {
   calls.length = 0;
 });
 
-const get = (route: string, headers: Record<string, string> = {}) => fetch(base + route, { headers: { 'Accept-Encoding': 'identity', ...headers } });
+const get = (route: string, headers: Record<string, string> = {}) =>
+  fetch(base + route, { headers: { 'Accept-Encoding': 'identity', ...headers } });
 
 /** The body as sent: fetch would undo the compression, and the test wants to see it. */
 function raw(route: string, headers: Record<string, string>) {
@@ -107,8 +117,7 @@ function raw(route: string, headers: Record<string, string>) {
 }
 
 const parse = (html: string) => new JSDOM(html).window.document;
-const tag = (doc: Document, key: string) =>
-  doc.querySelector(`meta[property="${key}"], meta[name="${key}"]`)?.getAttribute('content');
+const tag = (doc: Document, key: string) => doc.querySelector(`meta[property="${key}"], meta[name="${key}"]`)?.getAttribute('content');
 
 describe('static files', () => {
   it.each([
@@ -251,7 +260,11 @@ describe('HTTP/2 with TLS', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'quorvane-tls-'));
     const key = path.join(dir, 'key.pem');
     const cert = path.join(dir, 'cert.pem');
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=localhost'], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=localhost'],
+      { stdio: 'ignore' },
+    );
     const secure = await startWebServer({ root, port: 0, host: '127.0.0.1', tls: { cert: readFileSync(cert), key: readFileSync(key) } });
     const session = connect(`https://127.0.0.1:${(secure.address() as AddressInfo).port}`, { rejectUnauthorized: false });
     try {
@@ -261,7 +274,9 @@ describe('HTTP/2 with TLS', () => {
         let head: Record<string, unknown> = {};
         stream.on('response', (h) => (head = h));
         stream.on('data', (c) => chunks.push(c));
-        stream.on('end', () => resolve({ status: Number(head[':status']), encoding: String(head['content-encoding']), body: Buffer.concat(chunks) }));
+        stream.on('end', () =>
+          resolve({ status: Number(head[':status']), encoding: String(head['content-encoding']), body: Buffer.concat(chunks) }),
+        );
         stream.on('error', reject);
       });
       expect(status).toBe(200);

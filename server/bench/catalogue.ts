@@ -107,10 +107,26 @@ async function main() {
       Parse.Object.registerSubclass(className, recordClass as unknown as new () => Parse.Object);
     }
     const api = { serverURL: server.serverURL, appId: server.appId, masterKey: server.masterKey };
-    const categoryIds = await createAll(api, 'Category', Array.from({ length: 8 }, (_, i) => ({ name: `Category ${i}`, status: 'Active' })));
-    const brandIds = await createAll(api, 'Brand', Array.from({ length: 12 }, (_, i) => ({ name: `Brand ${i}`, status: 'Active' })));
+    const categoryIds = await createAll(
+      api,
+      'Category',
+      Array.from({ length: 8 }, (_, i) => ({ name: `Category ${i}`, status: 'Active' })),
+    );
+    const brandIds = await createAll(
+      api,
+      'Brand',
+      Array.from({ length: 12 }, (_, i) => ({ name: `Brand ${i}`, status: 'Active' })),
+    );
 
-    const pageQuery: ItemQuery = { cat: [categoryIds[3]], priceMin: 1000, priceMax: 15000, sortByField: 'netPrice', sortBy: 'asc', page: 2, limit: 20 };
+    const pageQuery: ItemQuery = {
+      cat: [categoryIds[3]],
+      priceMin: 1000,
+      priceMax: 15000,
+      sortByField: 'netPrice',
+      sortBy: 'asc',
+      page: 2,
+      limit: 20,
+    };
     const countQuery: ItemCountQuery = { cat: [categoryIds[3]], priceRange: { lower: 1000, upper: 15000 } };
 
     const results: { n: number; page: number; count: number; capped: number; home: number; found: number; cappedFound: string }[] = [];
@@ -121,7 +137,7 @@ async function main() {
       await insertItems(db, have, n, categoryIds, brandIds);
       have = n;
       if (results.length === 0) {
-          [slideId] = await createAll(api, 'SlideImage', [{ item: pointer('Item', 'b000000001'), sort: 1, isActive: true }]);
+        [slideId] = await createAll(api, 'SlideImage', [{ item: pointer('Item', 'b000000001'), sort: 1, isActive: true }]);
       }
       console.error(`${n} items in place (${((performance.now() - t) / 1000).toFixed(1)} s)`);
       const page = await median(() => Item.load(pageQuery));
@@ -139,9 +155,12 @@ async function main() {
       const found = await Item.count(countQuery);
       const cappedFound = await Item.countUpTo(countQuery);
       if ((await Item.load(pageQuery)).length !== 20) throw new Error('the list page is not full: the benchmark measures nothing');
-      if (cappedFound.count !== Math.min(found, 1000) || cappedFound.capped !== found > 1000) throw new Error(`the capped count ${JSON.stringify(cappedFound)} does not fit ${found}`);
+      if (cappedFound.count !== Math.min(found, 1000) || cappedFound.capped !== found > 1000)
+        throw new Error(`the capped count ${JSON.stringify(cappedFound)} does not fit ${found}`);
       results.push({ n, page, count, capped, home, found, cappedFound: `${cappedFound.count}${cappedFound.capped ? '+' : ''}` });
-      console.error(`  page ${page.toFixed(1)} ms, count ${count.toFixed(1)} ms (${found} items), capped count ${capped.toFixed(1)} ms (${cappedFound.count}${cappedFound.capped ? '+' : ''}), home ${home.toFixed(1)} ms`);
+      console.error(
+        `  page ${page.toFixed(1)} ms, count ${count.toFixed(1)} ms (${found} items), capped count ${capped.toFixed(1)} ms (${cappedFound.count}${cappedFound.capped ? '+' : ''}), home ${home.toFixed(1)} ms`,
+      );
       if (process.env.BENCH_EXPLAIN === '1') await explainAll(db, categoryIds[3]);
     }
 
@@ -156,19 +175,25 @@ async function main() {
     console.log('\nitems     page (ms)  count (ms)  capped count (ms)  home (ms)');
     for (const r of results) {
       const capped = `${r.capped.toFixed(1)} (${r.cappedFound})`;
-      console.log(`${String(r.n).padEnd(9)} ${r.page.toFixed(1).padStart(9)}  ${r.count.toFixed(1).padStart(10)}  ${capped.padStart(17)}  ${r.home.toFixed(1).padStart(9)}`);
+      console.log(
+        `${String(r.n).padEnd(9)} ${r.page.toFixed(1).padStart(9)}  ${r.count.toFixed(1).padStart(10)}  ${capped.padStart(17)}  ${r.home.toFixed(1).padStart(9)}`,
+      );
     }
     console.log(`\ngetHomePageData, one instance, ${have} items, ${LOAD_SECONDS} s each`);
     console.log('connections  requests/s  p50 (ms)  p99 (ms)');
     for (const l of loads) {
-      console.log(`${String(l.connections).padEnd(11)}  ${l.rps.toFixed(0).padStart(10)}  ${String(l.p50).padStart(8)}  ${String(l.p99).padStart(8)}`);
+      console.log(
+        `${String(l.connections).padEnd(11)}  ${l.rps.toFixed(0).padStart(10)}  ${String(l.p50).padStart(8)}  ${String(l.p99).padStart(8)}`,
+      );
     }
     const last = results[results.length - 1];
     const misses: string[] = [];
-    for (const l of loads) if (l.rps < HOME_RPS_TARGET) misses.push(`home at ${l.connections} connections ${l.rps.toFixed(0)} requests/s < ${HOME_RPS_TARGET}`);
+    for (const l of loads)
+      if (l.rps < HOME_RPS_TARGET) misses.push(`home at ${l.connections} connections ${l.rps.toFixed(0)} requests/s < ${HOME_RPS_TARGET}`);
     for (const key of ['page', 'count', 'capped', 'home'] as const) {
       if (last.n >= 100_000 && last[key] > TARGETS[key]) misses.push(`${key} ${last[key].toFixed(1)} ms > ${TARGETS[key]} ms`);
-      if (results.length > 1 && last[key] > 2 * base[key]) misses.push(`${key} ${last[key].toFixed(1)} ms > 2 x ${base[key].toFixed(1)} ms`);
+      if (results.length > 1 && last[key] > 2 * base[key])
+        misses.push(`${key} ${last[key].toFixed(1)} ms > 2 x ${base[key].toFixed(1)} ms`);
     }
     console.log(misses.length ? `\nmissed: ${misses.join('; ')}` : '\nall targets met');
   } finally {

@@ -22,7 +22,11 @@ export function register({ Parse }: CloudContext): void {
   async function activeZone(pointer: unknown) {
     const id = (pointer as { id?: unknown } | undefined)?.id;
     if (typeof id !== 'string') return undefined;
-    const zone = await new Parse.Query('Zone').equalTo('isActive', true).doesNotExist('deletedAt').get(id, useMasterKey).catch(() => undefined);
+    const zone = await new Parse.Query('Zone')
+      .equalTo('isActive', true)
+      .doesNotExist('deletedAt')
+      .get(id, useMasterKey)
+      .catch(() => undefined);
     return zone;
   }
 

@@ -75,21 +75,20 @@ export interface CartLine {
 }
 
 /** Two cart lines are the same when their item and their variation (or the lack of one) are. */
-export const lineKey = (l: { objectId: string; variation?: { id?: unknown } | null }) =>
-  `${l.objectId}|${l.variation?.id ?? ''}`;
+export const lineKey = (l: { objectId: string; variation?: { id?: unknown } | null }) => `${l.objectId}|${l.variation?.id ?? ''}`;
 
 /** Whether the shop sells an item at all: "Active", not deleted, not marked not available. */
 export const isSellable = (item: { status?: unknown; deletedAt?: unknown; isNotAvailable?: unknown }) =>
   item.status === 'Active' && !item.deletedAt && item.isNotAvailable !== true;
 
-export const unitPrice = (item: { price: number; salePrice: number }) =>
-  item.salePrice > 0 ? item.salePrice : item.price;
+export const unitPrice = (item: { price: number; salePrice: number }) => (item.salePrice > 0 ? item.salePrice : item.price);
 
 export function itemData(o: ParseObject): ItemData {
   const num = (k: string) => (typeof o.get(k) === 'number' ? (o.get(k) as number) : 0);
   const thumb = o.get('featuredImageThumb') as { name(): string; url(): string | undefined } | undefined;
   const variations = Array.isArray(o.get('variations')) ? (o.get('variations') as ItemData['variations']) : [];
-  const ids = (v: unknown) => (Array.isArray(v) ? v.map((p: { id?: string; objectId?: string }) => p?.id ?? p?.objectId).filter(Boolean) : []) as string[];
+  const ids = (v: unknown) =>
+    (Array.isArray(v) ? v.map((p: { id?: string; objectId?: string }) => p?.id ?? p?.objectId).filter(Boolean) : []) as string[];
   return {
     id: o.id!,
     name: (o.get('name') as string) ?? '',
@@ -358,7 +357,10 @@ export function register({ Parse, appId }: CloudContext): void {
     cart.set('total', priced.total);
     if (priced.coupon) cart.set('coupon', priced.coupon);
     else cart.unset('coupon');
-    cart.set('orderQuantity', priced.lines.map((l) => ({ objectId: l.objectId, qty: l.qty })));
+    cart.set(
+      'orderQuantity',
+      priced.lines.map((l) => ({ objectId: l.objectId, qty: l.qty })),
+    );
 
     let status: string;
     if (!original || reactivate) status = 'active';
@@ -369,7 +371,7 @@ export function register({ Parse, appId }: CloudContext): void {
 
   Parse.Cloud.beforeSave('Cart', async (request) => {
     const { object: cart, original, master } = request;
-    const ctx: Ctx = master ? (request.context as Ctx) ?? {} : {};
+    const ctx: Ctx = master ? ((request.context as Ctx) ?? {}) : {};
     if (ctx.statusOnly) return;
 
     // Owner and ACL.

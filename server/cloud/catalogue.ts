@@ -21,7 +21,18 @@ export const HOME_PAGE_SIZE = 20;
 const HOME_LIST_LIMIT = 100;
 
 /** The records pointed at by an item that every item list carries whole. */
-const HOME_CARD_FIELDS = ['name', 'slug', 'price', 'salePrice', 'netPrice', 'discount', 'ratingAvg', 'featuredImageThumb', 'status', 'createdAt'];
+const HOME_CARD_FIELDS = [
+  'name',
+  'slug',
+  'price',
+  'salePrice',
+  'netPrice',
+  'discount',
+  'ratingAvg',
+  'featuredImageThumb',
+  'status',
+  'createdAt',
+];
 
 const OBJECT_ID = /^[A-Za-z0-9]{1,32}$/;
 
@@ -142,7 +153,14 @@ function pointerListMatch(field: string, constraint: unknown): Where | undefined
   const ids: string[] = [];
   for (const p of list) {
     const ptr = p as { __type?: unknown; className?: unknown; objectId?: unknown } | null;
-    if (!ptr || ptr.__type !== 'Pointer' || ptr.className !== spec.className || typeof ptr.objectId !== 'string' || !OBJECT_ID.test(ptr.objectId)) return undefined;
+    if (
+      !ptr ||
+      ptr.__type !== 'Pointer' ||
+      ptr.className !== spec.className ||
+      typeof ptr.objectId !== 'string' ||
+      !OBJECT_ID.test(ptr.objectId)
+    )
+      return undefined;
     ids.push(ptr.objectId);
   }
   // Ids are letters and digits only: the pattern holds nothing but them, spaces and "(|)".
@@ -155,7 +173,10 @@ function pointerListMatch(field: string, constraint: unknown): Where | undefined
  * page to page. An unsorted query stays unsorted.
  */
 export function withTieBreak(order: string | undefined): string | undefined {
-  const keys = (order ?? '').split(',').map((k) => k.trim()).filter(Boolean);
+  const keys = (order ?? '')
+    .split(',')
+    .map((k) => k.trim())
+    .filter(Boolean);
   if (keys.length === 0) return undefined;
   if (keys.some((k) => k.replace(/^-/, '') === 'objectId')) return keys.join(',');
   return [...keys, keys[0].startsWith('-') ? '-objectId' : 'objectId'].join(',');
@@ -318,16 +339,20 @@ export function register({ Parse, appId }: CloudContext): void {
   cloud.define('countItems', async (request) => {
     const p = request.params ?? {};
     const bound = (value: unknown) => (value === undefined || value === null ? undefined : countBound(value, Parse.Error));
-    const found = await countVisibleItems(appId, {
-      priceMin: bound(p.priceMin),
-      priceMax: bound(p.priceMax),
-      ratingMin: bound(p.ratingMin),
-      ratingMax: bound(p.ratingMax),
-      isFeatured: p.isFeatured === true,
-      isOnSale: p.isOnSale === true,
-      categories: countIds(p.cat, Parse.Error),
-      brands: countIds(p.brand, Parse.Error),
-    }, COUNT_CAP + 1);
+    const found = await countVisibleItems(
+      appId,
+      {
+        priceMin: bound(p.priceMin),
+        priceMax: bound(p.priceMax),
+        ratingMin: bound(p.ratingMin),
+        ratingMax: bound(p.ratingMax),
+        isFeatured: p.isFeatured === true,
+        isOnSale: p.isOnSale === true,
+        categories: countIds(p.cat, Parse.Error),
+        brands: countIds(p.brand, Parse.Error),
+      },
+      COUNT_CAP + 1,
+    );
     return { count: Math.min(found, COUNT_CAP), capped: found > COUNT_CAP };
   });
 
@@ -353,7 +378,11 @@ export function register({ Parse, appId }: CloudContext): void {
     const listed = (className: string) =>
       new Parse.Query(className).equalTo('status', 'Active').doesNotExist('deletedAt').ascending('name').limit(HOME_LIST_LIMIT).find();
     const slideTargets = ['item', 'brand', 'category', 'subcategory'];
-    const slidesQuery = new Parse.Query('SlideImage').equalTo('isActive', true).ascending('sort').include(slideTargets).limit(HOME_LIST_LIMIT);
+    const slidesQuery = new Parse.Query('SlideImage')
+      .equalTo('isActive', true)
+      .ascending('sort')
+      .include(slideTargets)
+      .limit(HOME_LIST_LIMIT);
 
     const [slides, categories, brands, itemsOnSale, itemsNewArrival, itemsFeatured, firstPage] = await Promise.all([
       slidesQuery.find(),

@@ -118,7 +118,16 @@ export function restoreCart(t: Sql, cartId: string, c: CartSnapshot) {
   return t.none(
     `UPDATE "Cart" SET "items" = $2::jsonb, "subtotal" = $3, "shippingFee" = $4, "total" = $5, "coupon" = $6::jsonb,
        "status" = $7, "orderQuantity" = $8::jsonb, "updatedAt" = now() WHERE "objectId" = $1`,
-    [cartId, JSON.stringify(c.items ?? []), c.subtotal, c.shippingFee, c.total, c.coupon == null ? null : JSON.stringify(c.coupon), c.status, JSON.stringify(c.orderQuantity ?? [])],
+    [
+      cartId,
+      JSON.stringify(c.items ?? []),
+      c.subtotal,
+      c.shippingFee,
+      c.total,
+      c.coupon == null ? null : JSON.stringify(c.coupon),
+      c.status,
+      JSON.stringify(c.orderQuantity ?? []),
+    ],
   );
 }
 
@@ -176,7 +185,10 @@ export function lockCoupon(t: Sql, couponId: string) {
 }
 
 export async function couponUsesOf(t: Sql, couponId: string, userId: string): Promise<number> {
-  const { n } = await t.one<{ n: string }>('SELECT count(*) AS n FROM "CouponUsage" WHERE "coupon" = $1 AND "user" = $2', [couponId, userId]);
+  const { n } = await t.one<{ n: string }>('SELECT count(*) AS n FROM "CouponUsage" WHERE "coupon" = $1 AND "user" = $2', [
+    couponId,
+    userId,
+  ]);
   return Number(n);
 }
 
@@ -193,7 +205,9 @@ export async function addCouponUse(t: Sql, couponId: string, userId: string, ord
 }
 
 export async function removeCouponUse(t: Sql, couponId: string, usageId: string) {
-  await t.none('UPDATE "Coupon" SET "usageCount" = GREATEST(COALESCE("usageCount", 0) - 1, 0), "updatedAt" = now() WHERE "objectId" = $1', [couponId]);
+  await t.none('UPDATE "Coupon" SET "usageCount" = GREATEST(COALESCE("usageCount", 0) - 1, 0), "updatedAt" = now() WHERE "objectId" = $1', [
+    couponId,
+  ]);
   await t.none('DELETE FROM "CouponUsage" WHERE "objectId" = $1', [usageId]);
 }
 
@@ -212,7 +226,10 @@ export function claimablePayments(t: Sql, userId: string, gateway: string, paise
 }
 
 export function claimPayment(t: Sql, paymentId: string, orderNumber: number) {
-  return t.none('UPDATE "Payment" SET "orderNumber" = $2, "claimedAt" = now(), "updatedAt" = now() WHERE "objectId" = $1', [paymentId, orderNumber]);
+  return t.none('UPDATE "Payment" SET "orderNumber" = $2, "claimedAt" = now(), "updatedAt" = now() WHERE "objectId" = $1', [
+    paymentId,
+    orderNumber,
+  ]);
 }
 
 export function releasePayment(t: Sql, paymentId: string, orderNumber: number) {

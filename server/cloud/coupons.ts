@@ -129,8 +129,10 @@ export async function couponDiscount(Parse: CloudContext['Parse'], rawCode: unkn
   const subtotal = money(cart.lines.reduce((s, l) => s + (l.amount ?? 0), 0));
   const min = num(c.get('minCartAmount'));
   const max = num(c.get('maxCartAmount'));
-  if (min !== undefined && subtotal < min) throw fail(Parse, ErrorCode.COUPON_BELOW_MINIMUM, `A minimum of %${min}% is required to use this coupon`);
-  if (max !== undefined && subtotal > max) throw fail(Parse, ErrorCode.COUPON_ABOVE_MAXIMUM, `A maximum of %${max}% is required to use this coupon`);
+  if (min !== undefined && subtotal < min)
+    throw fail(Parse, ErrorCode.COUPON_BELOW_MINIMUM, `A minimum of %${min}% is required to use this coupon`);
+  if (max !== undefined && subtotal > max)
+    throw fail(Parse, ErrorCode.COUPON_ABOVE_MAXIMUM, `A maximum of %${max}% is required to use this coupon`);
 
   const itemIds = Array.isArray(c.get('itemIds')) ? (c.get('itemIds') as string[]) : [];
   const categoryIds = Array.isArray(c.get('categoryIds')) ? (c.get('categoryIds') as string[]) : [];
@@ -172,7 +174,9 @@ export async function couponDiscount(Parse: CloudContext['Parse'], rawCode: unkn
 
 export function register({ Parse }: CloudContext): void {
   const myCart = async (userId: string | undefined) => {
-    const cart = userId ? await new Parse.Query('Cart').equalTo('customer', Parse.User.createWithoutData(userId)).first({ useMasterKey: true }) : undefined;
+    const cart = userId
+      ? await new Parse.Query('Cart').equalTo('customer', Parse.User.createWithoutData(userId)).first({ useMasterKey: true })
+      : undefined;
     if (!cart) throw fail(Parse, ErrorCode.COUPON_CART_EMPTY, 'The cart is empty');
     return cart;
   };

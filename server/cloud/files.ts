@@ -56,7 +56,11 @@ export function isPicture(bytes: Buffer): boolean {
 
 /** A stored name: random, so that no two uploads meet, then a plain form of `base`. */
 function storedName(base: string): string {
-  const plain = base.replace(/[^A-Za-z0-9_.-]/g, '_').replace(/^[._-]+/, '').slice(-100) || 'file';
+  const plain =
+    base
+      .replace(/[^A-Za-z0-9_.-]/g, '_')
+      .replace(/^[._-]+/, '')
+      .slice(-100) || 'file';
   return `${randomBytes(16).toString('hex')}_${plain}`;
 }
 

@@ -68,7 +68,18 @@ import {
   type Sql,
   type StockTaken,
 } from './commerce-db.ts';
-import { cartOf, itemFromRow, lineIsStale, lineKey, loadItems, piecesByKey, priceTotals, type CartLine, type ItemData, type PricedCart } from './cart.ts';
+import {
+  cartOf,
+  itemFromRow,
+  lineIsStale,
+  lineKey,
+  loadItems,
+  piecesByKey,
+  priceTotals,
+  type CartLine,
+  type ItemData,
+  type PricedCart,
+} from './cart.ts';
 import { couponDiscount, type CouponOutcome } from './coupons.ts';
 import { ErrorCode } from './errors.ts';
 import { placements } from './placement.ts';
@@ -149,7 +160,10 @@ export function register({ Parse, appId }: CloudContext): void {
   const gateway: PaymentGateway = (() => {
     gatewayName();
     return new SandboxPaymentGateway(async (gatewayPaymentId) => {
-      const p = await new Parse.Query('Payment').equalTo('gateway', 'sandbox').equalTo('gatewayPaymentId', gatewayPaymentId).first({ useMasterKey: true });
+      const p = await new Parse.Query('Payment')
+        .equalTo('gateway', 'sandbox')
+        .equalTo('gatewayPaymentId', gatewayPaymentId)
+        .first({ useMasterKey: true });
       return p ? ({ status: p.get('status'), amount: p.get('amount'), currency: p.get('currency') } as GatewayPayment) : undefined;
     });
   })();
@@ -218,13 +232,19 @@ export function register({ Parse, appId }: CloudContext): void {
 
     const shippingPtr = cart.get('shipping') as ParseObject | undefined;
     const address = shippingPtr
-      ? await new Parse.Query('CustomerAddress').include(['zone', 'subzone']).get(shippingPtr.id!, { useMasterKey: true }).catch(() => undefined)
+      ? await new Parse.Query('CustomerAddress')
+          .include(['zone', 'subzone'])
+          .get(shippingPtr.id!, { useMasterKey: true })
+          .catch(() => undefined)
       : undefined;
     if (!address || (address.get('customer') as ParseObject | undefined)?.id !== me.id) {
       throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'A shipping address is required');
     }
 
-    const items = await loadItems(Parse, lines.map((l) => l.objectId));
+    const items = await loadItems(
+      Parse,
+      lines.map((l) => l.objectId),
+    );
     const storedCoupon = cart.get('coupon') as { code?: string } | undefined;
     const outcome = storedCoupon?.code
       ? await couponDiscount(Parse, storedCoupon.code, { userId: me.id!, lines, items, expired: false })
@@ -233,8 +253,10 @@ export function register({ Parse, appId }: CloudContext): void {
 
     const min = admin.minimumOrderAmount;
     const max = admin.maximumOrderAmount;
-    if (typeof min === 'number' && min > 0 && priced.subtotal < min) throw new Parse.Error(ErrorCode.ORDER_BELOW_MINIMUM, `Minimum order amount is %${min}%`);
-    if (typeof max === 'number' && max > 0 && priced.subtotal > max) throw new Parse.Error(ErrorCode.ORDER_ABOVE_MAXIMUM, `Maximum order amount is %${max}%`);
+    if (typeof min === 'number' && min > 0 && priced.subtotal < min)
+      throw new Parse.Error(ErrorCode.ORDER_BELOW_MINIMUM, `Minimum order amount is %${min}%`);
+    if (typeof max === 'number' && max > 0 && priced.subtotal > max)
+      throw new Parse.Error(ErrorCode.ORDER_ABOVE_MAXIMUM, `Maximum order amount is %${max}%`);
 
     const clientPhotos = photosOf(Parse, order.get('clientPhotos'), lines, fileUrl);
     await assertOwnUploads(Parse, me.id!, clientPhotos.flat().filter(Boolean));
@@ -251,7 +273,10 @@ export function register({ Parse, appId }: CloudContext): void {
     }
     const { updatedAt: _at, ...cartBefore } = locked;
 
-    const rows = await lockItems(t, c.lines.map((l) => l.objectId));
+    const rows = await lockItems(
+      t,
+      c.lines.map((l) => l.objectId),
+    );
     const byId = new Map(rows.map((r) => [r.objectId, r]));
     const pieces = piecesByKey(c.lines);
     for (const l of c.lines) {
@@ -342,7 +367,10 @@ export function register({ Parse, appId }: CloudContext): void {
     order.set('paymentMethod', c.method);
     order.set('status', status);
     order.set('clientPhotos', c.clientPhotos);
-    order.set('orderQuantity', priced.lines.map((l) => ({ objectId: l.objectId, qty: l.qty })));
+    order.set(
+      'orderQuantity',
+      priced.lines.map((l) => ({ objectId: l.objectId, qty: l.qty })),
+    );
     order.setACL(ownerOnly(Parse, me.id!, { write: false }));
   }
 

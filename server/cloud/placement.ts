@@ -51,12 +51,17 @@ export async function undoPlacement(db: { tx<T>(fn: (t: Sql) => Promise<T>): Pro
 
     // Locks in the order a placement takes them: cart, items, coupon, payment.
     const cart = await lockCart(t, p.cartId);
-    const rows = await lockItems(t, p.stock.map((s) => s.id));
+    const rows = await lockItems(
+      t,
+      p.stock.map((s) => s.id),
+    );
     for (const s of p.stock) {
       const r = rows.find((x) => x.objectId === s.id);
       if (!r) continue;
       const variations = Array.isArray(r.variations)
-        ? r.variations.map((v) => (s.variations[v.id] ? { ...v, quantity: (typeof v.quantity === 'number' ? v.quantity : 0) + s.variations[v.id] } : v))
+        ? r.variations.map((v) =>
+            s.variations[v.id] ? { ...v, quantity: (typeof v.quantity === 'number' ? v.quantity : 0) + s.variations[v.id] } : v,
+          )
         : r.variations;
       await setItemStock(t, s.id, (r.stockQuantity ?? 0) + s.pieces, variations);
     }

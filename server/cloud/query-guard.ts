@@ -27,7 +27,21 @@ export const MAX_CLIENT_LIMIT = 100;
 const OBJECT_ID = /^[A-Za-z0-9]{1,32}$/;
 
 /** The classes a client may query, besides Item (whose trigger in cloud/catalogue.ts calls the guard itself). */
-export const GUARDED_CLASSES = ['_User', 'Category', 'SubCategory', 'Brand', 'SlideImage', 'AppConfig', 'Page', 'Zone', 'Review', 'Cart', 'Card', 'CustomerAddress', 'Order'];
+export const GUARDED_CLASSES = [
+  '_User',
+  'Category',
+  'SubCategory',
+  'Brand',
+  'SlideImage',
+  'AppConfig',
+  'Page',
+  'Zone',
+  'Review',
+  'Cart',
+  'Card',
+  'CustomerAddress',
+  'Order',
+];
 
 type Where = Record<string, unknown>;
 
@@ -36,10 +50,24 @@ const USER_FIELDS: Record<string, string> = { username: 'String', email: 'String
 const FIELD_TYPES = new Map<string, Record<string, string>>(
   definitions.map((d) => [
     d.className,
-    { ...BUILT_IN, ...(d.className === '_User' ? USER_FIELDS : {}), ...Object.fromEntries(Object.entries(d.fields).map(([f, def]) => [f, def.type])) },
+    {
+      ...BUILT_IN,
+      ...(d.className === '_User' ? USER_FIELDS : {}),
+      ...Object.fromEntries(Object.entries(d.fields).map(([f, def]) => [f, def.type])),
+    },
   ]),
 );
-const GEO = new Set(['$near', '$nearSphere', '$within', '$geoWithin', '$geoIntersects', '$maxDistance', '$maxDistanceInRadians', '$maxDistanceInKilometers', '$maxDistanceInMiles']);
+const GEO = new Set([
+  '$near',
+  '$nearSphere',
+  '$within',
+  '$geoWithin',
+  '$geoIntersects',
+  '$maxDistance',
+  '$maxDistanceInRadians',
+  '$maxDistanceInKilometers',
+  '$maxDistanceInMiles',
+]);
 const COMPARISONS = new Set(['$eq', '$ne', '$lt', '$lte', '$gt', '$gte']);
 
 export interface GuardRequest {
@@ -54,7 +82,8 @@ interface Caller {
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-const isPointer = (v: unknown): v is { __type: 'Pointer'; className?: unknown; objectId?: unknown } => isObject(v) && v.__type === 'Pointer';
+const isPointer = (v: unknown): v is { __type: 'Pointer'; className?: unknown; objectId?: unknown } =>
+  isObject(v) && v.__type === 'Pointer';
 
 function checkId(id: unknown, caller: Caller) {
   if (typeof id !== 'string' || !OBJECT_ID.test(id)) caller.refuse('A malformed id is not a query');

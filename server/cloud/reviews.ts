@@ -34,14 +34,21 @@ export function register({ Parse, appId }: CloudContext): void {
     const authorOf = new Map(own.map((r) => [r.id, (r.get('user') as { id?: string } | undefined)?.id]));
     const userIds = [...new Set([...authorOf.values()].filter((id): id is string => !!id))];
     const authors = userIds.length
-      ? await new Parse.Query(Parse.User).containedIn('objectId', userIds).select('name', 'photo').limit(userIds.length).find({ useMasterKey: true })
+      ? await new Parse.Query(Parse.User)
+          .containedIn('objectId', userIds)
+          .select('name', 'photo')
+          .limit(userIds.length)
+          .find({ useMasterKey: true })
       : [];
     const byId = new Map(authors.map((u) => [u.id, u]));
     for (const review of objects) {
       const author = byId.get(authorOf.get(review.id) ?? '');
       if (!author) continue;
       const photo = author.get('photo') as { toJSON(): unknown } | undefined;
-      review.set('user', Parse.User.fromJSON({ className: '_User', objectId: author.id, name: author.get('name') ?? undefined, photo: photo?.toJSON() }));
+      review.set(
+        'user',
+        Parse.User.fromJSON({ className: '_User', objectId: author.id, name: author.get('name') ?? undefined, photo: photo?.toJSON() }),
+      );
     }
     return objects;
   });

@@ -23,7 +23,8 @@ export function register({ Parse }: CloudContext): void {
       throw new Parse.Error(Parse.Error.INVALID_VALUE, 'amount is whole paise above 0 and currency "INR"');
     }
     const me = await new Parse.Query(Parse.User).get(user.id!, useMasterKey);
-    if ((me.get('authData') as Record<string, unknown> | undefined)?.anonymous) throw new Parse.Error(ErrorCode.SIGN_UP_TO_ORDER, 'Sign up to pay');
+    if ((me.get('authData') as Record<string, unknown> | undefined)?.anonymous)
+      throw new Parse.Error(ErrorCode.SIGN_UP_TO_ORDER, 'Sign up to pay');
     const cart = await new Parse.Query('Cart').equalTo('customer', Parse.User.createWithoutData(user.id!)).first(useMasterKey);
     const total = cart?.get('total');
     if (typeof total !== 'number' || total <= 0 || Math.round(total * 100) !== amount) {
@@ -32,7 +33,14 @@ export function register({ Parse }: CloudContext): void {
     const failed = params.outcome === 'failure';
     const payment = new Parse.Object('Payment');
     const gatewayPaymentId = `pay_sandbox_${newObjectId()}`;
-    payment.set({ user: Parse.User.createWithoutData(user.id!), amount, currency: 'INR', gateway: 'sandbox', gatewayPaymentId, status: failed ? 'failed' : 'captured' });
+    payment.set({
+      user: Parse.User.createWithoutData(user.id!),
+      amount,
+      currency: 'INR',
+      gateway: 'sandbox',
+      gatewayPaymentId,
+      status: failed ? 'failed' : 'captured',
+    });
     payment.setACL(new Parse.ACL());
     await payment.save(null, useMasterKey);
     if (failed) throw new Parse.Error(ErrorCode.CARD_DECLINED, 'Your payment method was declined');

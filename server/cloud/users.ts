@@ -128,7 +128,9 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
   const sms = textMessageChannel(Parse);
   const secret = process.env.OTP_SECRET
     ? Buffer.from(process.env.OTP_SECRET)
-    : createHmac('sha256', String((Parse as unknown as { masterKey?: string }).masterKey ?? '')).update('one-time codes').digest();
+    : createHmac('sha256', String((Parse as unknown as { masterKey?: string }).masterKey ?? ''))
+        .update('one-time codes')
+        .digest();
   if (!process.env.OTP_SECRET && !(Parse as unknown as { masterKey?: string }).masterKey) {
     throw new Error('One-time codes need OTP_SECRET or the master key');
   }
@@ -138,7 +140,12 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
     const session: Record<string, string> = sessionToken ? { 'X-Parse-Session-Token': sessionToken } : {};
     const response = await fetch(`${serverURL}${path}`, {
       method: body === undefined ? 'GET' : 'POST',
-      headers: { 'X-Parse-Application-Id': appId, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }), ...session, ...internalHeaders() },
+      headers: {
+        'X-Parse-Application-Id': appId,
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        ...session,
+        ...internalHeaders(),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     return { status: response.status, body: (await response.json().catch(() => ({}))) as Record<string, any> };
@@ -169,7 +176,16 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
     const requester = request.user?.id ?? '';
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const row = new Parse.Object('OtpCode');
-    row.set({ phone, codeHash: codeHash(phone, code), expiresAt: new Date(now + CODE_TTL_MS), attempts: 0, strangerAttempts: 0, uses: 0, ip, requester });
+    row.set({
+      phone,
+      codeHash: codeHash(phone, code),
+      expiresAt: new Date(now + CODE_TTL_MS),
+      attempts: 0,
+      strangerAttempts: 0,
+      uses: 0,
+      ip,
+      requester,
+    });
     await row.save(null, useMasterKey);
 
     // Counted after the row is written, so that parallel requests see each other.
@@ -229,11 +245,13 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
     const found = await codeToCheck(phone, request.ip || 'unknown', request.user?.id ?? '');
     const latest = found?.row;
     const expired = answer(410, 'This code is no longer valid. Please ask for a new one.');
-    if (!found || !latest || (latest.get('uses') as number) > 0 || (latest.get('expiresAt') as Date).getTime() <= Date.now()) return expired;
+    if (!found || !latest || (latest.get('uses') as number) > 0 || (latest.get('expiresAt') as Date).getTime() <= Date.now())
+      return expired;
 
     latest.increment(found.counter);
     await latest.save(null, useMasterKey);
-    if (((latest.get(found.counter) as number | undefined) ?? 0) > MAX_CHECKS) return answer(429, 'Too many wrong codes. Please ask for a new one.');
+    if (((latest.get(found.counter) as number | undefined) ?? 0) > MAX_CHECKS)
+      return answer(429, 'Too many wrong codes. Please ask for a new one.');
     const expected = Buffer.from(latest.get('codeHash') as string, 'hex');
     const given = Buffer.from(codeHash(phone, otp), 'hex');
     if (expected.length !== given.length || !timingSafeEqual(expected, given)) return answer(401, 'Wrong code');
@@ -262,8 +280,12 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
     // An account that holds the number but signed up otherwise (e.g. made by the back office)
     // is that number's account: the phone provider is linked to it first.
     // Numbers stored before they were kept in one form are found under their other spellings too.
-    const linkedTo = await new Parse.Query(Parse.User).equalTo('authData.phone.id', phone).first(useMasterKey).catch(() => undefined);
-    const holder = linkedTo ?? (await new Parse.Query(Parse.User).containedIn('phone', storedForms(phone)).ascending('createdAt').first(useMasterKey));
+    const linkedTo = await new Parse.Query(Parse.User)
+      .equalTo('authData.phone.id', phone)
+      .first(useMasterKey)
+      .catch(() => undefined);
+    const holder =
+      linkedTo ?? (await new Parse.Query(Parse.User).containedIn('phone', storedForms(phone)).ascending('createdAt').first(useMasterKey));
     const linked = holder?.get('authData') as Record<string, { id?: unknown } | undefined> | undefined;
     if (holder && (linked?.phone?.id !== phone || linked?.anonymous || holder.get('phone') !== phone)) {
       // The account of the number signs in by code from now on, never again by an anonymous id.
@@ -360,7 +382,10 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
     const email = changedTo('email');
     // Accounts are made from phone numbers: such names are the server's, whether or not one is taken.
     const isPhone = (text: string) => normalisePhone(text) !== undefined;
-    if ((username !== undefined && isPhone(username)) || (email !== undefined && email.includes('@') && isPhone(email.slice(0, email.indexOf('@'))))) {
+    if (
+      (username !== undefined && isPhone(username)) ||
+      (email !== undefined && email.includes('@') && isPhone(email.slice(0, email.indexOf('@'))))
+    ) {
       throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'This user name or e-mail is kept for sign-in by phone');
     }
     const tooLong = (field: string, max: number) => {

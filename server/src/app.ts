@@ -80,7 +80,10 @@ function statementTimeoutMs(): number {
  * twin too when it is on localhost) and the origins of the native apps.
  */
 export function allowedOrigins(): string[] {
-  const listed = (process.env.ALLOWED_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+  const listed = (process.env.ALLOWED_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
   if (listed.length) return listed;
   const app = new URL(process.env.APP_URL || `http://localhost:${process.env.APP_PORT || '8100'}`).origin;
   const twins = /^http:\/\/localhost(:|$)/.test(app) ? [app.replace('//localhost', '//127.0.0.1')] : [];
@@ -149,9 +152,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   });
   const port = (http.address() as AddressInfo).port;
   const publicServerURL =
-    settings.port === 0 && !process.env.PUBLIC_SERVER_URL
-      ? `http://localhost:${port}${MOUNT_PATH}`
-      : settings.publicServerURL;
+    settings.port === 0 && !process.env.PUBLIC_SERVER_URL ? `http://localhost:${port}${MOUNT_PATH}` : settings.publicServerURL;
   const localServerURL = `http://127.0.0.1:${port}${MOUNT_PATH}`;
 
   // No statement of a request holds a connection for long (a pattern or a query gone wild): the

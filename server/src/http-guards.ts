@@ -33,7 +33,10 @@ function parseError(res: express.Response, status: number, code: number, error: 
 
 /** Normalised path inside the mount: lower case, single slashes, no trailing slash. */
 function routeOf(path: string): string {
-  return path.toLowerCase().replace(/\/{2,}/g, '/').replace(/\/$/, '');
+  return path
+    .toLowerCase()
+    .replace(/\/{2,}/g, '/')
+    .replace(/\/$/, '');
 }
 
 /** Routes that create a user. */
@@ -115,7 +118,12 @@ export function badInput(limit: string): Handler {
       if (err) {
         const nul = (err as { nul?: boolean }).nul;
         const tooLarge = (err as { type?: string }).type === 'entity.too.large';
-        return parseError(res, tooLarge ? 413 : 400, INVALID_JSON, nul ? 'The request holds a NUL character' : tooLarge ? 'The request is too large' : 'The request body is not valid JSON');
+        return parseError(
+          res,
+          tooLarge ? 413 : 400,
+          INVALID_JSON,
+          nul ? 'The request holds a NUL character' : tooLarge ? 'The request is too large' : 'The request body is not valid JSON',
+        );
       }
       const body = (req.body ?? {}) as Record<string, unknown>;
       for (const key of ['limit', 'skip']) {
@@ -140,7 +148,8 @@ export function badInput(limit: string): Handler {
 /** Replaces a client answer larger than `maxBytes` by an error (master-key answers pass). */
 export function answerSizeBound(maxBytes: () => number, masterKey: string): Handler {
   return (req, res, next) => {
-    const master = req.get('x-parse-master-key') === masterKey || (req.body as { _MasterKey?: unknown } | undefined)?._MasterKey === masterKey;
+    const master =
+      req.get('x-parse-master-key') === masterKey || (req.body as { _MasterKey?: unknown } | undefined)?._MasterKey === masterKey;
     if (master) return next();
     const json = res.json.bind(res);
     res.json = (body: unknown) => {

@@ -8,7 +8,9 @@ import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
 type LoggerClass = new (options?: unknown) => { log(level: string, message: unknown, ...rest: unknown[]): unknown };
-const { WinstonLoggerAdapter } = require('parse-server/lib/Adapters/Logger/WinstonLoggerAdapter.js') as { WinstonLoggerAdapter: LoggerClass };
+const { WinstonLoggerAdapter } = require('parse-server/lib/Adapters/Logger/WinstonLoggerAdapter.js') as {
+  WinstonLoggerAdapter: LoggerClass;
+};
 
 /** The log line without the "Input: …" and "Result: …" parts that Parse Server writes. */
 export function redactLog(message: string): string {

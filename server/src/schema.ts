@@ -352,7 +352,12 @@ export const definitions: ClassDefinition[] = [
     // Every client upload (cloud/files.ts): counted for the upload limits, removed when nothing links it.
     className: 'Upload',
     fields: { name: S, user: ptr('_User'), ip: S, bytes: N },
-    indexes: { upload_name: { name: 1 }, upload_user: { user: 1, createdAt: -1 }, upload_ip: { ip: 1, createdAt: -1 }, upload_created: { createdAt: -1 } },
+    indexes: {
+      upload_name: { name: 1 },
+      upload_user: { user: 1, createdAt: -1 },
+      upload_ip: { ip: 1, createdAt: -1 },
+      upload_created: { createdAt: -1 },
+    },
     classLevelPermissions: SERVER_ONLY,
   },
   {

@@ -123,6 +123,8 @@ describe('schema', () => {
       expect(stored, d.className).toBeDefined();
       for (const [field, def] of Object.entries(d.fields)) expect(stored!.fields[field]?.type, `${d.className}.${field}`).toBe(def.type);
     }
-    expect(Object.keys(byName.get('Item')!.indexes ?? {})).toEqual(expect.arrayContaining(['item_visible', 'item_netPrice', 'item_categories']));
+    expect(Object.keys(byName.get('Item')!.indexes ?? {})).toEqual(
+      expect.arrayContaining(['item_visible', 'item_netPrice', 'item_categories']),
+    );
   });
 });

@@ -39,7 +39,12 @@ async function call(name: string, params: Record<string, unknown>, ip: string, t
 }
 const sendOtp = (phone: string, ip: string, token?: string) => call('sendOtp', { name: '', phoneNumber: phone, otp: '' }, ip, token);
 const verifyOtp = (phone: string, code: string, ip: string, token?: string, name = '') =>
-  call('verifyOtp', { name, phoneNumber: phone, otp: code, email: `${phone}@phone.quorvane.invalid`, username: phone, password: code }, ip, token);
+  call(
+    'verifyOtp',
+    { name, phoneNumber: phone, otp: code, email: `${phone}@phone.quorvane.invalid`, username: phone, password: code },
+    ip,
+    token,
+  );
 
 async function codeSentTo(e164: string): Promise<string> {
   const where = encodeURIComponent(JSON.stringify({ to: e164 }));
@@ -84,7 +89,13 @@ describe('claiming an account before its owner signs up', () => {
       expect(res.body.sessionToken, route).toBeUndefined();
       expect(res.status, route).toBeGreaterThanOrEqual(400);
     }
-    const stored = await rest(server, 'GET', `/users?where=${encodeURIComponent(JSON.stringify({ phone: '+919700000999' }))}`, undefined, master(server));
+    const stored = await rest(
+      server,
+      'GET',
+      `/users?where=${encodeURIComponent(JSON.stringify({ phone: '+919700000999' }))}`,
+      undefined,
+      master(server),
+    );
     expect(stored.body.results).toEqual([]);
   });
 
@@ -116,7 +127,14 @@ describe('claiming an account before its owner signs up', () => {
 describe('one phone number, however it is written', () => {
   it('is one account, one outbox and one send budget for the spellings the app may send', async () => {
     const n = newNumber();
-    const spellings = [n.e164, `91${n.national}`, n.national, `0${n.national}`, `0091${n.national}`, `${n.national.slice(0, 5)} ${n.national.slice(5)}`];
+    const spellings = [
+      n.e164,
+      `91${n.national}`,
+      n.national,
+      `0${n.national}`,
+      `0091${n.national}`,
+      `${n.national.slice(0, 5)} ${n.national.slice(5)}`,
+    ];
     const ip = newIp();
     const accounts = new Set<string>();
     for (const phone of spellings.slice(0, 5)) {
@@ -127,7 +145,13 @@ describe('one phone number, however it is written', () => {
     }
     expect(accounts.size).toBe(1);
     expect(await sendOtp(spellings[5], ip)).toMatchObject({ code: 429 });
-    const users = await rest(server, 'GET', `/users?where=${encodeURIComponent(JSON.stringify({ phone: { $exists: true } }))}&limit=1000`, undefined, master(server));
+    const users = await rest(
+      server,
+      'GET',
+      `/users?where=${encodeURIComponent(JSON.stringify({ phone: { $exists: true } }))}&limit=1000`,
+      undefined,
+      master(server),
+    );
     const ofNumber = users.body.results.filter((u: { phone: string }) => u.phone.endsWith(n.national));
     expect(ofNumber.map((u: { phone: string; username: string }) => [u.phone, u.username])).toEqual([[n.e164, n.e164]]);
   });
@@ -173,7 +197,7 @@ describe('locking an owner out of sign-in', () => {
     expect((await verifyOtp(n.national, code, ip)).code).toBe(429);
   });
 
-  it("leaves the owner codes to ask for after a stranger spent its own sends on the number", async () => {
+  it('leaves the owner codes to ask for after a stranger spent its own sends on the number', async () => {
     const n = newNumber();
     const stranger = newIp();
     const strangerGuest = await newGuest(stranger);
@@ -195,7 +219,12 @@ describe('telling which numbers have accounts', () => {
     const edit = (body: Record<string, unknown>) => rest(server, 'PUT', `/users/${mine.id}`, body, session(mine.token));
     const answers = [];
     for (const taken of [theirs, free]) {
-      for (const body of [{ email: `${taken.national}@phone.quorvane.invalid` }, { username: taken.e164 }, { username: taken.national }, { email: `${taken.national}@elsewhere.example` }]) {
+      for (const body of [
+        { email: `${taken.national}@phone.quorvane.invalid` },
+        { username: taken.e164 },
+        { username: taken.national },
+        { email: `${taken.national}@elsewhere.example` },
+      ]) {
         const res = await edit(body);
         answers.push([res.status, res.body.code]);
       }
@@ -211,8 +240,18 @@ describe('telling which numbers have accounts', () => {
 describe('oversized inputs', () => {
   it.each([
     ['a name of 100,001 characters', 'PUT', 'me', { name: 'n'.repeat(100_001) }],
-    ['a review comment of 200 kB', 'POST', '/functions/reviewOrderItem', { id: 'abc', itemId: 'def', rating: 5, comment: 'c'.repeat(200_000) }],
-    ['a street of 100,000 characters', 'POST', '/classes/CustomerAddress', { address: 'a'.repeat(100_000), city: 'x', zipcode: '1', name: 'A', phone: '1' }],
+    [
+      'a review comment of 200 kB',
+      'POST',
+      '/functions/reviewOrderItem',
+      { id: 'abc', itemId: 'def', rating: 5, comment: 'c'.repeat(200_000) },
+    ],
+    [
+      'a street of 100,000 characters',
+      'POST',
+      '/classes/CustomerAddress',
+      { address: 'a'.repeat(100_000), city: 'x', zipcode: '1', name: 'A', phone: '1' },
+    ],
   ])('refuses %s', async (_case, method, route, body) => {
     const g = await newGuest();
     const fields = route === '/classes/CustomerAddress' ? { ...body, ...zones } : body;
@@ -260,7 +299,12 @@ describe('what the error log keeps', () => {
 describe("other users' installations", () => {
   const install = (body: Record<string, unknown>, token?: string, id?: string) =>
     rest(server, id ? 'PUT' : 'POST', `/installations${id ? `/${id}` : ''}`, body, token ? session(token) : {});
-  const device = () => ({ deviceType: 'android', installationId: crypto.randomUUID(), deviceToken: `token-${crypto.randomUUID()}`, channels: [] });
+  const device = () => ({
+    deviceType: 'android',
+    installationId: crypto.randomUUID(),
+    deviceToken: `token-${crypto.randomUUID()}`,
+    channels: [],
+  });
 
   it('refuses saves without a session, for another user, and of an installation of another user', async () => {
     const [a, b] = [await newGuest(), await newGuest()];
@@ -276,7 +320,12 @@ describe("other users' installations", () => {
       ['update by id by another user', { localeIdentifier: 'ar' }, b.token, id],
       ['take over by id', { user: ptr('_User', b.id) }, b.token, id],
       ['merge by installationId', { ...device(), installationId: mine.installationId, user: ptr('_User', b.id) }, b.token, undefined],
-      ['merge by installationId without user', { deviceType: 'android', installationId: mine.installationId, localeIdentifier: 'ar' }, b.token, undefined],
+      [
+        'merge by installationId without user',
+        { deviceType: 'android', installationId: mine.installationId, localeIdentifier: 'ar' },
+        b.token,
+        undefined,
+      ],
       ['merge by device token', { deviceType: 'android', deviceToken: mine.deviceToken, user: ptr('_User', b.id) }, b.token, undefined],
     ];
     for (const [name, body, token, target] of attacks) {

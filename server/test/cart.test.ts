@@ -72,10 +72,22 @@ describe('a new cart', () => {
   it('takes the shipping fee of the address state, else of its country', async () => {
     const res = await saveCart(server, a, { shipping: ptr('CustomerAddress', a.addressId!) }, cartId);
     expect(res.body).toMatchObject({ subtotal: 1300, shippingFee: 80, total: 1380 });
-    const goa = await rest(server, 'POST', '/classes/CustomerAddress', {
-      customer: ptr('_User', a.id), address: 'x', city: 'Panaji', zipcode: '1', name: 'A', phone: '1',
-      zone: ptr('Zone', fx.zones.country), subzone: ptr('Zone', fx.zones.stateWithoutFee),
-    }, master(server));
+    const goa = await rest(
+      server,
+      'POST',
+      '/classes/CustomerAddress',
+      {
+        customer: ptr('_User', a.id),
+        address: 'x',
+        city: 'Panaji',
+        zipcode: '1',
+        name: 'A',
+        phone: '1',
+        zone: ptr('Zone', fx.zones.country),
+        subzone: ptr('Zone', fx.zones.stateWithoutFee),
+      },
+      master(server),
+    );
     const res2 = await saveCart(server, a, { shipping: ptr('CustomerAddress', goa.body.objectId) }, cartId);
     expect(res2.body).toMatchObject({ shippingFee: 49, total: 1349 });
   });
@@ -101,7 +113,13 @@ describe('a new cart', () => {
 
   it('cannot be read, found, changed or deleted by another user', async () => {
     expect((await rest(server, 'GET', `/classes/Cart/${cartId}`, undefined, b.headers)).body.code).toBe(101);
-    const found = await rest(server, 'GET', `/classes/Cart?where=${encodeURIComponent(JSON.stringify({ objectId: cartId }))}`, undefined, b.headers);
+    const found = await rest(
+      server,
+      'GET',
+      `/classes/Cart?where=${encodeURIComponent(JSON.stringify({ objectId: cartId }))}`,
+      undefined,
+      b.headers,
+    );
     expect(found.body.results).toEqual([]);
     expect((await saveCart(server, b, { items: [] }, cartId)).body.code).toBe(101);
     expect((await rest(server, 'DELETE', `/classes/Cart/${cartId}`, undefined, b.headers)).body.code).toBe(119);

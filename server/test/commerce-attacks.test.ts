@@ -74,16 +74,30 @@ describe('photos of orders and profiles', () => {
     const cart = await saveCart(server, owner, { items: [line(photoMug)], shipping: ptr('CustomerAddress', owner.addressId!) });
     const photos = (name: string) => [[{ __type: 'File', name, url: `http://x/${name}` }]];
     const place = (clientPhotos: unknown) =>
-      rest(server, 'POST', '/classes/Order', { paymentMethod: 'Cash', contact: {}, orderQuantity: [{ objectId: photoMug, qty: 1 }], clientPhotos }, owner.headers);
+      rest(
+        server,
+        'POST',
+        '/classes/Order',
+        { paymentMethod: 'Cash', contact: {}, orderQuantity: [{ objectId: photoMug, qty: 1 }], clientPhotos },
+        owner.headers,
+      );
 
     for (const name of [theirs, 'made-up_image.jpg', '../server/.master-key']) {
       const res = await place(photos(name));
       expect(res.status, name).toBe(400);
     }
-    const profile = await rest(server, 'PUT', `/users/${owner.id}`, { photo: { __type: 'File', name: theirs, url: 'http://x/y' } }, owner.headers);
+    const profile = await rest(
+      server,
+      'PUT',
+      `/users/${owner.id}`,
+      { photo: { __type: 'File', name: theirs, url: 'http://x/y' } },
+      owner.headers,
+    );
     expect(profile.status).toBe(400);
 
-    expect((await rest(server, 'PUT', `/users/${owner.id}`, { photo: { __type: 'File', name: mine, url: 'http://x/y' } }, owner.headers)).status).toBe(200);
+    expect(
+      (await rest(server, 'PUT', `/users/${owner.id}`, { photo: { __type: 'File', name: mine, url: 'http://x/y' } }, owner.headers)).status,
+    ).toBe(200);
     const placed = await place(photos(mine));
     expect(placed.status).toBe(201);
     expect(cart.body.items).toHaveLength(1);
@@ -123,7 +137,8 @@ describe('uploads', () => {
       const ip = '203.0.113.77';
       const [first, second] = [await guest(server), await guest(server)];
       const statuses = [];
-      for (const who of [first, first, first, first, second, second, second]) statuses.push((await upload(who, 'image.gif', gif(), 'image/gif', ip)).status);
+      for (const who of [first, first, first, first, second, second, second])
+        statuses.push((await upload(who, 'image.gif', gif(), 'image/gif', ip)).status);
       expect(statuses).toEqual([201, 201, 201, 400, 201, 201, 400]);
 
       // A parallel burst never gets past the limit, and leaves no count of the refused ones behind.
@@ -135,7 +150,10 @@ describe('uploads', () => {
       const where = encodeURIComponent(JSON.stringify({ user: ptr('_User', burster.id) }));
       expect((await rest(server, 'GET', `/classes/Upload?where=${where}`, undefined, master(server))).body.results).toHaveLength(stored);
     } finally {
-      for (const [key, value] of [['UPLOADS_PER_USER', previous.user], ['UPLOADS_PER_ADDRESS', previous.address]] as const) {
+      for (const [key, value] of [
+        ['UPLOADS_PER_USER', previous.user],
+        ['UPLOADS_PER_ADDRESS', previous.address],
+      ] as const) {
         if (value === undefined) delete process.env[key];
         else process.env[key] = value;
       }
@@ -153,7 +171,12 @@ describe('uploads', () => {
       server,
       'POST',
       '/classes/Order',
-      { paymentMethod: 'Cash', contact: {}, orderQuantity: [{ objectId: photoMug, qty: 1 }], clientPhotos: [[{ __type: 'File', name: inOrder.name, url: inOrder.url }]] },
+      {
+        paymentMethod: 'Cash',
+        contact: {},
+        orderQuantity: [{ objectId: photoMug, qty: 1 }],
+        clientPhotos: [[{ __type: 'File', name: inOrder.name, url: inOrder.url }]],
+      },
       c.headers,
     );
     expect(placed.status).toBe(201);

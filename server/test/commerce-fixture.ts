@@ -28,10 +28,19 @@ export interface Customer {
 
 let n = 0;
 /** A signed-up customer (with a name) and a session; with an address in a state of fee 80 unless `address` is false. */
-export async function customer(server: TestServer, zones: Zones, opts: { name?: string | null; address?: boolean } = {}): Promise<Customer> {
+export async function customer(
+  server: TestServer,
+  zones: Zones,
+  opts: { name?: string | null; address?: boolean } = {},
+): Promise<Customer> {
   const username = `customer-${process.pid}-${++n}`;
   const password = `pw-${Math.random()}`;
-  const id = await create(server, '_User', { username, password, email: `${username}@example.com`, ...(opts.name === null ? {} : { name: opts.name ?? `Customer ${n}` }) });
+  const id = await create(server, '_User', {
+    username,
+    password,
+    email: `${username}@example.com`,
+    ...(opts.name === null ? {} : { name: opts.name ?? `Customer ${n}` }),
+  });
   const login = await rest(server, 'POST', '/login', { username, password });
   const c: Customer = { id, token: login.body.sessionToken, headers: session(login.body.sessionToken) };
   if (opts.address !== false) {
@@ -63,7 +72,9 @@ export interface Zones {
 }
 
 export async function shop(server: TestServer) {
-  await create(server, 'AppConfig', { admin: { isCardEnabled: true, isCodEnabled: true, minimumOrderAmount: 99, maximumOrderAmount: 100000 } });
+  await create(server, 'AppConfig', {
+    admin: { isCardEnabled: true, isCodEnabled: true, minimumOrderAmount: 99, maximumOrderAmount: 100000 },
+  });
   const country = await create(server, 'Zone', { name: 'India', fee: 49, type: 'Parent', isActive: true });
   const state = await create(server, 'Zone', { name: 'Kerala', fee: 80, type: 'Child', parent: ptr('Zone', country), isActive: true });
   const stateWithoutFee = await create(server, 'Zone', { name: 'Goa', type: 'Child', parent: ptr('Zone', country), isActive: true });
@@ -79,9 +90,11 @@ export async function shop(server: TestServer) {
 
 /** Saves the customer's cart (creating it when `cartId` is undefined) through the REST API. */
 export function saveCart(server: TestServer, c: Customer, body: Record<string, unknown>, cartId?: string) {
-  return cartId
-    ? rest(server, 'PUT', `/classes/Cart/${cartId}`, body, c.headers)
-    : rest(server, 'POST', '/classes/Cart', body, c.headers);
+  return cartId ? rest(server, 'PUT', `/classes/Cart/${cartId}`, body, c.headers) : rest(server, 'POST', '/classes/Cart', body, c.headers);
 }
 
-export const line = (objectId: string, qty = 1, variation?: string) => ({ objectId, qty, ...(variation ? { variation: { id: variation } } : {}) });
+export const line = (objectId: string, qty = 1, variation?: string) => ({
+  objectId,
+  qty,
+  ...(variation ? { variation: { id: variation } } : {}),
+});

@@ -22,7 +22,8 @@ beforeAll(async () => {
   onSale = await fx.item('Lamp', { price: 500, salePrice: 400, stockQuantity: 50 });
   c = await customer(server, fx.zones);
   cartId = (await saveCart(server, c, { items: [line(mug, 2), line(onSale)] })).body.objectId;
-  const coupon = (code: string, fields: Record<string, unknown>) => create(server, 'Coupon', { code, name: code, type: 'fixed', amount: 50, isActive: true, usageCount: 0, ...fields });
+  const coupon = (code: string, fields: Record<string, unknown>) =>
+    create(server, 'Coupon', { code, name: code, type: 'fixed', amount: 50, isActive: true, usageCount: 0, ...fields });
   await coupon('OFF', { isActive: false });
   await coupon('GONE', { deletedAt: at(-DAY) });
   await coupon('USEDUP', { usageLimit: 1, usageCount: 1 });

@@ -8,7 +8,7 @@ beforeAll(async () => {
 afterAll(() => server?.close());
 
 describe('file fields', () => {
-  it('keep the file by name: an address sent with it is replaced by this server\'s', async () => {
+  it("keep the file by name: an address sent with it is replaced by this server's", async () => {
     const image = { __type: 'File', name: 'a.jpg', url: 'https://elsewhere.example/a.jpg' };
     const created = await rest(server, 'POST', '/classes/Category', { name: 'Pictures', image }, master(server));
     expect(created.status).toBe(201);

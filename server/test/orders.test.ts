@@ -23,7 +23,15 @@ const place = (c: Customer, cart: { orderQuantity: unknown }, body: Record<strin
   rest(server, 'POST', '/classes/Order', { ...CHOICES, orderQuantity: cart.orderQuantity, ...body }, { ...c.headers, ...headers });
 
 const orderCount = async (userId: string) =>
-  (await rest(server, 'GET', `/classes/Order?count=1&limit=0&where=${encodeURIComponent(JSON.stringify({ customer: ptr('_User', userId) }))}`, undefined, master(server))).body.count;
+  (
+    await rest(
+      server,
+      'GET',
+      `/classes/Order?count=1&limit=0&where=${encodeURIComponent(JSON.stringify({ customer: ptr('_User', userId) }))}`,
+      undefined,
+      master(server),
+    )
+  ).body.count;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -35,7 +43,11 @@ afterAll(() => server?.close());
 
 describe('placing an order', () => {
   it('builds it from the cart, takes the stock, empties the cart, and ignores what the client may not set', async () => {
-    const sized = await fx.item('Shirt', { price: 700, stockQuantity: 5, variations: [{ id: 's', name: 'S', quantity: 5, isActive: true }] });
+    const sized = await fx.item('Shirt', {
+      price: 700,
+      stockQuantity: 5,
+      variations: [{ id: 's', name: 'S', quantity: 5, isActive: true }],
+    });
     const { c, cartId, cart } = await withCart([line(mug, 2), line(sized, 3, 's'), line(photoMug)]);
     // A photo the customer uploaded (a minimal JPEG: the upload check reads the bytes).
     const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
@@ -77,7 +89,13 @@ describe('placing an order', () => {
     expect(order.number).toBeGreaterThan(1000);
     expect(order.tracking).toBeUndefined();
     expect(order.ACL).toEqual({ [c.id]: { read: true } });
-    expect(order.items[0]).toMatchObject({ objectId: mug, qty: 2, amount: 600, name: 'Mug', product: { __type: 'Pointer', className: 'Item', objectId: mug } });
+    expect(order.items[0]).toMatchObject({
+      objectId: mug,
+      qty: 2,
+      amount: 600,
+      name: 'Mug',
+      product: { __type: 'Pointer', className: 'Item', objectId: mug },
+    });
     expect(order.clientPhotos[2][0].name).toBe(photoName);
     expect(order.clientPhotos[2][0].url).not.toContain('evil.example');
 
@@ -106,12 +124,27 @@ describe('placing an order', () => {
   });
 
   it.each([
-    [1001, 'a blocked account', async () => { const x = await withCart([line(mug)]); await update(server, '_User', x.c.id, { isBlocked: true }); return x; }],
+    [
+      1001,
+      'a blocked account',
+      async () => {
+        const x = await withCart([line(mug)]);
+        await update(server, '_User', x.c.id, { isBlocked: true });
+        return x;
+      },
+    ],
     [1006, 'a user without a name', () => withCart([line(mug)], { name: null })],
     [1004, 'a subtotal below the minimum', async () => withCart([line(await fx.item('Pin', { price: 20 }))])],
     [1005, 'a subtotal above the maximum', async () => withCart([line(await fx.item('Sofa', { price: 100001, stockQuantity: 1 }))])],
     [142, 'a cart without a shipping address', () => withCart([line(mug)], { address: false })],
-    [142, 'a cart that changed since checkout', async () => { const x = await withCart([line(mug, 2)]); return { ...x, cart: { orderQuantity: [{ objectId: mug, qty: 1 }] } }; }],
+    [
+      142,
+      'a cart that changed since checkout',
+      async () => {
+        const x = await withCart([line(mug, 2)]);
+        return { ...x, cart: { orderQuantity: [{ objectId: mug, qty: 1 }] } };
+      },
+    ],
   ])('refuses %i for %s and writes nothing', async (code, _why, make) => {
     const { c, cart, cartId } = await make();
     const res = await place(c, cart);
@@ -125,12 +158,19 @@ describe('placing an order', () => {
   it('refuses 1006 for a guest', async () => {
     const g = await guest(server);
     const res = await saveCart(server, g, { items: [line(mug)] });
-    const placed = await place(g, (await get(server, 'Cart', res.body.objectId)));
+    const placed = await place(g, await get(server, 'Cart', res.body.objectId));
     expect(placed.body.code).toBe(1006);
   });
 
   it('refuses a cart whose coupon is no longer valid with its code', async () => {
-    const coupon = await create(server, 'Coupon', { code: 'SOON-OVER', name: 'Soon over', type: 'fixed', amount: 10, isActive: true, usageCount: 0 });
+    const coupon = await create(server, 'Coupon', {
+      code: 'SOON-OVER',
+      name: 'Soon over',
+      type: 'fixed',
+      amount: 10,
+      isActive: true,
+      usageCount: 0,
+    });
     const { c, cart, cartId } = await withCart([line(mug)]);
     expect((await rest(server, 'POST', '/functions/applyCoupon', { couponCode: 'SOON-OVER' }, c.headers)).status).toBe(200);
     await update(server, 'Coupon', coupon, { expiresAt: { __type: 'Date', iso: new Date(Date.now() - 1000).toISOString() } });
@@ -175,14 +215,35 @@ describe('payment by card / UPI', () => {
 
 describe('coupon usage counted on placed orders', () => {
   it('one use per customer, and a total limit', async () => {
-    await create(server, 'Coupon', { code: 'ONE-EACH', name: 'One each', type: 'fixed', amount: 10, usageLimitPerUser: 1, isActive: true, usageCount: 0 });
-    await create(server, 'Coupon', { code: 'TWO-ALL', name: 'Two in all', type: 'fixed', amount: 10, usageLimit: 2, isActive: true, usageCount: 0 });
+    await create(server, 'Coupon', {
+      code: 'ONE-EACH',
+      name: 'One each',
+      type: 'fixed',
+      amount: 10,
+      usageLimitPerUser: 1,
+      isActive: true,
+      usageCount: 0,
+    });
+    await create(server, 'Coupon', {
+      code: 'TWO-ALL',
+      name: 'Two in all',
+      type: 'fixed',
+      amount: 10,
+      usageLimit: 2,
+      isActive: true,
+      usageCount: 0,
+    });
     const { c, cart } = await withCart([line(mug)]);
     expect((await rest(server, 'POST', '/functions/applyCoupon', { couponCode: 'ONE-EACH' }, c.headers)).status).toBe(200);
     const order = await place(c, cart);
     expect(order.status).toBe(201);
     expect((await get(server, 'Order', order.body.objectId)).coupon).toMatchObject({ name: 'One each', amount: 10 });
-    await saveCart(server, c, { items: [line(mug)] }, (await rest(server, 'GET', '/classes/Cart', undefined, c.headers)).body.results[0].objectId);
+    await saveCart(
+      server,
+      c,
+      { items: [line(mug)] },
+      (await rest(server, 'GET', '/classes/Cart', undefined, c.headers)).body.results[0].objectId,
+    );
     expect((await rest(server, 'POST', '/functions/applyCoupon', { couponCode: 'ONE-EACH' }, c.headers)).body.code).toBe(5005);
 
     for (let i = 0; i < 2; i++) {
@@ -235,7 +296,8 @@ describe('after the order', () => {
     other = await customer(server, fx.zones);
   });
 
-  const call = (who: Customer, fn: string, params: Record<string, unknown>) => rest(server, 'POST', `/functions/${fn}`, params, who.headers);
+  const call = (who: Customer, fn: string, params: Record<string, unknown>) =>
+    rest(server, 'POST', `/functions/${fn}`, params, who.headers);
 
   it('markOrderAsDelivered: only the owner, only a shipped order', async () => {
     expect((await call(c, 'markOrderAsDelivered', { id: orderId })).body.code).toBe(142);
@@ -259,7 +321,9 @@ describe('after the order', () => {
     expect(await get(server, 'Item', item)).toMatchObject({ ratingTotal: 13, ratingCount: 3, ratingAvg: 4.3 });
     const where = encodeURIComponent(JSON.stringify({ item: ptr('Item', item), status: 'Published' }));
     const published = await rest(server, 'GET', `/classes/Review?where=${where}`, undefined, {});
-    expect(published.body.results).toMatchObject([{ rating: 5, comment: 'Lovely', user: { objectId: c.id }, order: { objectId: orderId } }]);
+    expect(published.body.results).toMatchObject([
+      { rating: 5, comment: 'Lovely', user: { objectId: c.id }, order: { objectId: orderId } },
+    ]);
   });
 
   it('reviewOrderItem refuses an order that is not delivered', async () => {

@@ -153,7 +153,13 @@ describe('verifyOtp', () => {
 
   it('signs in to an account that holds the number but signed up otherwise', async () => {
     const phone = newPhone();
-    const made = await rest(server, 'POST', '/users', { username: `office-${phone}`, password: crypto.randomUUID(), phone, name: 'Office Made' }, master(server));
+    const made = await rest(
+      server,
+      'POST',
+      '/users',
+      { username: `office-${phone}`, password: crypto.randomUUID(), phone, name: 'Office Made' },
+      master(server),
+    );
     const answer = await verifyOtp(phone, await newCode(phone), newIp(), { name: 'Other Name' });
     expect(answer.code).toBe(200);
     const me = (await rest(server, 'GET', '/users/me', undefined, { 'X-Parse-Session-Token': answer.sessionToken! })).body;
@@ -176,7 +182,13 @@ describe('verifyOtp', () => {
     const expiredCode = await newCode(a, ip);
     const where = encodeURIComponent(JSON.stringify({ phone: a }));
     const row = (await rest(server, 'GET', `/classes/OtpCode?where=${where}`, undefined, master(server))).body.results[0];
-    await rest(server, 'PUT', `/classes/OtpCode/${row.objectId}`, { expiresAt: { __type: 'Date', iso: new Date(Date.now() - 1000).toISOString() } }, master(server));
+    await rest(
+      server,
+      'PUT',
+      `/classes/OtpCode/${row.objectId}`,
+      { expiresAt: { __type: 'Date', iso: new Date(Date.now() - 1000).toISOString() } },
+      master(server),
+    );
     expect(await verifyOtp(a, expiredCode, ip)).toMatchObject({ code: 410 });
 
     // Reused: a code signs in once.
@@ -214,7 +226,9 @@ describe('verifyOtp', () => {
   it('counts parallel guesses exactly and lets one of parallel right answers in', async () => {
     const phone = newPhone();
     const code = await newCode(phone);
-    const guesses = await Promise.all(Array.from({ length: 10 }, (_, i) => verifyOtp(phone, String((Number(code) + 1 + i) % 1e6).padStart(6, '0'), newIp())));
+    const guesses = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => verifyOtp(phone, String((Number(code) + 1 + i) % 1e6).padStart(6, '0'), newIp())),
+    );
     expect(guesses.map((g) => g.code).sort()).toEqual([...Array(6).fill(401), ...Array(4).fill(429)]);
     expect((await verifyOtp(phone, code, newIp())).code).toBe(429);
 
@@ -242,16 +256,43 @@ describe("the guest's cart", () => {
     const [mug, lamp, vase] = await createAll(
       api,
       'Item',
-      ['Mug', 'Lamp', 'Vase'].map((name) => ({ name, slug: name.toLowerCase(), price: 100, salePrice: 0, netPrice: 100, stockQuantity: 10, status: 'Active', variations: [] })),
+      ['Mug', 'Lamp', 'Vase'].map((name) => ({
+        name,
+        slug: name.toLowerCase(),
+        price: 100,
+        salePrice: 0,
+        netPrice: 100,
+        stockQuantity: 10,
+        status: 'Active',
+        variations: [],
+      })),
     );
     const owned = (userId: string) => ({ [userId]: { read: true, write: true } });
     const phone = newPhone();
     const account = await verifyOtp(phone, await newCode(phone), newIp());
     const accountId = (await rest(server, 'GET', '/users/me', undefined, { 'X-Parse-Session-Token': account.sessionToken! })).body.objectId;
-    await createAll(api, 'Cart', [{ customer: pointer('_User', accountId), ACL: owned(accountId), items: [{ objectId: mug, qty: 1 }, { objectId: vase, qty: 3 }] }]);
+    await createAll(api, 'Cart', [
+      {
+        customer: pointer('_User', accountId),
+        ACL: owned(accountId),
+        items: [
+          { objectId: mug, qty: 1 },
+          { objectId: vase, qty: 3 },
+        ],
+      },
+    ]);
 
     const g = await guest();
-    await createAll(api, 'Cart', [{ customer: pointer('_User', g.id), ACL: owned(g.id), items: [{ objectId: mug, qty: 2 }, { objectId: lamp, qty: 1 }] }]);
+    await createAll(api, 'Cart', [
+      {
+        customer: pointer('_User', g.id),
+        ACL: owned(g.id),
+        items: [
+          { objectId: mug, qty: 2 },
+          { objectId: lamp, qty: 1 },
+        ],
+      },
+    ]);
 
     const answer = await verifyOtp(phone, await newCode(phone), newIp(), { sessionToken: g.sessionToken });
     expect(answer.code).toBe(200);
@@ -259,14 +300,24 @@ describe("the guest's cart", () => {
     const carts = (await rest(server, 'GET', `/classes/Cart?where=${where}`, undefined, master(server))).body.results;
     expect(carts).toHaveLength(1);
     const lines = (carts[0].items as { objectId: string; qty: number }[]).map((l) => [l.objectId, l.qty]);
-    expect(lines.sort()).toEqual([[mug, 2], [lamp, 1], [vase, 3]].sort());
+    expect(lines.sort()).toEqual(
+      [
+        [mug, 2],
+        [lamp, 1],
+        [vase, 3],
+      ].sort(),
+    );
   });
 
   it('gives an account without a cart a cart of its own holding the guest lines', async () => {
     const api = { serverURL: server.serverURL, appId: server.appId, masterKey: server.masterKey };
-    const [book] = await createAll(api, 'Item', [{ name: 'Book', slug: 'book', price: 50, salePrice: 0, netPrice: 50, stockQuantity: 5, status: 'Active', variations: [] }]);
+    const [book] = await createAll(api, 'Item', [
+      { name: 'Book', slug: 'book', price: 50, salePrice: 0, netPrice: 50, stockQuantity: 5, status: 'Active', variations: [] },
+    ]);
     const g = await guest();
-    await createAll(api, 'Cart', [{ customer: pointer('_User', g.id), ACL: { [g.id]: { read: true, write: true } }, items: [{ objectId: book, qty: 2 }] }]);
+    await createAll(api, 'Cart', [
+      { customer: pointer('_User', g.id), ACL: { [g.id]: { read: true, write: true } }, items: [{ objectId: book, qty: 2 }] },
+    ]);
     const phone = newPhone();
     const answer = await verifyOtp(phone, await newCode(phone), newIp(), { sessionToken: g.sessionToken });
     const carts = await rest(server, 'GET', '/classes/Cart', undefined, { 'X-Parse-Session-Token': answer.sessionToken! });

@@ -19,7 +19,9 @@ import { dropDatabase, ensureDatabase } from '../src/pg.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const name = `test_${process.pid}_${randomBytes(4).toString('hex')}`;
-const databaseUri = process.env.DATABASE_URI ? Object.assign(new URL(process.env.DATABASE_URI), { pathname: `/${name}` }).toString() : clusterUri(name);
+const databaseUri = process.env.DATABASE_URI
+  ? Object.assign(new URL(process.env.DATABASE_URI), { pathname: `/${name}` }).toString()
+  : clusterUri(name);
 const serverUri = process.env.DATABASE_URI ?? clusterUri('postgres');
 const masterKey = randomBytes(24).toString('hex');
 const filesDir = mkdtempSync(path.join(tmpdir(), 'quorvane-files-'));
@@ -35,9 +37,22 @@ const freePort = () =>
 
 /** Starts the back end on a free port; resolves once it says it is ready. */
 async function startBackend(env: Record<string, string> = {}): Promise<{ child: ChildProcess; server: TestServer }> {
-  const childEnv: NodeJS.ProcessEnv = { ...process.env, DATABASE_URI: databaseUri, PARSE_MASTER_KEY: masterKey, PORT: String(await freePort()), SEED: '0', FILES_DIR: filesDir, PARSE_SILENT: '1', ...env };
+  const childEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    DATABASE_URI: databaseUri,
+    PARSE_MASTER_KEY: masterKey,
+    PORT: String(await freePort()),
+    SEED: '0',
+    FILES_DIR: filesDir,
+    PARSE_SILENT: '1',
+    ...env,
+  };
   delete childEnv.PUBLIC_SERVER_URL;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], { cwd: serverRoot, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
+    cwd: serverRoot,
+    env: childEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   children.add(child);
   child.on('exit', () => children.delete(child));
   return new Promise((resolve, reject) => {
@@ -49,7 +64,10 @@ async function startBackend(env: Record<string, string> = {}): Promise<{ child: 
       if (!m) return;
       clearTimeout(timer);
       const url = new URL(m[1]);
-      resolve({ child, server: { serverURL: `http://127.0.0.1:${url.port}/api`, appId: 'quorvane', masterKey, databaseUri, close: async () => {} } });
+      resolve({
+        child,
+        server: { serverURL: `http://127.0.0.1:${url.port}/api`, appId: 'quorvane', masterKey, databaseUri, close: async () => {} },
+      });
     };
     child.stdout!.on('data', read);
     child.stderr!.on('data', read);
@@ -57,7 +75,8 @@ async function startBackend(env: Record<string, string> = {}): Promise<{ child: 
   });
 }
 
-const exited = (child: ChildProcess) => new Promise<void>((r) => (child.exitCode !== null || child.signalCode !== null ? r() : child.once('exit', () => r())));
+const exited = (child: ChildProcess) =>
+  new Promise<void>((r) => (child.exitCode !== null || child.signalCode !== null ? r() : child.once('exit', () => r())));
 
 async function pending(): Promise<number> {
   const client = new pg.Client({ connectionString: databaseUri });
@@ -83,11 +102,19 @@ it('undoes at the next start the placements of a burst whose process stopped bef
   const first = await startBackend({ PLACEMENT_FAULT: 'exit' });
   const fx = await shop(first.server);
   const mug = await fx.item('Mug', { price: 300, stockQuantity: 50 });
-  const couponId = await create(first.server, 'Coupon', { code: 'CRASH', name: 'Crash', type: 'fixed', amount: 25, isActive: true, usageCount: 0 });
+  const couponId = await create(first.server, 'Coupon', {
+    code: 'CRASH',
+    name: 'Crash',
+    type: 'fixed',
+    amount: 25,
+    isActive: true,
+    usageCount: 0,
+  });
   const shoppers = [];
   for (let i = 0; i < N; i++) {
     const c = await customer(first.server, fx.zones);
-    const cartId = (await saveCart(first.server, c, { items: [line(mug, 3)], shipping: ptr('CustomerAddress', c.addressId!) })).body.objectId;
+    const cartId = (await saveCart(first.server, c, { items: [line(mug, 3)], shipping: ptr('CustomerAddress', c.addressId!) })).body
+      .objectId;
     expect((await rest(first.server, 'POST', '/functions/applyCoupon', { couponCode: 'CRASH' }, c.headers)).status).toBe(200);
     const cart = await get(first.server, 'Cart', cartId);
     shoppers.push({ c, cartId, cart, order: { paymentMethod: 'Cash', contact: {}, clientPhotos: [], orderQuantity: cart.orderQuantity } });
@@ -104,7 +131,11 @@ it('undoes at the next start the placements of a burst whose process stopped bef
   while ((await pending()) > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
   expect(await pending()).toBe(0);
   for (const s of shoppers) {
-    expect(await get(second.server, 'Cart', s.cartId)).toMatchObject({ items: s.cart.items, total: s.cart.total, coupon: { name: 'Crash' } });
+    expect(await get(second.server, 'Cart', s.cartId)).toMatchObject({
+      items: s.cart.items,
+      total: s.cart.total,
+      coupon: { name: 'Crash' },
+    });
   }
   expect((await get(second.server, 'Item', mug)).stockQuantity).toBe(50);
   expect((await get(second.server, 'Coupon', couponId)).usageCount).toBe(0);

@@ -71,9 +71,18 @@ const place = (c: Customer, orderQuantity: unknown, paymentMethod = 'Cash') =>
   rest(server, 'POST', '/classes/Order', { paymentMethod, contact: {}, clientPhotos: [], orderQuantity }, c.headers);
 
 const ordersOf = async (c: Customer) =>
-  (await rest(server, 'GET', `/classes/Order?where=${encodeURIComponent(JSON.stringify({ customer: ptr('_User', c.id) }))}`, undefined, master(server))).body.results;
+  (
+    await rest(
+      server,
+      'GET',
+      `/classes/Order?where=${encodeURIComponent(JSON.stringify({ customer: ptr('_User', c.id) }))}`,
+      undefined,
+      master(server),
+    )
+  ).body.results;
 
-const pendingPlacements = async () => Number((await sql<{ n: string }>("SELECT count(*) AS n FROM order_placement WHERE state = 'pending'"))[0].n);
+const pendingPlacements = async () =>
+  Number((await sql<{ n: string }>("SELECT count(*) AS n FROM order_placement WHERE state = 'pending'"))[0].n);
 
 /** A customer whose cart holds `lines`, with the address chosen and the coupon applied. */
 async function shopper(lines: ReturnType<typeof line>[], coupon: string) {
@@ -88,11 +97,25 @@ async function shopper(lines: ReturnType<typeof line>[], coupon: string) {
 describe('an order whose write fails after the commit', () => {
   it('is undone: stock, variation, coupon use, payment and cart come back, and the retry places it once', async () => {
     const mug = await fx.item('Failing Mug', { price: 300, stockQuantity: 10 });
-    const shirt = await fx.item('Failing Shirt', { price: 700, stockQuantity: 4, variations: [{ id: 's', name: 'S', quantity: 4, isActive: true }] });
-    const couponId = await create(server, 'Coupon', { code: 'ONCE-EACH', name: 'Once each', type: 'fixed', amount: 50, usageLimitPerUser: 1, isActive: true, usageCount: 0 });
+    const shirt = await fx.item('Failing Shirt', {
+      price: 700,
+      stockQuantity: 4,
+      variations: [{ id: 's', name: 'S', quantity: 4, isActive: true }],
+    });
+    const couponId = await create(server, 'Coupon', {
+      code: 'ONCE-EACH',
+      name: 'Once each',
+      type: 'fixed',
+      amount: 50,
+      usageLimitPerUser: 1,
+      isActive: true,
+      usageCount: 0,
+    });
     const { c, cartId, cart } = await shopper([line(mug, 2), line(shirt, 1, 's')], 'ONCE-EACH');
     const paise = Math.round(cart.total * 100);
-    expect((await rest(server, 'POST', '/functions/sandboxGatewayPay', { amount: String(paise), currency: 'INR' }, c.headers)).status).toBe(200);
+    expect((await rest(server, 'POST', '/functions/sandboxGatewayPay', { amount: String(paise), currency: 'INR' }, c.headers)).status).toBe(
+      200,
+    );
 
     process.env.PLACEMENT_FAULT = 'write';
     const failed = await place(c, cart.orderQuantity, 'CardVossik');
@@ -166,14 +189,24 @@ describe('PostgreSQL stopped in the middle of a burst of placements', () => {
 
   beforeAll(async () => {
     item = await fx.item('Burst Mug', { price: 250, stockQuantity: 100 });
-    couponId = await create(server, 'Coupon', { code: 'BURST', name: 'Burst', type: 'fixed', amount: 20, isActive: true, usageCount: 0, usageLimit: 1000 });
+    couponId = await create(server, 'Coupon', {
+      code: 'BURST',
+      name: 'Burst',
+      type: 'fixed',
+      amount: 20,
+      isActive: true,
+      usageCount: 0,
+      usageLimit: 1000,
+    });
     shoppers = [];
     for (let i = 0; i < N; i++) shoppers.push(await shopper([line(item)], 'BURST'));
   });
 
   it('leaves every customer with an order or with cart, stock and coupon use as before; faults answer plainly; retries work', async () => {
     process.env.PLACEMENT_FAULT = 'hold:1500';
-    const burst = Promise.all(shoppers.map((s) => place(s.c, s.cart.orderQuantity).catch((err: Error) => ({ status: 0, body: String(err) }))));
+    const burst = Promise.all(
+      shoppers.map((s) => place(s.c, s.cart.orderQuantity).catch((err: Error) => ({ status: 0, body: String(err) }))),
+    );
     // Stop the database once some placements have committed and wait for their order's write.
     await until('placements committed', pendingPlacements, (n) => n >= 3, 10_000);
     await stopCluster({ dir });

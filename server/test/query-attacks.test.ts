@@ -21,7 +21,16 @@ beforeAll(async () => {
   server = await startTestServer();
   // Ten items, each related to the next four: an include chain grows fourfold per level.
   for (let i = 0; i < 10; i++) {
-    ids.push(await create(server, 'Item', { name: `Item ${i}`, description: 'x'.repeat(2000), canonical: `item ${i}`, tags: ['t'], status: 'Active', price: 10 }));
+    ids.push(
+      await create(server, 'Item', {
+        name: `Item ${i}`,
+        description: 'x'.repeat(2000),
+        canonical: `item ${i}`,
+        tags: ['t'],
+        status: 'Active',
+        price: 10,
+      }),
+    );
   }
   for (let i = 0; i < 10; i++) {
     await update(server, 'Item', ids[i], { relatedItems: [1, 2, 3, 4].map((k) => ptr('Item', ids[(i + k) % 10])) });
@@ -45,7 +54,13 @@ describe('what one request may cost', () => {
   });
 
   it('still answers what the app asks: two levels, five includes, and pages of at most 100', async () => {
-    const page = await rest(server, 'GET', '/classes/Item?include=category,subcategory,variations,relatedItems,brand', undefined, me.headers);
+    const page = await rest(
+      server,
+      'GET',
+      '/classes/Item?include=category,subcategory,variations,relatedItems,brand',
+      undefined,
+      me.headers,
+    );
     expect(page.body.results[0].relatedItems[0].name).toMatch(/^Item/);
     const twoLevels = await rest(server, 'GET', `/classes/Item?include=${chain(2)}`, undefined, me.headers);
     expect(twoLevels.status).toBe(200);
@@ -163,7 +178,11 @@ describe('malformed input is bad input, never a server failure', () => {
     ['a NUL in a body', 'POST', '/functions/likeItem', { itemId: nul }],
     ['a NUL in a saved text', 'PUT', '/users/me', { name: `a${nul}b` }],
     ['an id with a quote', 'GET', `/classes/Item?where=${where({ objectId: "a'b" })}`],
-    ['a pointer id that is an object', 'GET', `/classes/Item?where=${where({ brand: { __type: 'Pointer', className: 'Brand', objectId: { $ne: 1 } } })}`],
+    [
+      'a pointer id that is an object',
+      'GET',
+      `/classes/Item?where=${where({ brand: { __type: 'Pointer', className: 'Brand', objectId: { $ne: 1 } } })}`,
+    ],
     ['text compared with a number field', 'GET', `/classes/Item?where=${where({ price: { $gt: 'abc' } })}`],
     ['a number compared with a text field', 'GET', `/classes/Item?where=${where({ name: { $gt: 5 } })}`],
     ['an object compared with a number', 'GET', `/classes/Item?where=${where({ price: { $eq: { a: 1 } } })}`],

@@ -14,7 +14,13 @@ afterAll(() => server?.close());
 describe('reviews read by a client', () => {
   it('carry their author name and no other field of the account', async () => {
     const where = encodeURIComponent(JSON.stringify({ status: 'Published' }));
-    const { status, body } = await rest(server, 'GET', `/classes/Review?where=${where}&include=user,item&limit=20&order=-createdAt`, undefined, guest);
+    const { status, body } = await rest(
+      server,
+      'GET',
+      `/classes/Review?where=${where}&include=user,item&limit=20&order=-createdAt`,
+      undefined,
+      guest,
+    );
     expect(status).toBe(200);
     expect(body.results.length).toBeGreaterThan(0);
     for (const review of body.results) {

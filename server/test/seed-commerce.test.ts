@@ -14,7 +14,9 @@ afterAll(() => server?.close());
 describe('demo commerce data', () => {
   it('has orders in every status, owned by demo customers, with consistent amounts', async () => {
     const orders = await all('Order');
-    expect(new Set(orders.map((o) => o.status))).toEqual(new Set(['Unpaid', 'Paid', 'Pending', 'In Process', 'Packed', 'Shipped Out', 'Delivered', 'Cancelled']));
+    expect(new Set(orders.map((o) => o.status))).toEqual(
+      new Set(['Unpaid', 'Paid', 'Pending', 'In Process', 'Packed', 'Shipped Out', 'Delivered', 'Cancelled']),
+    );
     const numbers = orders.map((o) => o.number);
     expect(new Set(numbers).size).toBe(orders.length);
     for (const o of orders) {

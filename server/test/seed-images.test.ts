@@ -45,10 +45,11 @@ describe('seed pictures', () => {
     // Brightness of each pixel of the middle 100 × 100.
     const middle = ({ data, width, channels }: Awaited<ReturnType<typeof pixels>>) => {
       const values: number[] = [];
-      for (let y = 50; y < 150; y++) for (let x = 50; x < 150; x++) {
-        const o = (y * width + x) * channels;
-        values.push((data[o] + data[o + 1] + data[o + 2]) / 3);
-      }
+      for (let y = 50; y < 150; y++)
+        for (let x = 50; x < 150; x++) {
+          const o = (y * width + x) * channels;
+          values.push((data[o] + data[o + 1] + data[o + 2]) / 3);
+        }
       return values;
     };
     const [b, t] = [middle(bee), middle(torch)];

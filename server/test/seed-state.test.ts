@@ -13,8 +13,15 @@ afterAll(() => server?.close());
 afterEach(() => vi.restoreAllMocks());
 
 const count = async (className: string) =>
-  (await rest(server, 'GET', `/classes/${className}?count=1&limit=0&where=${encodeURIComponent('{"objectId":{"$exists":true}}')}`, undefined, master(server)))
-    .body.count as number;
+  (
+    await rest(
+      server,
+      'GET',
+      `/classes/${className}?count=1&limit=0&where=${encodeURIComponent('{"objectId":{"$exists":true}}')}`,
+      undefined,
+      master(server),
+    )
+  ).body.count as number;
 
 describe('the first seed', () => {
   it('leaves a database alone that holds an item, also before its statistics exist', async () => {

@@ -8,8 +8,15 @@ let server: TestServer;
 let items: any[];
 
 const all = async (className: string, where: object = {}) =>
-  (await rest(server, 'GET', `/classes/${className}?limit=1000&where=${encodeURIComponent(JSON.stringify(where))}`, undefined, master(server))).body
-    .results as any[];
+  (
+    await rest(
+      server,
+      'GET',
+      `/classes/${className}?limit=1000&where=${encodeURIComponent(JSON.stringify(where))}`,
+      undefined,
+      master(server),
+    )
+  ).body.results as any[];
 
 beforeAll(async () => {
   server = await startTestServer({ seed: true });
@@ -80,7 +87,9 @@ describe('demo data', () => {
     expect(catalogue.some((c) => c.subCategoryCount > 0)).toBe(true);
     const cafe = await all('Item', { $or: [{ canonical: { $regex: 'cafe' } }, { tags: { $all: ['cafe'] } }] });
     expect(cafe.length).toBeGreaterThan(0);
-    const inCategory = await all('Item', { categories: { $in: [{ __type: 'Pointer', className: 'Category', objectId: catalogue[0].objectId }] } });
+    const inCategory = await all('Item', {
+      categories: { $in: [{ __type: 'Pointer', className: 'Category', objectId: catalogue[0].objectId }] },
+    });
     expect(inCategory.length).toBeGreaterThan(10);
     const cheap = await all('Item', { netPrice: { $lte: 500 } });
     expect(cheap.every((i) => i.netPrice <= 500)).toBe(true);
@@ -102,7 +111,17 @@ describe('demo data', () => {
     expect(published.length).toBeGreaterThan(3);
     const [config] = await all('AppConfig');
     expect(Object.keys(config.about)).toEqual(
-      expect.arrayContaining(['description', 'email', 'phone', 'whatsapp', 'facebook', 'instagram', 'youtube', 'googlePlayUrl', 'appStoreUrl']),
+      expect.arrayContaining([
+        'description',
+        'email',
+        'phone',
+        'whatsapp',
+        'facebook',
+        'instagram',
+        'youtube',
+        'googlePlayUrl',
+        'appStoreUrl',
+      ]),
     );
   });
 });

@@ -29,7 +29,11 @@ describe('createAnonymousUser', () => {
 
     // The answer carries the guest as users/me gives it, so the app adopts the session without asking.
     const answered = (first as { user?: Record<string, any> }).user;
-    expect(answered).toMatchObject({ objectId: a.id, sessionToken: first.sessionToken, authData: { anonymous: { id: authData.anonymous.id } } });
+    expect(answered).toMatchObject({
+      objectId: a.id,
+      sessionToken: first.sessionToken,
+      authData: { anonymous: { id: authData.anonymous.id } },
+    });
     expect(answered?.createdAt).toBe(a.createdAt?.toISOString());
 
     // The guest can read itself back (its own fields are not hidden from it).

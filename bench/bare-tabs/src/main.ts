@@ -19,8 +19,6 @@ bootstrapApplication(AppComponent, {
     provideZonelessChangeDetection(),
     provideIonicAngular({}),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter([
-      { path: '', loadChildren: () => import('./tabs').then((m) => m.routes) },
-    ]),
+    provideRouter([{ path: '', loadChildren: () => import('./tabs').then((m) => m.routes) }]),
   ],
 }).catch((error: unknown) => console.error(error));

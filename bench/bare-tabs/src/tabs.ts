@@ -35,8 +35,15 @@ class TabsPage {
   selector: 'app-tab',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],
   template: `
-    <ion-header><ion-toolbar><ion-title>{{ title }}</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><h1>{{ title }}</h1><p>Explore the tab.</p></ion-content>
+    <ion-header
+      ><ion-toolbar
+        ><ion-title>{{ title }}</ion-title></ion-toolbar
+      ></ion-header
+    >
+    <ion-content class="ion-padding"
+      ><h1>{{ title }}</h1>
+      <p>Explore the tab.</p></ion-content
+    >
   `,
 })
 class TabPage {

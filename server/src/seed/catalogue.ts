@@ -150,7 +150,8 @@ export const PAGES: { title: string; content: string; status: string; deleted?: 
   {
     title: 'Returns & Refunds',
     status: 'Active',
-    content: '<p>Items can be returned within <strong>7 days</strong> of delivery in their original packaging.</p><p>Refunds reach the original payment method within 5 to 10 working days.</p>',
+    content:
+      '<p>Items can be returned within <strong>7 days</strong> of delivery in their original packaging.</p><p>Refunds reach the original payment method within 5 to 10 working days.</p>',
   },
   {
     title: 'Privacy Policy',
@@ -196,15 +197,51 @@ const DAY = 86_400_000;
 export function coupons(now: number): Record<string, unknown>[] {
   const at = (days: number) => ({ __type: 'Date', iso: new Date(now + days * DAY).toISOString() });
   return [
-    { code: 'WELCOME10', name: 'Welcome 10%', type: 'percent', amount: 10, maxDiscount: 200, minCartAmount: 500, isActive: true, usageCount: 0 },
+    {
+      code: 'WELCOME10',
+      name: 'Welcome 10%',
+      type: 'percent',
+      amount: 10,
+      maxDiscount: 200,
+      minCartAmount: 500,
+      isActive: true,
+      usageCount: 0,
+    },
     { code: 'FLAT100', name: 'Flat ₹100 off', type: 'fixed', amount: 100, minCartAmount: 999, isActive: true, usageCount: 0 },
     { code: 'BIG500', name: '₹500 off big carts', type: 'fixed', amount: 500, minCartAmount: 4999, isActive: true, usageCount: 0 },
     { code: 'SMALL50', name: '₹50 off small carts', type: 'fixed', amount: 50, maxCartAmount: 1000, isActive: true, usageCount: 0 },
-    { code: 'HALFOFF', name: 'Half price', type: 'percent', amount: 50, maxDiscount: 1000, isActive: true, usageCount: 0, expiresAt: at(30) },
+    {
+      code: 'HALFOFF',
+      name: 'Half price',
+      type: 'percent',
+      amount: 50,
+      maxDiscount: 1000,
+      isActive: true,
+      usageCount: 0,
+      expiresAt: at(30),
+    },
     { code: 'ONCEONLY', name: 'One per customer', type: 'percent', amount: 15, usageLimitPerUser: 1, isActive: true, usageCount: 0 },
     { code: 'LIMITED', name: 'First customer only', type: 'fixed', amount: 200, usageLimit: 1, usageCount: 1, isActive: true },
-    { code: 'SUMMER20', name: 'Summer 20%', type: 'percent', amount: 20, startsAt: at(-120), expiresAt: at(-30), isActive: true, usageCount: 0 },
-    { code: 'DIWALI25', name: 'Festive 25%', type: 'percent', amount: 25, startsAt: at(20), expiresAt: at(40), isActive: true, usageCount: 0 },
+    {
+      code: 'SUMMER20',
+      name: 'Summer 20%',
+      type: 'percent',
+      amount: 20,
+      startsAt: at(-120),
+      expiresAt: at(-30),
+      isActive: true,
+      usageCount: 0,
+    },
+    {
+      code: 'DIWALI25',
+      name: 'Festive 25%',
+      type: 'percent',
+      amount: 25,
+      startsAt: at(20),
+      expiresAt: at(40),
+      isActive: true,
+      usageCount: 0,
+    },
     { code: 'PAUSED', name: 'Paused coupon', type: 'fixed', amount: 75, isActive: false, usageCount: 0 },
   ];
 }

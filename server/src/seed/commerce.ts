@@ -16,10 +16,14 @@ interface Row {
 export async function seedCommerce(api: Api): Promise<void> {
   const list = async (path: string) => (await request<{ results: Row[] }>(api, 'GET', path)).results;
   const where = (w: unknown) => encodeURIComponent(JSON.stringify(w));
-  const items = await list(`/classes/Item?limit=40&order=-createdAt&where=${where({ status: 'Active', isNotAvailable: false, stockQuantity: { $gt: 5 }, variations: { $exists: false } })}`);
+  const items = await list(
+    `/classes/Item?limit=40&order=-createdAt&where=${where({ status: 'Active', isNotAvailable: false, stockQuantity: { $gt: 5 }, variations: { $exists: false } })}`,
+  );
   const categories = await list('/classes/Category?limit=2&order=name');
   const countries = await list(`/classes/Zone?where=${where({ type: 'Parent', name: 'India' })}`);
-  const states = countries.length ? await list(`/classes/Zone?order=name&where=${where({ parent: pointer('Zone', countries[0].objectId), isActive: true })}`) : [];
+  const states = countries.length
+    ? await list(`/classes/Zone?order=name&where=${where({ parent: pointer('Zone', countries[0].objectId), isActive: true })}`)
+    : [];
 
   const customers = await Promise.all(
     [
@@ -28,15 +32,61 @@ export async function seedCommerce(api: Api): Promise<void> {
       { name: 'Fatima Sheikh', phone: '+919800000103', email: 'fatima@quorvane.example' },
     ].map(async (c) => ({
       ...c,
-      id: (await request<{ objectId: string }>(api, 'POST', '/users', { username: `demo-customer-${c.phone.slice(-3)}`, password: crypto.randomUUID(), ...c })).objectId,
+      id: (
+        await request<{ objectId: string }>(api, 'POST', '/users', {
+          username: `demo-customer-${c.phone.slice(-3)}`,
+          password: crypto.randomUUID(),
+          ...c,
+        })
+      ).objectId,
     })),
   );
 
   await createAll(api, 'Coupon', [
-    { code: 'FIRSTORDER', name: 'First order ₹150 off', type: 'fixed', amount: 150, minCartAmount: 750, firstOrderOnly: true, isActive: true, usageCount: 0 },
-    ...(categories[0] ? [{ code: 'CATEGORY15', name: `15% off ${categories[0].name}`, type: 'percent', amount: 15, maxDiscount: 300, categoryIds: [categories[0].objectId], isActive: true, usageCount: 0 }] : []),
-    { code: 'FULLPRICE10', name: '10% off full-price items', type: 'percent', amount: 10, excludeSaleItems: true, isActive: true, usageCount: 0 },
-    { code: 'MEERA20', name: 'Thank you, Meera', type: 'percent', amount: 20, maxDiscount: 500, customerIds: [customers[0].id], usageLimitPerUser: 1, isActive: true, usageCount: 0 },
+    {
+      code: 'FIRSTORDER',
+      name: 'First order ₹150 off',
+      type: 'fixed',
+      amount: 150,
+      minCartAmount: 750,
+      firstOrderOnly: true,
+      isActive: true,
+      usageCount: 0,
+    },
+    ...(categories[0]
+      ? [
+          {
+            code: 'CATEGORY15',
+            name: `15% off ${categories[0].name}`,
+            type: 'percent',
+            amount: 15,
+            maxDiscount: 300,
+            categoryIds: [categories[0].objectId],
+            isActive: true,
+            usageCount: 0,
+          },
+        ]
+      : []),
+    {
+      code: 'FULLPRICE10',
+      name: '10% off full-price items',
+      type: 'percent',
+      amount: 10,
+      excludeSaleItems: true,
+      isActive: true,
+      usageCount: 0,
+    },
+    {
+      code: 'MEERA20',
+      name: 'Thank you, Meera',
+      type: 'percent',
+      amount: 20,
+      maxDiscount: 500,
+      customerIds: [customers[0].id],
+      usageLimitPerUser: 1,
+      isActive: true,
+      usageCount: 0,
+    },
   ]);
 
   if (items.length < 3 || !countries.length || !states.length) return;
@@ -56,7 +106,11 @@ export async function seedCommerce(api: Api): Promise<void> {
       _state: state,
     };
   });
-  await createAll(api, 'CustomerAddress', addresses.map(({ _state, ...a }) => a));
+  await createAll(
+    api,
+    'CustomerAddress',
+    addresses.map(({ _state, ...a }) => a),
+  );
 
   const unit = (it: Row) => (it.salePrice > 0 ? it.salePrice : it.price);
   const orders = STATUSES.map((status, k) => {
@@ -101,7 +155,9 @@ export async function seedCommerce(api: Api): Promise<void> {
       contactNumber: c.phone,
       paymentMethod: status === 'Pending' || k % 2 === 0 ? 'Cash' : 'CardVossik',
       status,
-      ...(status === 'Shipped Out' || status === 'Delivered' ? { tracking: { number: `QV${1000 + k}IN`, carrier: k % 2 ? 'Blue Parcel' : '' } } : {}),
+      ...(status === 'Shipped Out' || status === 'Delivered'
+        ? { tracking: { number: `QV${1000 + k}IN`, carrier: k % 2 ? 'Blue Parcel' : '' } }
+        : {}),
       ...(status === 'Cancelled' ? { cancellationReason: 'Cancelled at the customer’s request' } : {}),
       clientPhotos: [],
       orderQuantity: lines.map((l) => ({ objectId: l.objectId, qty: l.qty })),

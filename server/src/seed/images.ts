@@ -171,7 +171,9 @@ export function compose(p: Picture, width: number, height: number): string {
   let drawing: string;
   if (p.badge && p.icons.length > 1) {
     // The small one below the mark, where a narrow tile that crops the sides still shows it.
-    drawing = disc(p.icons[0], width / 2, height / 2 - size * 0.06, size * 0.62, ink) + disc(p.icons[1], width / 2, height / 2 + size * 0.3, size * 0.26, ink);
+    drawing =
+      disc(p.icons[0], width / 2, height / 2 - size * 0.06, size * 0.62, ink) +
+      disc(p.icons[1], width / 2, height / 2 + size * 0.3, size * 0.26, ink);
   } else if (p.icons.length > 1) {
     const n = p.icons.length;
     const each = Math.min(size * 0.72, (width * 0.9) / n);
@@ -196,5 +198,7 @@ export function compose(p: Picture, width: number, height: number): string {
 
 /** A JPEG of `width` × `height` pixels. */
 export async function draw(p: Picture, width: number, height: number, quality = 78): Promise<Uint8Array> {
-  return sharp(Buffer.from(compose(p, width, height))).jpeg({ quality }).toBuffer();
+  return sharp(Buffer.from(compose(p, width, height)))
+    .jpeg({ quality })
+    .toBuffer();
 }

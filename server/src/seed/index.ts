@@ -130,7 +130,8 @@ export async function seed(target: SeedTarget): Promise<SeedResult> {
       status: 'Active',
     })),
   );
-  const brandsOf = (ci: number) => BRANDS.map((b, bi) => ({ ...b, id: brandIds[bi] })).filter((b) => b.categories.includes(CATEGORIES[ci].name));
+  const brandsOf = (ci: number) =>
+    BRANDS.map((b, bi) => ({ ...b, id: brandIds[bi] })).filter((b) => b.categories.includes(CATEGORIES[ci].name));
 
   // Items.
   const seen = new Set<string>();
@@ -176,7 +177,9 @@ export async function seed(target: SeedTarget): Promise<SeedResult> {
     const ratingCount = r.chance(0.2) ? 0 : r.int(1, 250);
     const ratingAvg = ratingCount ? Math.round((2.5 + r.next() * 2.5) * 10) / 10 : 0;
     const pics = r.sample([0, 1, 2, 3], r.int(1, 3)).map((k) => kindPictures.get(`${ci}/${kind}`)![k]);
-    const tags = [...new Set([...fold(name).split(/[^a-z0-9]+/), ...fold(c.name).split(/[^a-z0-9]+/), fold(brand.name)].filter((t) => t.length > 1))];
+    const tags = [
+      ...new Set([...fold(name).split(/[^a-z0-9]+/), ...fold(c.name).split(/[^a-z0-9]+/), fold(brand.name)].filter((t) => t.length > 1)),
+    ];
 
     items.push({
       name,
@@ -247,7 +250,13 @@ export async function seed(target: SeedTarget): Promise<SeedResult> {
       }),
     ),
   );
-  const comments = ['Exactly as described.', 'Good quality for the price.', 'Arrived quickly, well packed.', 'Nice, but a little smaller than expected.', 'Would buy again!'];
+  const comments = [
+    'Exactly as described.',
+    'Good quality for the price.',
+    'Arrived quickly, well packed.',
+    'Nice, but a little smaller than expected.',
+    'Would buy again!',
+  ];
   const reviewed = [0, 1, 2, 3, 5, 8, 13, 21];
   const reviews = reviewed.flatMap((ii, k) =>
     reviewers.slice(0, 1 + (k % 3)).map((u, ui) => ({
@@ -265,7 +274,13 @@ export async function seed(target: SeedTarget): Promise<SeedResult> {
   const kindsOf = (ci: number, n: number) => CATEGORIES[ci].words[1].slice(0, n).map(iconFor);
   const slideIcons = [
     [iconFor(CATEGORIES[0].name), iconFor(itemKinds[0]), iconFor('Sale')],
-    [`alpha-${fold(BRANDS[0].name)[0]}-circle`, ...kindsOf(CATEGORIES.findIndex((c) => c.name === BRANDS[0].categories[0]), 2)],
+    [
+      `alpha-${fold(BRANDS[0].name)[0]}-circle`,
+      ...kindsOf(
+        CATEGORIES.findIndex((c) => c.name === BRANDS[0].categories[0]),
+        2,
+      ),
+    ],
     kindsOf(1, 3),
     [iconFor(subList[firstSub].name), ...kindsOf(1, 2)],
     [iconFor('Gift'), iconFor('Festive'), iconFor('Sale')],
@@ -306,7 +321,13 @@ export async function seed(target: SeedTarget): Promise<SeedResult> {
     api,
     'Zone',
     ZONES.flatMap((z, zi) =>
-      z.states.map((s) => ({ name: s.name, fee: s.fee, type: 'Child', parent: pointer('Zone', countryIds[zi]), isActive: s.isActive ?? true })),
+      z.states.map((s) => ({
+        name: s.name,
+        fee: s.fee,
+        type: 'Child',
+        parent: pointer('Zone', countryIds[zi]),
+        isActive: s.isActive ?? true,
+      })),
     ),
   );
 
@@ -355,11 +376,12 @@ export async function seedState(databaseUri: string): Promise<'none' | 'begun' |
 }
 
 async function setSeedState(db: pg.Client, state: 'begun' | 'done') {
-  await db.query(`CREATE TABLE IF NOT EXISTS ${SEED_STATE_TABLE} (id int PRIMARY KEY DEFAULT 1 CHECK (id = 1), state text NOT NULL, at timestamptz NOT NULL DEFAULT now())`);
   await db.query(
-    `INSERT INTO ${SEED_STATE_TABLE} (id, state) VALUES (1, $1) ON CONFLICT (id) DO UPDATE SET state = $1, at = now()`,
-    [state],
+    `CREATE TABLE IF NOT EXISTS ${SEED_STATE_TABLE} (id int PRIMARY KEY DEFAULT 1 CHECK (id = 1), state text NOT NULL, at timestamptz NOT NULL DEFAULT now())`,
   );
+  await db.query(`INSERT INTO ${SEED_STATE_TABLE} (id, state) VALUES (1, $1) ON CONFLICT (id) DO UPDATE SET state = $1, at = now()`, [
+    state,
+  ]);
 }
 
 /** Whether the database holds an Item: an exact test (a count without a condition is an estimate). */

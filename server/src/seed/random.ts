@@ -30,7 +30,10 @@ export class Random {
 
 /** Lower case, canonical decomposition, combining accents (U+0300 to U+036F) removed. */
 export function fold(text: string): string {
-  return text.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+  return text
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '');
 }
 
 /** "Café Latte Mug" gives "cafe-latte-mug". */

@@ -7,7 +7,12 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Brand } from '../../../src/app/data/brand';
 import { Category } from '../../../src/app/data/category';
-import { INLINE_HOME_DATA_ID, INLINE_HOME_DATA_MAX_AGE_MS, loadHomePageData, takeInlinedHomePageData } from '../../../src/app/data/home-page-data';
+import {
+  INLINE_HOME_DATA_ID,
+  INLINE_HOME_DATA_MAX_AGE_MS,
+  loadHomePageData,
+  takeInlinedHomePageData,
+} from '../../../src/app/data/home-page-data';
 import { Item, type ItemQuery } from '../../../src/app/data/item';
 import { SlideImage } from '../../../src/app/data/slide-image';
 import { SubCategory } from '../../../src/app/data/sub-category';
@@ -37,7 +42,19 @@ describe('the catalogue', () => {
   // Ids by fixture key.
   const id: Record<string, string> = {};
   /** Every item of the fixture as stored, with its fixture key. */
-  let stored: { key: string; id: string; name: string; netPrice: number; salePrice: number; ratingAvg: number; cat: string; brand: string; visible: boolean; isNewArrival?: boolean; isFeatured?: boolean }[] = [];
+  let stored: {
+    key: string;
+    id: string;
+    name: string;
+    netPrice: number;
+    salePrice: number;
+    ratingAvg: number;
+    cat: string;
+    brand: string;
+    visible: boolean;
+    isNewArrival?: boolean;
+    isFeatured?: boolean;
+  }[] = [];
   /** Ids of the visible items, newest first (ties by id, descending). */
   let newestFirst: string[] = [];
 
@@ -60,7 +77,12 @@ describe('the catalogue', () => {
     Object.keys(categories).forEach((k, i) => (id[k] = catIds[i]));
     const cat = (k: string) => pointer('Category', id[k]);
 
-    const subs = { subA1: ['Cookware', 'catA', 'Active'], subA2: ['Bakeware', 'catA', 'Active'], subAHidden: ['Aprons', 'catA', 'Inactive'], subB1: ['Hoses', 'catB', 'Active'] };
+    const subs = {
+      subA1: ['Cookware', 'catA', 'Active'],
+      subA2: ['Bakeware', 'catA', 'Active'],
+      subAHidden: ['Aprons', 'catA', 'Inactive'],
+      subB1: ['Hoses', 'catB', 'Active'],
+    };
     const subIds = await createAll(
       api(),
       'SubCategory',
@@ -68,7 +90,12 @@ describe('the catalogue', () => {
     );
     Object.keys(subs).forEach((k, i) => (id[k] = subIds[i]));
 
-    const brands = { brandX: ['Xenon', ['catA'], 'Active'], brandY: ['Yarrow', ['catB'], 'Active'], brandZ: ['Zephyr', ['catA', 'catC'], 'Active'], brandHidden: ['Hush', ['catA'], 'Inactive'] } as const;
+    const brands = {
+      brandX: ['Xenon', ['catA'], 'Active'],
+      brandY: ['Yarrow', ['catB'], 'Active'],
+      brandZ: ['Zephyr', ['catA', 'catC'], 'Active'],
+      brandHidden: ['Hush', ['catA'], 'Inactive'],
+    } as const;
     const brandIds = await createAll(
       api(),
       'Brand',
@@ -76,17 +103,82 @@ describe('the catalogue', () => {
     );
     Object.keys(brands).forEach((k, i) => (id[k] = brandIds[i]));
 
-    type Fixture = { key: string; name: string; tags: string[]; canonical?: string; price: number; sale?: number; rating?: number; cat: string; sub?: string; brand: string; slug?: boolean; status?: string; deleted?: boolean; isNewArrival?: boolean; isFeatured?: boolean };
+    type Fixture = {
+      key: string;
+      name: string;
+      tags: string[];
+      canonical?: string;
+      price: number;
+      sale?: number;
+      rating?: number;
+      cat: string;
+      sub?: string;
+      brand: string;
+      slug?: boolean;
+      status?: string;
+      deleted?: boolean;
+      isNewArrival?: boolean;
+      isFeatured?: boolean;
+    };
     const special: Fixture[] = [
-      { key: 'torch', name: 'Crème Brûlée Torch', tags: ['creme', 'brulee', 'torch'], price: 500, rating: 4.5, cat: 'catA', sub: 'subA1', brand: 'brandX', isFeatured: true },
-      { key: 'hose', name: 'Garden Hose', tags: ['garden', 'hose', 'waterproof'], price: 1200, sale: 999, rating: 3, cat: 'catB', sub: 'subB1', brand: 'brandY' },
-      { key: 'lantern', name: 'Brass Lamp', tags: ['lamp', 'brass'], canonical: 'zanzibar lantern', price: 2500, rating: 4, cat: 'catC', brand: 'brandZ', isNewArrival: true },
+      {
+        key: 'torch',
+        name: 'Crème Brûlée Torch',
+        tags: ['creme', 'brulee', 'torch'],
+        price: 500,
+        rating: 4.5,
+        cat: 'catA',
+        sub: 'subA1',
+        brand: 'brandX',
+        isFeatured: true,
+      },
+      {
+        key: 'hose',
+        name: 'Garden Hose',
+        tags: ['garden', 'hose', 'waterproof'],
+        price: 1200,
+        sale: 999,
+        rating: 3,
+        cat: 'catB',
+        sub: 'subB1',
+        brand: 'brandY',
+      },
+      {
+        key: 'lantern',
+        name: 'Brass Lamp',
+        tags: ['lamp', 'brass'],
+        canonical: 'zanzibar lantern',
+        price: 2500,
+        rating: 4,
+        cat: 'catC',
+        brand: 'brandZ',
+        isNewArrival: true,
+      },
       { key: 'scope', name: 'Toy Tube', tags: ['kaleidoscope', 'prism'], price: 300, rating: 2, cat: 'catC', brand: 'brandZ', slug: false },
       { key: 'axb', name: 'Axb Cup', tags: ['cup'], price: 150, cat: 'catA', sub: 'subA2', brand: 'brandX' },
       { key: 'cpp', name: 'Coding Mug', tags: ['c++', 'mug'], price: 250, sale: 200, cat: 'catA', brand: 'brandZ', isNewArrival: true },
       { key: 'quote', name: "O'Neil Mug", tags: ['mug'], price: 260, cat: 'catA', brand: 'brandX' },
-      { key: 'inactive', name: 'Retired Kettle', tags: ['kettle'], price: 700, sale: 600, cat: 'catA', brand: 'brandX', status: 'Inactive', isFeatured: true },
-      { key: 'deleted', name: 'Broken Kettle', tags: ['kettle'], price: 710, cat: 'catA', brand: 'brandX', deleted: true, isNewArrival: true },
+      {
+        key: 'inactive',
+        name: 'Retired Kettle',
+        tags: ['kettle'],
+        price: 700,
+        sale: 600,
+        cat: 'catA',
+        brand: 'brandX',
+        status: 'Inactive',
+        isFeatured: true,
+      },
+      {
+        key: 'deleted',
+        name: 'Broken Kettle',
+        tags: ['kettle'],
+        price: 710,
+        cat: 'catA',
+        brand: 'brandX',
+        deleted: true,
+        isNewArrival: true,
+      },
     ];
     // Fillers up to 45 visible items; some share one price, and (below) some share one creation time.
     const fillers: Fixture[] = Array.from({ length: 38 }, (_, k) => ({
@@ -154,7 +246,13 @@ describe('the catalogue', () => {
       isNewArrival: f.isNewArrival,
       isFeatured: f.isFeatured,
     }));
-    const { body } = await rest(server, 'GET', '/classes/Item?limit=1000&order=-createdAt,-objectId&keys=objectId,status,deletedAt', undefined, master(server));
+    const { body } = await rest(
+      server,
+      'GET',
+      '/classes/Item?limit=1000&order=-createdAt,-objectId&keys=objectId,status,deletedAt',
+      undefined,
+      master(server),
+    );
     newestFirst = body.results.filter((r: any) => r.status === 'Active' && !r.deletedAt).map((r: any) => r.objectId);
     expect(newestFirst).toHaveLength(45);
 
@@ -168,7 +266,11 @@ describe('the catalogue', () => {
   });
 
   const visible = () => stored.filter((s) => s.visible);
-  const expectKeys = (pick: (s: (typeof stored)[number]) => boolean) => visible().filter(pick).map((s) => s.key).sort();
+  const expectKeys = (pick: (s: (typeof stored)[number]) => boolean) =>
+    visible()
+      .filter(pick)
+      .map((s) => s.key)
+      .sort();
 
   describe('text search', () => {
     it.each([
@@ -223,11 +325,19 @@ describe('the catalogue', () => {
 
     it('sorts by a known field and direction, and falls back to newest first otherwise', async () => {
       const byPrice = await Item.load({ sortByField: 'netPrice', sortBy: 'asc', limit: 100 });
-      expect(byPrice.map((i) => i.netPrice)).toEqual(visible().map((s) => s.netPrice).sort((a, b) => a - b));
+      expect(byPrice.map((i) => i.netPrice)).toEqual(
+        visible()
+          .map((s) => s.netPrice)
+          .sort((a, b) => a - b),
+      );
       // Equal prices keep one order from page to page.
       const paged = [0, 1, 2].map((page) => Item.load({ sortByField: 'netPrice', sortBy: 'desc', page, limit: 20 }));
       expect(new Set((await Promise.all(paged)).flat().map((i) => i.id)).size).toBe(45);
-      for (const odd of [{ sortByField: 'name', sortBy: 'asc' }, { sortByField: 'netPrice', sortBy: 'sideways' }, { sortByField: 'netPrice' }]) {
+      for (const odd of [
+        { sortByField: 'name', sortBy: 'asc' },
+        { sortByField: 'netPrice', sortBy: 'sideways' },
+        { sortByField: 'netPrice' },
+      ]) {
         expect(ids(await Item.load({ ...odd, limit: 100 })), JSON.stringify(odd)).toEqual(newestFirst);
       }
     });
@@ -388,7 +498,10 @@ describe('the catalogue', () => {
       const page = (text: string) => {
         let removed = false;
         const element = { textContent: text, remove: () => (removed = true) };
-        return { doc: { getElementById: (name: string) => (name === INLINE_HOME_DATA_ID && !removed ? element : null) } as unknown as Document, removed: () => removed };
+        return {
+          doc: { getElementById: (name: string) => (name === INLINE_HOME_DATA_ID && !removed ? element : null) } as unknown as Document,
+          removed: () => removed,
+        };
       };
       const now = Date.now();
       const filled = page(JSON.stringify({ result: body.result, at: now - 1000 }));
@@ -396,8 +509,14 @@ describe('the catalogue', () => {
       expect(filled.removed()).toBe(true);
       const called = await loadHomePageData();
       for (const list of HOME_LISTS) {
-        expect(inlined![list].map((r) => r.constructor), list).toEqual(called[list].map((r) => r.constructor));
-        expect(inlined![list].map((r) => r.toJSON()), list).toEqual(called[list].map((r) => r.toJSON()));
+        expect(
+          inlined![list].map((r) => r.constructor),
+          list,
+        ).toEqual(called[list].map((r) => r.constructor));
+        expect(
+          inlined![list].map((r) => r.toJSON()),
+          list,
+        ).toEqual(called[list].map((r) => r.toJSON()));
       }
       expect(inlined!.slides[1].item).toBeInstanceOf(Item);
       // Used once: the next look finds nothing.

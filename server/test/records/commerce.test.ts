@@ -66,7 +66,13 @@ describe('Cart', () => {
   });
 
   it('calculateSubtotal sums the amounts as the cart screen changed them', () => {
-    const cart = new Cart({ items: [{ objectId: 'a', qty: 2, amount: 160 }, { objectId: 'b', qty: 1, amount: 99.5 }, { objectId: 'c', qty: 1 }] });
+    const cart = new Cart({
+      items: [
+        { objectId: 'a', qty: 2, amount: 160 },
+        { objectId: 'b', qty: 1, amount: 99.5 },
+        { objectId: 'c', qty: 1 },
+      ],
+    });
     expect(cart.calculateSubtotal()).toBe(259.5);
   });
 });
@@ -97,9 +103,18 @@ describe('Order', () => {
     expect((await Cart.getOne())!.empty()).toBe(true);
   });
 
-  it('load lists the own orders newest first with each line\'s item', async () => {
-    const later = await create(server, 'Order', { customer: ptr('_User', me.id), status: 'Cancelled', items: [{ objectId: lamp, name: 'Lamp', qty: 1, product: ptr('Item', lamp) }] });
-    await create(server, 'Order', { customer: ptr('_User', me.id), status: 'Paid', items: [], deletedAt: { __type: 'Date', iso: new Date().toISOString() } });
+  it("load lists the own orders newest first with each line's item", async () => {
+    const later = await create(server, 'Order', {
+      customer: ptr('_User', me.id),
+      status: 'Cancelled',
+      items: [{ objectId: lamp, name: 'Lamp', qty: 1, product: ptr('Item', lamp) }],
+    });
+    await create(server, 'Order', {
+      customer: ptr('_User', me.id),
+      status: 'Paid',
+      items: [],
+      deletedAt: { __type: 'Date', iso: new Date().toISOString() },
+    });
     const orders = await Order.load();
     // The deleted one is left out.
     expect(orders.map((o) => o.id)).toEqual([later, placed.id]);
@@ -133,7 +148,13 @@ describe('Review.load', () => {
     reviewIds = await createAll(
       api,
       'Review',
-      Array.from({ length: 105 }, (_, i) => ({ rating: 1 + (i % 5), comment: `r${i}`, item: pointer('Item', item), user: pointer('_User', me.id), status: 'Published' })),
+      Array.from({ length: 105 }, (_, i) => ({
+        rating: 1 + (i % 5),
+        comment: `r${i}`,
+        item: pointer('Item', item),
+        user: pointer('_User', me.id),
+        status: 'Published',
+      })),
     );
     // Creation times one minute apart, r104 the newest (a batch would give equal times).
     const db = new pg.Client({ connectionString: server.databaseUri });
@@ -146,7 +167,13 @@ describe('Review.load', () => {
       .finally(() => db.end());
     await createAll(api, 'Review', [
       { rating: 5, comment: 'pending', item: pointer('Item', item), status: 'Pending' },
-      { rating: 5, comment: 'deleted', item: pointer('Item', item), status: 'Published', deletedAt: { __type: 'Date', iso: new Date().toISOString() } },
+      {
+        rating: 5,
+        comment: 'deleted',
+        item: pointer('Item', item),
+        status: 'Published',
+        deletedAt: { __type: 'Date', iso: new Date().toISOString() },
+      },
     ]);
   });
 

@@ -50,7 +50,14 @@ function device() {
     },
     preference: { lang: 'es' },
     currentUserId: () => User.getCurrent()?.id,
-    deviceFacts: async () => ({ appName: 'Shop', appVersion: '1.0', appIdentifier: 'com.quorvane.shop', platform: 'android', languageCode: 'en', timeZone: 'Asia/Kolkata' }),
+    deviceFacts: async () => ({
+      appName: 'Shop',
+      appVersion: '1.0',
+      appIdentifier: 'com.quorvane.shop',
+      platform: 'android',
+      languageCode: 'en',
+      timeZone: 'Asia/Kolkata',
+    }),
     presentModal: async () => undefined,
     openRoute: async () => true,
     playPing: async () => undefined,
@@ -77,7 +84,13 @@ describe('installations of the app', () => {
     await push.onRegistration('token-a1');
     const id = store.id!;
     const first = await stored(id);
-    expect(first).toMatchObject({ deviceToken: 'token-a1', deviceType: 'android', localeIdentifier: 'es', badge: 0, user: { objectId: a.id } });
+    expect(first).toMatchObject({
+      deviceToken: 'token-a1',
+      deviceType: 'android',
+      localeIdentifier: 'es',
+      badge: 0,
+      user: { objectId: a.id },
+    });
     expect(first.installationId).toMatch(/^[0-9a-zA-Z_-]{21}$/);
 
     await rest(server, 'PUT', `/installations/${id}`, { isPushEnabled: true }, master(server));

@@ -19,7 +19,10 @@ export const catalogueScreens = {
     title: 'CATEGORIES',
     loadChildren: () => import('./sub-category-list/sub-category-list.module').then((m) => m.SubCategoryListPageModule),
   }),
-  brands: (): Route => ({ title: 'BRANDS', loadChildren: () => import('./brand-list/brand-list.module').then((m) => m.BrandListPageModule) }),
+  brands: (): Route => ({
+    title: 'BRANDS',
+    loadChildren: () => import('./brand-list/brand-list.module').then((m) => m.BrandListPageModule),
+  }),
   items: (): Route => ({ title: 'ITEMS', loadChildren: () => import('./item-list/item-list.module').then((m) => m.ItemListPageModule) }),
   search: (): Route => ({ title: 'SEARCH', loadChildren: () => import('./search/search.module').then((m) => m.SearchPageModule) }),
 };

@@ -7,5 +7,8 @@ import type { Route } from '@angular/router';
 export const orderScreens = {
   thanks: (): Route => ({ title: 'APP_NAME', loadComponent: () => import('./thanks/thanks.page').then((m) => m.ThanksPage) }),
   orders: (): Route => ({ title: 'MY_ORDERS', loadComponent: () => import('./order-list/order-list.page').then((m) => m.OrderListPage) }),
-  order: (): Route => ({ title: 'ORDER_TITLE', loadComponent: () => import('./order-detail/order-detail.page').then((m) => m.OrderDetailPage) }),
+  order: (): Route => ({
+    title: 'ORDER_TITLE',
+    loadComponent: () => import('./order-detail/order-detail.page').then((m) => m.OrderDetailPage),
+  }),
 };

@@ -54,7 +54,12 @@ export function isHomePath(pathname: string): boolean {
     </ion-app>
   `,
   styles: `
-    .start-spinner { display: flex; height: 100%; align-items: center; justify-content: center; }
+    .start-spinner {
+      display: flex;
+      height: 100%;
+      align-items: center;
+      justify-content: center;
+    }
     .start-spinner span {
       width: 32px;
       height: 32px;
@@ -63,7 +68,11 @@ export function isHomePath(pathname: string): boolean {
       border-top-color: var(--ion-color-primary, #222428);
       animation: start-spin 0.8s linear infinite;
     }
-    @keyframes start-spin { to { transform: rotate(360deg); } }
+    @keyframes start-spin {
+      to {
+        transform: rotate(360deg);
+      }
+    }
   `,
 })
 export class AppComponent extends BasePage {
@@ -92,7 +101,9 @@ export class AppComponent extends BasePage {
       this.setupStatusBar();
       this.setupNativeAudio();
       await Utils.sleep(2000);
-      await deviceShell().hideSplash().catch((error: unknown) => logFailure('hiding the splash screen failed', error));
+      await deviceShell()
+        .hideSplash()
+        .catch((error: unknown) => logFailure('hiding the splash screen failed', error));
     }
     void this.loadUser();
   }
@@ -154,7 +165,7 @@ export class AppComponent extends BasePage {
     } catch (error) {
       logFailure('start-up failed', error);
       this.showErrorView();
-        return;
+      return;
     }
     if (this.isNativeShell) {
       void this.setupPush();

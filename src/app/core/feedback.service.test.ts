@@ -29,7 +29,11 @@ function setUp({ alertFails = false, role = 'confirm' } = {}) {
         provide: LoadingController,
         useValue: {
           create: async () => {
-            const loader = { dismissed: false, present: () => new Promise<void>((r) => (releaseLoader = r)), dismiss: async () => void (loader.dismissed = true) };
+            const loader = {
+              dismissed: false,
+              present: () => new Promise<void>((r) => (releaseLoader = r)),
+              dismiss: async () => void (loader.dismissed = true),
+            };
             loaders.push(loader);
             return loader;
           },

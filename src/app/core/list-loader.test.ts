@@ -128,7 +128,11 @@ describe('ListLoader', () => {
 
   it('takes the first page from a loader of its own and hands its whole answer back', async () => {
     const loader = new ListLoader<number>(async (page) => [page * 10]);
-    const result = await loader.load(null, async () => ({ sections: ['a'], items: [1] }), (data) => data.items);
+    const result = await loader.load(
+      null,
+      async () => ({ sections: ['a'], items: [1] }),
+      (data) => data.items,
+    );
     expect(result).toEqual({ outcome: 'content', result: { sections: ['a'], items: [1] } });
     await loader.loadMore();
     expect(loader.items()).toEqual([1, 10]);

@@ -40,7 +40,9 @@ export class Overlays {
   /** A toast above the bottom tab bar; a toast that cannot be shown is logged, never thrown. */
   async showToast(message: string, position: 'bottom' = 'bottom', buttons?: ToastButton[], duration = 3000): Promise<void> {
     try {
-      const toast = await (await this.toastCtrl()).create({
+      const toast = await (
+        await this.toastCtrl()
+      ).create({
         message,
         position,
         duration,

@@ -15,7 +15,10 @@ describe('preloadRoutes', () => {
         loadComponent: shell,
         data: { preload: true },
         children: [
-          { path: 'home', children: [{ path: '', loadChildren: home, data: { preload: (path: string) => /^\/(1(\/home)?\/?)?$/.test(path) } }] },
+          {
+            path: 'home',
+            children: [{ path: '', loadChildren: home, data: { preload: (path: string) => /^\/(1(\/home)?\/?)?$/.test(path) } }],
+          },
           { path: 'items', loadChildren: items },
           { path: 'help', loadChildren: broken, data: { preload: true } },
         ],

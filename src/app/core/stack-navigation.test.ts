@@ -14,9 +14,32 @@ const routes: Routes = [
   {
     path: '1',
     children: [
-      { path: 'home', data: { stack: 'home', itemPath: 'items' }, children: [{ path: '', component: Screen }, { path: 'items', component: Screen }, { path: 'items/:itemId/:slug', component: Screen }] },
-      { path: 'browse', data: { stack: 'browse', itemPath: 'items' }, children: [{ path: '', component: Screen }, { path: 'items', component: Screen }, { path: 'items/:itemId/:slug', component: Screen }] },
-      { path: 'account', data: { stack: 'account', itemPath: 'favorites' }, children: [{ path: 'favorites', component: Screen }, { path: 'favorites/:itemId/:slug', component: Screen }] },
+      {
+        path: 'home',
+        data: { stack: 'home', itemPath: 'items' },
+        children: [
+          { path: '', component: Screen },
+          { path: 'items', component: Screen },
+          { path: 'items/:itemId/:slug', component: Screen },
+        ],
+      },
+      {
+        path: 'browse',
+        data: { stack: 'browse', itemPath: 'items' },
+        children: [
+          { path: '', component: Screen },
+          { path: 'items', component: Screen },
+          { path: 'items/:itemId/:slug', component: Screen },
+        ],
+      },
+      {
+        path: 'account',
+        data: { stack: 'account', itemPath: 'favorites' },
+        children: [
+          { path: 'favorites', component: Screen },
+          { path: 'favorites/:itemId/:slug', component: Screen },
+        ],
+      },
     ],
   },
   { path: 'elsewhere', component: Screen },

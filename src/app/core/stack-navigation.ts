@@ -1,5 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { Router, createUrlTreeFromSnapshot, type ActivatedRoute, type ActivatedRouteSnapshot, type Params, type UrlTree } from '@angular/router';
+import {
+  Router,
+  createUrlTreeFromSnapshot,
+  type ActivatedRoute,
+  type ActivatedRouteSnapshot,
+  type Params,
+  type UrlTree,
+} from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 
 /** What a tab stack's route says about itself (its `data`): its tab and where its item screens live. */

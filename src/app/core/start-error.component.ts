@@ -15,7 +15,15 @@ import { EmptyView } from './empty-view/empty-view.component';
       <ion-button fill="outline" (click)="retry.emit()">{{ 'TRY_AGAIN' | translate }}</ion-button>
     </empty-view>
   `,
-  styles: `:host { display: block; flex: 1; } empty-view { height: 100%; }`,
+  styles: `
+    :host {
+      display: block;
+      flex: 1;
+    }
+    empty-view {
+      height: 100%;
+    }
+  `,
 })
 export class StartErrorView {
   readonly retry = output<void>();

@@ -32,7 +32,11 @@ let readsUnmarked = false;
 function sendReadsWithoutRequestId(): void {
   if (readsUnmarked) return;
   readsUnmarked = true;
-  const coreManager = (Parse as unknown as { CoreManager: { getRESTController(): RestController; get(key: string): unknown; set(key: string, value: unknown): void } }).CoreManager;
+  const coreManager = (
+    Parse as unknown as {
+      CoreManager: { getRESTController(): RestController; get(key: string): unknown; set(key: string, value: unknown): void };
+    }
+  ).CoreManager;
   const rest = coreManager.getRESTController();
   const reads = new WeakSet<object>();
   const request = rest.request.bind(rest);

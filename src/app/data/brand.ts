@@ -14,5 +14,4 @@ export class Brand extends PictureRecord {
     query.ascending('name');
     return query.find();
   }
-
 }

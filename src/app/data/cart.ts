@@ -79,7 +79,9 @@ export class Cart extends Parse.Object<CartAttributes> {
   private static async runForCart(name: string, params: Record<string, unknown>): Promise<Cart> {
     const sessionToken = Parse.User.current()?.getSessionToken() ?? undefined;
     const controller = Parse.CoreManager.getRESTController();
-    const response = (await controller.request('POST', `functions/${name}`, params, { sessionToken })) as { result: Record<string, unknown> };
+    const response = (await controller.request('POST', `functions/${name}`, params, { sessionToken })) as {
+      result: Record<string, unknown>;
+    };
     return Parse.Object.fromJSON({ ...response.result, className: 'Cart' }, true) as Cart;
   }
 

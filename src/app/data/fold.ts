@@ -1,6 +1,9 @@
 /** The form search texts are stored in: lower case, without accents (NFD, combining marks removed). */
 export function foldText(text: string): string {
-  return text.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+  return text
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '');
 }
 
 /** A bound from the address bar or a form: a finite number, or nothing when the value is not one. */

@@ -120,7 +120,8 @@ export class Item extends Parse.Object {
    * (`capped` when more match), so it costs the same whatever the catalogue's size.
    */
   static countUpTo(options: ItemCountQuery = {}): Promise<{ count: number; capped: boolean }> {
-    const ids = (list: Ids | undefined) => (list === undefined ? undefined : (typeof list === 'string' ? [list] : [...list]).filter((id) => id !== ''));
+    const ids = (list: Ids | undefined) =>
+      list === undefined ? undefined : (typeof list === 'string' ? [list] : [...list]).filter((id) => id !== '');
     const cat = ids(options.cat);
     const brand = ids(options.brand);
     return Parse.Cloud.run('countItems', {

@@ -31,7 +31,9 @@ import { canRequestPushPermission, devicePushControls, requestPushPermission, ty
     }
   `,
   styles: `
-    .push-button { min-height: 44px; }
+    .push-button {
+      min-height: 44px;
+    }
   `,
 })
 export class PushButton {

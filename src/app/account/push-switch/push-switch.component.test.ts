@@ -23,7 +23,11 @@ describe('PushSwitch', () => {
     });
     const published: unknown[] = [];
     TestBed.inject(AppEvent).subscribe('installation:update', (fields) => published.push(fields));
-    const channel = { checkPermission: async () => permission, requestPermission: async () => permission, register: async () => undefined } as unknown as SystemPushChannel;
+    const channel = {
+      checkPermission: async () => permission,
+      requestPermission: async () => permission,
+      register: async () => undefined,
+    } as unknown as SystemPushChannel;
     const row = TestBed.createComponent(PushSwitch).componentInstance;
     (row as unknown as { device: Pick<PushControlsDeps, 'channel' | 'platform'> }).device = { channel, platform };
     return { row, stored, toasts, published, preference: TestBed.inject(Preference) };

@@ -33,7 +33,9 @@ import { changeIsPushEnabled, devicePushControls, type PushControlsDeps } from '
     }
   `,
   styles: `
-    .push-switch { --min-height: 48px; }
+    .push-switch {
+      --min-height: 48px;
+    }
   `,
 })
 export class PushSwitch {

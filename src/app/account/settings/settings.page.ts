@@ -26,7 +26,8 @@ export const SETTINGS_LANGS: readonly { code: LangCode; label: string }[] = [{ c
 /** Settings, as a modal screen: the push switch (installed phone app) and the language. */
 @Component({
   selector: 'page-settings',
-  imports: [ PushSwitch,
+  imports: [
+    PushSwitch,
     IonHeader,
     IonToolbar,
     IonTitle,

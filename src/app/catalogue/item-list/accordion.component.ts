@@ -18,9 +18,26 @@ import { chevronDownOutline, chevronUpOutline } from 'ionicons/icons';
     }
   `,
   styles: `
-    :host { display: block; border-bottom: 1px solid var(--ion-color-step-150, #e3e3e3); }
-    .heading { display: flex; width: 100%; align-items: center; justify-content: space-between; padding: 14px 16px; border: 0; background: none; font: inherit; font-weight: 600; color: inherit; cursor: pointer; }
-    .body { padding-bottom: 8px; }
+    :host {
+      display: block;
+      border-bottom: 1px solid var(--ion-color-step-150, #e3e3e3);
+    }
+    .heading {
+      display: flex;
+      width: 100%;
+      align-items: center;
+      justify-content: space-between;
+      padding: 14px 16px;
+      border: 0;
+      background: none;
+      font: inherit;
+      font-weight: 600;
+      color: inherit;
+      cursor: pointer;
+    }
+    .body {
+      padding-bottom: 8px;
+    }
   `,
 })
 export class AccordionComponent {

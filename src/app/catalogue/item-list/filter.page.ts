@@ -50,8 +50,23 @@ const COUNT_DELAY_MS = 1500;
 @Component({
   selector: 'app-filter',
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonListHeader, IonItem,
-    IonCheckbox, IonRange, IonFooter, IonSpinner, TranslatePipe, CurrencyGlobalPipe, AccordionComponent,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonCheckbox,
+    IonRange,
+    IonFooter,
+    IonSpinner,
+    TranslatePipe,
+    CurrencyGlobalPipe,
+    AccordionComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './filter.page.html',
@@ -116,7 +131,9 @@ export class FilterPage extends BasePage implements OnInit {
     choice.isChecked = checked;
     this.touched.cat = true;
     this.touched.brand = false;
-    const cat = this.categories().filter((c) => c.isChecked).map((c) => c.id);
+    const cat = this.categories()
+      .filter((c) => c.isChecked)
+      .map((c) => c.id);
     this.query.update((q) => ({ ...q, cat, brand: undefined }));
     void this.loadCount();
     try {
@@ -130,7 +147,9 @@ export class FilterPage extends BasePage implements OnInit {
   onBrandChanged(choice: Choice, checked: boolean): void {
     choice.isChecked = checked;
     this.touched.brand = true;
-    const brand = this.brands().filter((b) => b.isChecked).map((b) => b.id);
+    const brand = this.brands()
+      .filter((b) => b.isChecked)
+      .map((b) => b.id);
     this.query.update((q) => ({ ...q, brand }));
     void this.loadCount();
   }

@@ -35,7 +35,20 @@ import { buildSortOptions, sameSortOption, type SortOption } from './sort-option
 const PAGE_SIZE = 20;
 const FILTER_KEYS = ['sale', 'new', 'featured', 'ratingMin', 'ratingMax', 'priceMin', 'priceMax', 'cat', 'subcat', 'brand'] as const;
 /** What the address carries, in this order. */
-const ADDRESS_KEYS = ['cat', 'subcat', 'brand', 'featured', 'sale', 'new', 'priceMin', 'priceMax', 'ratingMin', 'ratingMax', 'sortBy', 'sortByField'] as const;
+const ADDRESS_KEYS = [
+  'cat',
+  'subcat',
+  'brand',
+  'featured',
+  'sale',
+  'new',
+  'priceMin',
+  'priceMax',
+  'ratingMin',
+  'ratingMax',
+  'sortBy',
+  'sortByField',
+] as const;
 const DIALOG_KEYS = ['sale', 'featured', 'ratingMin', 'ratingMax', 'priceMin', 'priceMax', 'cat', 'brand'] as const;
 
 type ListParams = ItemQuery & { limit: number };
@@ -50,9 +63,26 @@ function focusedElement(): HTMLElement | null {
 @Component({
   selector: 'app-item-list',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonContent, IonRefresher, IonRefresherContent,
-    IonInfiniteScroll, IonInfiniteScrollContent, IonSelect, IonSelectOption, TranslatePipe, ViewStatesComponent,
-    ShopItemComponent, ItemSearchComponent, WideFooterComponent, ToolbarBrandComponent, SelectPopoverDirective,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonSelect,
+    IonSelectOption,
+    TranslatePipe,
+    ViewStatesComponent,
+    ShopItemComponent,
+    ItemSearchComponent,
+    WideFooterComponent,
+    ToolbarBrandComponent,
+    SelectPopoverDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './item-list.page.html',
@@ -149,7 +179,11 @@ export class ItemListPage extends BasePage {
     try {
       // The filter dialog and its controls load with the first opening, under the overlay.
       const [{ FilterPage }, modals] = await Promise.all([import('./filter.page'), this.modalCtrl()]);
-      modal = await modals.create({ component: FilterPage, componentProps: { params }, htmlAttributes: { 'aria-label': this.getTrans('REFINE') } });
+      modal = await modals.create({
+        component: FilterPage,
+        componentProps: { params },
+        htmlAttributes: { 'aria-label': this.getTrans('REFINE') },
+      });
       await modal.present();
     } catch (error) {
       logFailure('opening the filter failed', error);

@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterNextRender, inject, input, output, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  inject,
+  input,
+  output,
+  viewChild,
+} from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -37,7 +47,9 @@ import { Item } from '../../data/item';
         <ion-list class="suggestions" lines="full">
           @for (item of suggestions(); track item.id; let i = $index) {
             <ion-item button [detail]="false" class="stagger-in" [style.--i]="i" (click)="onSuggestionTouched(item)">
-              <ion-label><strong dir="auto">{{ item.name }}</strong></ion-label>
+              <ion-label
+                ><strong dir="auto">{{ item.name }}</strong></ion-label
+              >
             </ion-item>
           }
         </ion-list>
@@ -45,8 +57,14 @@ import { Item } from '../../data/item';
     </div>
   `,
   styles: `
-    :host { display: block; position: relative; flex: 1; }
-    ion-searchbar { padding-block: 4px; }
+    :host {
+      display: block;
+      position: relative;
+      flex: 1;
+    }
+    ion-searchbar {
+      padding-block: 4px;
+    }
     .suggestions-layer {
       position: absolute;
       top: 100%;
@@ -61,7 +79,9 @@ import { Item } from '../../data/item';
       padding: 0;
       box-shadow: 0 6px 20px rgba(0, 0, 0, 0.18);
     }
-    .stagger-in { --stagger-step: 70ms; }
+    .stagger-in {
+      --stagger-step: 70ms;
+    }
   `,
 })
 export class ItemSearchComponent {

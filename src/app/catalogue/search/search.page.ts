@@ -25,16 +25,44 @@ import { ShopItemComponent } from '../shop-item/shop-item.component';
 @Component({
   selector: 'page-search',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonBadge, IonIcon, IonSearchbar, IonContent,
-    IonRefresher, IonRefresherContent, TranslatePipe, ViewStatesComponent, ShopItemComponent, WideFooterComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonBadge,
+    IonIcon,
+    IonSearchbar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    TranslatePipe,
+    ViewStatesComponent,
+    ShopItemComponent,
+    WideFooterComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './search.page.html',
   styles: `
     /* A full-size icon with the count over its corner, inside the button so nothing clips it. */
-    .cart-button { min-width: 48px; min-height: 44px; --padding-start: 8px; --padding-end: 8px; }
-    .cart-button ion-icon { font-size: 26px; }
-    .cart-count { position: absolute; top: 2px; inset-inline-end: 2px; min-width: 18px; padding: 3px 5px; font-size: 11px; border-radius: 9px; }
+    .cart-button {
+      min-width: 48px;
+      min-height: 44px;
+      --padding-start: 8px;
+      --padding-end: 8px;
+    }
+    .cart-button ion-icon {
+      font-size: 26px;
+    }
+    .cart-count {
+      position: absolute;
+      top: 2px;
+      inset-inline-end: 2px;
+      min-width: 18px;
+      padding: 3px 5px;
+      font-size: 11px;
+      border-radius: 9px;
+    }
   `,
 })
 export class SearchPage extends BasePage {

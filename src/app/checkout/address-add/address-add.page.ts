@@ -44,15 +44,37 @@ function text(max: number): FormControl<string> {
 @Component({
   selector: 'page-address-add',
   imports: [
-    ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonInput,
-    IonTextarea, IonSelect, IonSelectOption, IonCheckbox, TranslatePipe,
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonTextarea,
+    IonSelect,
+    IonSelectOption,
+    IonCheckbox,
+    TranslatePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './address-add.page.html',
   styles: `
-    form { max-width: 640px; margin-inline: auto; }
-    .submit { margin: 16px; min-height: 44px; }
-    ion-item { --min-height: 48px; }
+    form {
+      max-width: 640px;
+      margin-inline: auto;
+    }
+    .submit {
+      margin: 16px;
+      min-height: 44px;
+    }
+    ion-item {
+      --min-height: 48px;
+    }
   `,
 })
 export class AddressAddPage extends BasePage {

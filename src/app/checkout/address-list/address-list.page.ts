@@ -27,20 +27,69 @@ const PLACEHOLDER_ROWS = Array.from({ length: 20 }, (_, i) => i);
 @Component({
   selector: 'page-address-list',
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonButton, IonIcon, IonBadge, IonContent, IonRefresher,
-    IonRefresherContent, IonSkeletonText, TranslatePipe, ViewStatesComponent, WideFooterComponent,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonBadge,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSkeletonText,
+    TranslatePipe,
+    ViewStatesComponent,
+    WideFooterComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './address-list.page.html',
   styles: `
-    .rows { list-style: none; margin: 0; padding: 8px 12px; }
-    .row { display: flex; gap: 12px; align-items: flex-start; padding: 12px 0; border-bottom: 1px solid var(--ion-color-step-150, #e6e6e6); }
-    .row > ion-icon { font-size: 24px; flex: none; margin-top: 2px; color: var(--ion-color-step-600, #666); }
-    .text { flex: 1; min-width: 0; }
-    .text h2 { margin: 0 0 4px; font-size: 16px; display: flex; gap: 8px; align-items: center; flex-wrap: wrap; }
-    .text p { margin: 2px 0; font-size: 14px; color: var(--ion-color-step-700, #555); overflow-wrap: anywhere; }
-    .delete { min-height: 44px; margin: 0; }
-    .placeholder ion-skeleton-text { height: 14px; margin: 4px 0; }
+    .rows {
+      list-style: none;
+      margin: 0;
+      padding: 8px 12px;
+    }
+    .row {
+      display: flex;
+      gap: 12px;
+      align-items: flex-start;
+      padding: 12px 0;
+      border-bottom: 1px solid var(--ion-color-step-150, #e6e6e6);
+    }
+    .row > ion-icon {
+      font-size: 24px;
+      flex: none;
+      margin-top: 2px;
+      color: var(--ion-color-step-600, #666);
+    }
+    .text {
+      flex: 1;
+      min-width: 0;
+    }
+    .text h2 {
+      margin: 0 0 4px;
+      font-size: 16px;
+      display: flex;
+      gap: 8px;
+      align-items: center;
+      flex-wrap: wrap;
+    }
+    .text p {
+      margin: 2px 0;
+      font-size: 14px;
+      color: var(--ion-color-step-700, #555);
+      overflow-wrap: anywhere;
+    }
+    .delete {
+      min-height: 44px;
+      margin: 0;
+    }
+    .placeholder ion-skeleton-text {
+      height: 14px;
+      margin: 4px 0;
+    }
   `,
 })
 export class AddressListPage extends BasePage {

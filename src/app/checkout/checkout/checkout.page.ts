@@ -54,9 +54,27 @@ function sameAddress(a: CustomerAddress, b: CustomerAddress): boolean {
 @Component({
   selector: 'page-checkout',
   imports: [
-    ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonButton, IonContent, IonItem,
-    IonRadioGroup, IonRadio, IonInput, IonSpinner, TranslatePipe, CurrencyGlobalPipe, SrcFallbackDirective, ViewStatesComponent,
-    ToolbarBrandComponent, WideFooterComponent, SecurePaymentComponent, UploadMultipleBox,
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonContent,
+    IonItem,
+    IonRadioGroup,
+    IonRadio,
+    IonInput,
+    IonSpinner,
+    TranslatePipe,
+    CurrencyGlobalPipe,
+    SrcFallbackDirective,
+    ViewStatesComponent,
+    ToolbarBrandComponent,
+    WideFooterComponent,
+    SecurePaymentComponent,
+    UploadMultipleBox,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './checkout.page.html',
@@ -318,8 +336,14 @@ export class CheckoutPage extends BasePage {
       let address = chosen ? (addresses.find((a) => a.id === chosen.id) ?? addresses.find((a) => sameAddress(a, chosen))) : undefined;
       if (chosen && !address) {
         address = await CustomerAddress.create({
-          zone: chosen.zone, subzone: chosen.subzone, city: chosen.city, zipcode: chosen.zipcode, address: chosen.address,
-          name: chosen.name, phone: chosen.phone, isDefault: chosen.isDefault,
+          zone: chosen.zone,
+          subzone: chosen.subzone,
+          city: chosen.city,
+          zipcode: chosen.zipcode,
+          address: chosen.address,
+          name: chosen.name,
+          phone: chosen.phone,
+          isDefault: chosen.isDefault,
         });
         address.set('zone', chosen.zone!);
         address.set('subzone', chosen.subzone!);

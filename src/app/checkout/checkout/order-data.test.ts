@@ -84,7 +84,11 @@ describe('coupon and placement error texts', () => {
     [COUPON_ERRORS, { code: 5017, message: '' }, { key: 'ERROR_NETWORK' }],
     [PLACE_ORDER_ERRORS, { code: 1001, message: '' }, { key: 'ACCOUNT_BLOCKED' }],
     [PLACE_ORDER_ERRORS, { code: 1002, message: '' }, { key: 'CARD_DECLINED' }],
-    [PLACE_ORDER_ERRORS, { code: 1005, message: 'Maximum order amount is %200000%' }, { key: 'ERROR_MAXIMUM_ORDER_AMOUNT', amount: 200000 }],
+    [
+      PLACE_ORDER_ERRORS,
+      { code: 1005, message: 'Maximum order amount is %200000%' },
+      { key: 'ERROR_MAXIMUM_ORDER_AMOUNT', amount: 200000 },
+    ],
     [PLACE_ORDER_ERRORS, { code: 5004, message: 'Coupon expired' }, { key: 'COUPON_EXPIRED' }],
     [PLACE_ORDER_ERRORS, { code: 142, message: 'A shipping address is required' }, { key: 'ERROR_NETWORK' }],
     [PLACE_ORDER_ERRORS, new Error('The payment was cancelled'), { key: 'ERROR_NETWORK' }],

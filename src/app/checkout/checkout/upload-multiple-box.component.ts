@@ -35,10 +35,26 @@ export const MAX_PHOTOS_PER_LINE = 10;
     }
   `,
   styles: `
-    :host { display: block; margin-top: 4px; }
-    .pick { min-height: 44px; margin: 0; }
-    .photos { display: flex; flex-wrap: wrap; gap: 4px; margin-top: 4px; }
-    .photos img { width: 40px; height: 40px; object-fit: cover; border-radius: 4px; }
+    :host {
+      display: block;
+      margin-top: 4px;
+    }
+    .pick {
+      min-height: 44px;
+      margin: 0;
+    }
+    .photos {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 4px;
+      margin-top: 4px;
+    }
+    .photos img {
+      width: 40px;
+      height: 40px;
+      object-fit: cover;
+      border-radius: 4px;
+    }
   `,
 })
 export class UploadMultipleBox {

@@ -43,7 +43,10 @@ describe('UploadMultipleBox', () => {
     await choose(box, ['a.png', 'notes.txt', 'b.png']);
     await choose(box, ['c.png']);
     expect(uploaded).toEqual(['a.png', 'b.png', 'c.png']);
-    expect(emitted).toEqual([['a.png', 'b.png'], ['a.png', 'b.png', 'c.png']]);
+    expect(emitted).toEqual([
+      ['a.png', 'b.png'],
+      ['a.png', 'b.png', 'c.png'],
+    ]);
   });
 
   it('a failed upload stops that choice and emits nothing for it', async () => {

@@ -4,10 +4,16 @@ import { addressLine, canReview, linePrice, orDashes } from './order-lines';
 describe('order detail rules', () => {
   it.each([
     [{ amount: 500 }, { shown: 500 }],
-    [{ amount: 500, finalAmount: 450 }, { struck: 500, shown: 450 }],
+    [
+      { amount: 500, finalAmount: 450 },
+      { struck: 500, shown: 450 },
+    ],
     [{ amount: 450, finalAmount: 450 }, { shown: 450 }],
     [{ amount: 400, finalAmount: 450 }, { shown: 450 }],
-    [{ amount: 500, finalAmount: 0 }, { struck: 500, shown: 0 }],
+    [
+      { amount: 500, finalAmount: 0 },
+      { struck: 500, shown: 0 },
+    ],
   ])('a line %j shows %j', (line, price) => {
     expect(linePrice(line)).toEqual(price);
   });
@@ -38,7 +44,14 @@ describe('order detail rules', () => {
 
   it('names every status and no other', () => {
     expect(['Unpaid', 'Paid', 'Pending', 'In Process', 'Packed', 'Shipped Out', 'Delivered', 'Cancelled'].map(statusKey)).toEqual([
-      'UNPAID', 'PAID', 'PENDING', 'IN_PROCESS', 'PACKED', 'SHIPPED_OUT', 'DELIVERED', 'CANCELLED',
+      'UNPAID',
+      'PAID',
+      'PENDING',
+      'IN_PROCESS',
+      'PACKED',
+      'SHIPPED_OUT',
+      'DELIVERED',
+      'CANCELLED',
     ]);
     expect(['Refunded', 'toString', undefined].map(statusKey)).toEqual(['', '', '']);
   });

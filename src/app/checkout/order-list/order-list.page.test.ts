@@ -14,7 +14,10 @@ describe('OrderListPage', () => {
         provideIonicAngular({}),
         provideRouter([]),
         provideTranslateService({ fallbackLang: 'en' }),
-        { provide: FeedbackService, useValue: { showToast: async (text: string) => void toasts.push(text), dismissOverlay: async () => undefined } },
+        {
+          provide: FeedbackService,
+          useValue: { showToast: async (text: string) => void toasts.push(text), dismissOverlay: async () => undefined },
+        },
       ],
     });
     return { page: TestBed.runInInjectionContext(() => new OrderListPage()), toasts };

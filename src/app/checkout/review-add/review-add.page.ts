@@ -27,7 +27,19 @@ const STARS = [1, 2, 3, 4, 5] as const;
  */
 @Component({
   selector: 'page-review-add',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonTextarea, IonSpinner, ReactiveFormsModule, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonTextarea,
+    IonSpinner,
+    ReactiveFormsModule,
+    TranslatePipe,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './review-add.page.html',
   styleUrl: './review-add.page.scss',

@@ -15,10 +15,24 @@ import { TranslatePipe } from '@ngx-translate/core';
     </div>
   `,
   styles: `
-    :host { display: block; text-align: center; }
-    .notice { margin: 8px 0; font-size: 12px; color: var(--ion-color-step-600, #666); }
-    .brands { display: flex; gap: 8px; justify-content: center; }
-    .brands img { width: 40px; height: auto; }
+    :host {
+      display: block;
+      text-align: center;
+    }
+    .notice {
+      margin: 8px 0;
+      font-size: 12px;
+      color: var(--ion-color-step-600, #666);
+    }
+    .brands {
+      display: flex;
+      gap: 8px;
+      justify-content: center;
+    }
+    .brands img {
+      width: 40px;
+      height: auto;
+    }
   `,
 })
 export class SecurePaymentComponent {}

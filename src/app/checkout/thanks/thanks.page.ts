@@ -44,12 +44,39 @@ import { WideFooterComponent } from '../../info/app-footer/wide-footer.component
     </ion-content>
   `,
   styles: `
-    .thanks { display: flex; flex-direction: column; align-items: center; text-align: center; padding: 48px 20px 32px; gap: 4px; }
-    .check { font-size: 96px; }
-    h1 { font-size: 22px; font-weight: 700; margin: 12px 0 4px; }
-    p { margin: 4px 0; color: var(--ion-color-step-700, #4d4d4d); max-width: 420px; }
-    .actions { display: flex; flex-wrap: wrap; justify-content: center; gap: 12px; margin-top: 24px; }
-    .actions ion-button { height: 48px; min-width: 180px; margin: 0; }
+    .thanks {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      text-align: center;
+      padding: 48px 20px 32px;
+      gap: 4px;
+    }
+    .check {
+      font-size: 96px;
+    }
+    h1 {
+      font-size: 22px;
+      font-weight: 700;
+      margin: 12px 0 4px;
+    }
+    p {
+      margin: 4px 0;
+      color: var(--ion-color-step-700, #4d4d4d);
+      max-width: 420px;
+    }
+    .actions {
+      display: flex;
+      flex-wrap: wrap;
+      justify-content: center;
+      gap: 12px;
+      margin-top: 24px;
+    }
+    .actions ion-button {
+      height: 48px;
+      min-width: 180px;
+      margin: 0;
+    }
   `,
 })
 export class ThanksPage extends BasePage {

@@ -22,10 +22,31 @@ import { alert } from 'ionicons/icons';
     </div>
   `,
   styles: `
-    :host { display: flex; height: 100%; min-height: 240px; align-items: center; justify-content: center; }
-    .empty-view { display: flex; flex-direction: column; align-items: center; text-align: center; padding: 16px; gap: 8px; }
-    ion-icon { font-size: 64px; color: var(--ion-color-medium); }
-    .empty-text { margin: 0 0 8px; color: var(--ion-color-medium); font-size: 15px; max-width: 320px; }
+    :host {
+      display: flex;
+      height: 100%;
+      min-height: 240px;
+      align-items: center;
+      justify-content: center;
+    }
+    .empty-view {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      text-align: center;
+      padding: 16px;
+      gap: 8px;
+    }
+    ion-icon {
+      font-size: 64px;
+      color: var(--ion-color-medium);
+    }
+    .empty-text {
+      margin: 0 0 8px;
+      color: var(--ion-color-medium);
+      font-size: 15px;
+      max-width: 320px;
+    }
   `,
 })
 export class EmptyView {

@@ -25,7 +25,12 @@ describe('AudioService', () => {
     await audio.play('ping');
     await audio.play('never');
     expect(player.preload).toHaveBeenCalledTimes(1);
-    expect(player.preload).toHaveBeenCalledWith({ assetId: 'ping', assetPath: 'public/assets/audio/pristine.mp3', audioChannelNum: 1, isUrl: false });
+    expect(player.preload).toHaveBeenCalledWith({
+      assetId: 'ping',
+      assetPath: 'public/assets/audio/pristine.mp3',
+      audioChannelNum: 1,
+      isUrl: false,
+    });
     expect(player.play).toHaveBeenCalledTimes(1);
     expect(player.play).toHaveBeenCalledWith({ assetId: 'ping', time: 0 });
   });

@@ -56,12 +56,16 @@ export function capacitorPushChannel(): SystemPushChannel {
     checkPermission: () => withPlugin(async (plugin) => permissionOf((await plugin.checkPermissions()).receive)),
     requestPermission: () => withPlugin(async (plugin) => permissionOf((await plugin.requestPermissions()).receive)),
     register: () => withPlugin((plugin) => plugin.register()),
-    onRegistration: (listener) => withPlugin(async (plugin) => void (await plugin.addListener('registration', (token) => listener(token.value)))),
-    onRegistrationError: (listener) => withPlugin(async (plugin) => void (await plugin.addListener('registrationError', (error) => listener(error)))),
+    onRegistration: (listener) =>
+      withPlugin(async (plugin) => void (await plugin.addListener('registration', (token) => listener(token.value)))),
+    onRegistrationError: (listener) =>
+      withPlugin(async (plugin) => void (await plugin.addListener('registrationError', (error) => listener(error)))),
     onReceived: (listener) =>
       withPlugin(async (plugin) => void (await plugin.addListener('pushNotificationReceived', (notification) => listener(notification)))),
     onActionPerformed: (listener) =>
-      withPlugin(async (plugin) => void (await plugin.addListener('pushNotificationActionPerformed', (action) => listener(action.notification)))),
+      withPlugin(
+        async (plugin) => void (await plugin.addListener('pushNotificationActionPerformed', (action) => listener(action.notification))),
+      ),
   };
 }
 

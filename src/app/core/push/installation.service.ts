@@ -50,9 +50,7 @@ export class InstallationService {
 
   /** Updates the installation `id` (PUT), or creates one when there is no id (POST). */
   save(id: string | undefined, fields: InstallationFields): Promise<{ objectId?: string }> {
-    return id
-      ? this.request('PUT', `/installations/${encodeURIComponent(id)}`, fields)
-      : this.request('POST', '/installations/', fields);
+    return id ? this.request('PUT', `/installations/${encodeURIComponent(id)}`, fields) : this.request('POST', '/installations/', fields);
   }
 
   private async request<T>(method: string, path: string, body?: unknown): Promise<T> {

@@ -44,15 +44,55 @@ import { hasRoute, type NotificationPayload } from './payload';
   styles: `
     /* The picture takes the upper half of the modal (the whole screen on a phone, the dialog on a
        desktop); a long text scrolls between it and the buttons, which always stay in view. */
-    .notification { display: flex; flex-direction: column; height: 100%; }
-    .picture { flex: 0 0 50%; min-height: 0; display: flex; align-items: center; justify-content: center; background: var(--ion-color-light, #f4f5f8); overflow: hidden; }
-    .picture.has-image img { width: 100%; height: 100%; object-fit: cover; }
-    .picture .app-icon { width: 250px; max-width: 80%; max-height: 90%; object-fit: contain; }
-    .text { flex: 1 1 auto; min-height: 0; overflow-y: auto; padding: 16px 16px 0; }
-    h2 { margin: 0 0 8px; font-size: 20px; }
-    p { margin: 0; white-space: pre-line; }
-    .buttons { flex: 0 0 auto; padding: 16px; display: flex; flex-direction: column; gap: 8px; }
-    ion-button { min-height: 44px; }
+    .notification {
+      display: flex;
+      flex-direction: column;
+      height: 100%;
+    }
+    .picture {
+      flex: 0 0 50%;
+      min-height: 0;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      background: var(--ion-color-light, #f4f5f8);
+      overflow: hidden;
+    }
+    .picture.has-image img {
+      width: 100%;
+      height: 100%;
+      object-fit: cover;
+    }
+    .picture .app-icon {
+      width: 250px;
+      max-width: 80%;
+      max-height: 90%;
+      object-fit: contain;
+    }
+    .text {
+      flex: 1 1 auto;
+      min-height: 0;
+      overflow-y: auto;
+      padding: 16px 16px 0;
+    }
+    h2 {
+      margin: 0 0 8px;
+      font-size: 20px;
+    }
+    p {
+      margin: 0;
+      white-space: pre-line;
+    }
+    .buttons {
+      flex: 0 0 auto;
+      padding: 16px;
+      display: flex;
+      flex-direction: column;
+      gap: 8px;
+    }
+    ion-button {
+      min-height: 44px;
+    }
   `,
 })
 export class NotificationPage {
@@ -84,7 +124,9 @@ export async function presentNotification(injector: Injector, payload: Notificat
   const modal = await injector.get(ModalController).create({
     component: NotificationPage,
     componentProps: { payload },
-    htmlAttributes: { 'aria-label': (payload.title as string | undefined) || (injector.get(TranslateService).instant('NOTIFICATION') as string) },
+    htmlAttributes: {
+      'aria-label': (payload.title as string | undefined) || (injector.get(TranslateService).instant('NOTIFICATION') as string),
+    },
   });
   await modal.present();
   const { data } = await modal.onDidDismiss<NotificationPayload>();

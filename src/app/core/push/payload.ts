@@ -52,10 +52,7 @@ function asObject(value: unknown): Record<string, unknown> | undefined {
  * field `data`; iOS delivers the payload itself as the data. Text that is not a JSON object gives
  * an empty payload (nothing to show but the notification's own title and body).
  */
-export function systemPayload(
-  notification: { title?: string; body?: string; data?: unknown },
-  platform: string,
-): NotificationPayload {
+export function systemPayload(notification: { title?: string; body?: string; data?: unknown }, platform: string): NotificationPayload {
   const data = asObject(notification.data) ?? {};
   let payload: Record<string, unknown> = data;
   if (platform === 'android') {

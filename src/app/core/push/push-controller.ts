@@ -57,7 +57,9 @@ export class PushController {
    */
   async setupPush(): Promise<void> {
     const { channel, log } = this.deps;
-    await channel.onRegistration((token) => void this.onRegistration(token).catch((error: unknown) => log('push registration failed', error)));
+    await channel.onRegistration(
+      (token) => void this.onRegistration(token).catch((error: unknown) => log('push registration failed', error)),
+    );
     await channel.onRegistrationError((error) => log('push registration failed', error));
     await channel.onReceived((notification) => void this.onSystemReceived(notification));
     await channel.onActionPerformed((notification) => void this.onSystemTapped(notification));

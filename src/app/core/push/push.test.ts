@@ -1,4 +1,10 @@
-import type { HostedForegroundEvent, HostedPushService, PushPermission, SystemNotification, SystemPushChannel } from '../platform/push-channel';
+import type {
+  HostedForegroundEvent,
+  HostedPushService,
+  PushPermission,
+  SystemNotification,
+  SystemPushChannel,
+} from '../platform/push-channel';
 import { newInstallationId } from './installation-id';
 import { InstallationError, InstallationService, type InstallationFields } from './installation.service';
 import { hostedPayload, payloadRoute, systemPayload, type NotificationPayload } from './payload';
@@ -8,13 +14,25 @@ const flush = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('payload routes', () => {
   it.each<[string, NotificationPayload, ReturnType<typeof payloadRoute>]>([
-    ['brand before everything', { brandId: 'b1', categoryId: 'c1', subcategoryId: 's1', itemId: 'i1' }, { path: '/1/home/items', queryParams: { brand: 'b1' } }],
-    ['category before subcategory and item', { categoryId: 'c1', subcategoryId: 's1', itemId: 'i1' }, { path: '/1/home/items', queryParams: { cat: 'c1' } }],
+    [
+      'brand before everything',
+      { brandId: 'b1', categoryId: 'c1', subcategoryId: 's1', itemId: 'i1' },
+      { path: '/1/home/items', queryParams: { brand: 'b1' } },
+    ],
+    [
+      'category before subcategory and item',
+      { categoryId: 'c1', subcategoryId: 's1', itemId: 'i1' },
+      { path: '/1/home/items', queryParams: { cat: 'c1' } },
+    ],
     ['subcategory before item', { subcategoryId: 's1', itemId: 'i1' }, { path: '/1/home/items', queryParams: { subcat: 's1' } }],
     ['an item alone opens the item, without query', { itemId: 'i1' }, { path: '/1/home/items/i1', queryParams: {} }],
     ['an empty id is no id', { brandId: '', itemId: 'i1' }, { path: '/1/home/items/i1', queryParams: {} }],
     ['no id opens nothing', { title: 'Sale', body: 'Today only' }, undefined],
-    ['an id that would leave the path stays one segment', { itemId: '../account' }, { path: '/1/home/items/..%2Faccount', queryParams: {} }],
+    [
+      'an id that would leave the path stays one segment',
+      { itemId: '../account' },
+      { path: '/1/home/items/..%2Faccount', queryParams: {} },
+    ],
   ])('%s', (_name, payload, route) => {
     expect(payloadRoute(payload)).toEqual(route);
   });
@@ -22,18 +40,30 @@ describe('payload routes', () => {
 
 describe('payloads of the channels', () => {
   it("reads Android's JSON text in `data` and iOS's data as it is", () => {
-    const android = systemPayload({ title: 'T', body: 'B', data: { data: JSON.stringify({ itemId: 'i9', image_url: 'https://x/y.png' }) } }, 'android');
+    const android = systemPayload(
+      { title: 'T', body: 'B', data: { data: JSON.stringify({ itemId: 'i9', image_url: 'https://x/y.png' }) } },
+      'android',
+    );
     expect(android).toEqual({ itemId: 'i9', image_url: 'https://x/y.png', title: 'T', body: 'B' });
     expect(payloadRoute(android)).toEqual({ path: '/1/home/items/i9', queryParams: {} });
 
-    expect(systemPayload({ data: { brandId: 'b2', title: 'Own title' }, title: 'T' }, 'ios')).toEqual({ brandId: 'b2', title: 'Own title' });
+    expect(systemPayload({ data: { brandId: 'b2', title: 'Own title' }, title: 'T' }, 'ios')).toEqual({
+      brandId: 'b2',
+      title: 'Own title',
+    });
     // Text that is not a JSON object names no screen.
     expect(payloadRoute(systemPayload({ data: { data: '{"itemId":' } }, 'android'))).toBeUndefined();
     expect(payloadRoute(systemPayload({ data: { data: '"i1"' } }, 'android'))).toBeUndefined();
   });
 
   it("builds the hosted service's payload: data, texts, the large picture or iOS's last attachment", () => {
-    const notification = { title: 'T', body: 'B', additionalData: { categoryId: 'c3' }, bigPicture: 'https://x/big.png', attachments: { a: 'https://x/1.png', b: 'https://x/2.png' } };
+    const notification = {
+      title: 'T',
+      body: 'B',
+      additionalData: { categoryId: 'c3' },
+      bigPicture: 'https://x/big.png',
+      attachments: { a: 'https://x/1.png', b: 'https://x/2.png' },
+    };
     expect(hostedPayload(notification, 'android')).toEqual({ categoryId: 'c3', title: 'T', body: 'B', image_url: 'https://x/big.png' });
     expect(hostedPayload(notification, 'ios').image_url).toBe('https://x/2.png');
     expect(hostedPayload({ title: 'T', additionalData: null }, 'ios')).toEqual({ title: 'T', body: undefined, image_url: undefined });
@@ -105,7 +135,14 @@ function setup(over: Partial<PushDeps> & { storedId?: string; userId?: string; r
     },
     preference: { lang: 'ar' },
     currentUserId: () => over.userId,
-    deviceFacts: async () => ({ appName: 'Shop', appVersion: '1.2', appIdentifier: 'com.shop', platform: 'android', languageCode: 'es', timeZone: 'Asia/Kolkata' }),
+    deviceFacts: async () => ({
+      appName: 'Shop',
+      appVersion: '1.2',
+      appIdentifier: 'com.shop',
+      platform: 'android',
+      languageCode: 'es',
+      timeZone: 'Asia/Kolkata',
+    }),
     presentModal: vi.fn(async () => undefined),
     openRoute: vi.fn(async () => true),
     playPing: vi.fn(async () => undefined),
@@ -176,7 +213,11 @@ describe('registration', () => {
   });
 
   it('registers at start-up only when the permission was already granted, and never asks', async () => {
-    for (const [permission, registers] of [['granted', 1], ['prompt', 0], ['denied', 0]] as const) {
+    for (const [permission, registers] of [
+      ['granted', 1],
+      ['prompt', 0],
+      ['denied', 0],
+    ] as const) {
       const { push, channel } = setup();
       channel.permission = permission;
       await push.setupPush();
@@ -196,7 +237,10 @@ describe('installation updates', () => {
   it('links the current user only, and removes the link on sign-out', async () => {
     const { push, saves } = setup({ storedId: 'inst1', userId: 'u1' });
     await push.updateInstallation({ isPushEnabled: false, user: { __type: 'Pointer', className: '_User', objectId: 'someone-else' } });
-    expect(saves[0]).toEqual({ id: 'inst1', fields: { isPushEnabled: false, user: { __type: 'Pointer', className: '_User', objectId: 'u1' } } });
+    expect(saves[0]).toEqual({
+      id: 'inst1',
+      fields: { isPushEnabled: false, user: { __type: 'Pointer', className: '_User', objectId: 'u1' } },
+    });
     await push.updateInstallation({}, { unlink: true });
     expect(saves[1]).toEqual({ id: 'inst1', fields: { user: { __op: 'Delete' } } });
 
@@ -257,7 +301,10 @@ describe('notifications', () => {
     expect(deps.openRoute).not.toHaveBeenCalled();
 
     const preventDefault = vi.fn();
-    handlers.foreground!({ notification: { title: 'T', body: 'B', additionalData: { subcategoryId: 's2' }, attachments: { a: 'https://x/a.png' } }, preventDefault });
+    handlers.foreground!({
+      notification: { title: 'T', body: 'B', additionalData: { subcategoryId: 's2' }, attachments: { a: 'https://x/a.png' } },
+      preventDefault,
+    });
     await flush();
     expect(preventDefault).toHaveBeenCalledTimes(1);
     expect(deps.presentModal).toHaveBeenCalledWith({ subcategoryId: 's2', title: 'T', body: 'B', image_url: 'https://x/a.png' });
@@ -285,10 +332,14 @@ describe('InstallationService', () => {
       new Response(JSON.stringify({ code: 119, error: 'An installation can only be linked to your own user' }), { status: 400 }),
     ];
     let token: string | undefined = 'r:session';
-    const service = new InstallationService({ serverUrl: 'https://api.shop/api/', appId: 'shop' }, () => token, async (url, init) => {
-      calls.push({ url, init });
-      return answers.shift()!;
-    });
+    const service = new InstallationService(
+      { serverUrl: 'https://api.shop/api/', appId: 'shop' },
+      () => token,
+      async (url, init) => {
+        calls.push({ url, init });
+        return answers.shift()!;
+      },
+    );
     await service.save('a/b', { badge: 0 });
     expect(await service.save(undefined, { badge: 0 })).toEqual({ objectId: 'new1' });
     token = undefined;
@@ -299,7 +350,11 @@ describe('InstallationService', () => {
       ['POST', 'https://api.shop/api/installations/'],
       ['GET', 'https://api.shop/api/installations/x'],
     ]);
-    expect(calls[0].init.headers).toEqual({ 'X-Parse-Application-Id': 'shop', 'X-Parse-Session-Token': 'r:session', 'Content-Type': 'application/json' });
+    expect(calls[0].init.headers).toEqual({
+      'X-Parse-Application-Id': 'shop',
+      'X-Parse-Session-Token': 'r:session',
+      'Content-Type': 'application/json',
+    });
     expect(calls[0].init.body).toBe('{"badge":0}');
     expect(calls[2].init.headers).toEqual({ 'X-Parse-Application-Id': 'shop' });
   });

@@ -4,8 +4,7 @@ import { User } from '../../data/user';
 import { SessionGuard } from './session.guard';
 
 describe('SessionGuard', () => {
-  const run = () =>
-    TestBed.runInInjectionContext(() => SessionGuard({} as ActivatedRouteSnapshot, {} as RouterStateSnapshot));
+  const run = () => TestBed.runInInjectionContext(() => SessionGuard({} as ActivatedRouteSnapshot, {} as RouterStateSnapshot));
 
   beforeEach(() => TestBed.configureTestingModule({ providers: [provideRouter([])] }));
   afterEach(() => vi.restoreAllMocks());

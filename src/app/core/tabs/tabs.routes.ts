@@ -14,7 +14,9 @@ const stack = (data: StackData) => ({ path: data.stack, data });
 /** The session guard, loaded with the first guarded address (it needs the back-end client). */
 const sessionGuard: CanActivateFn = (route, state) => {
   const injector = inject(EnvironmentInjector);
-  return import('./session.guard').then(({ SessionGuard }) => runInInjectionContext(injector, () => SessionGuard(route, state) as GuardResult));
+  return import('./session.guard').then(({ SessionGuard }) =>
+    runInInjectionContext(injector, () => SessionGuard(route, state) as GuardResult),
+  );
 };
 
 /** The shell and its four stacks; each screen's routes join its stack when the screen is built. */

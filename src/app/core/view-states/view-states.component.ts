@@ -27,7 +27,9 @@ const CARD_PLACEHOLDERS = Array.from({ length: 20 }, (_, i) => i);
               }
             </div>
           } @else {
-            <div class="center-spinner"><ion-spinner name="crescent" role="progressbar" [attr.aria-label]="'LOADING' | translate"></ion-spinner></div>
+            <div class="center-spinner">
+              <ion-spinner name="crescent" role="progressbar" [attr.aria-label]="'LOADING' | translate"></ion-spinner>
+            </div>
           }
         </ng-content>
       }
@@ -44,8 +46,14 @@ const CARD_PLACEHOLDERS = Array.from({ length: 20 }, (_, i) => i);
     }
   `,
   styles: `
-    :host { display: contents; }
-    .card-placeholder { height: 230px; border-radius: 10px; margin: 0; }
+    :host {
+      display: contents;
+    }
+    .card-placeholder {
+      height: 230px;
+      border-radius: 10px;
+      margin: 0;
+    }
   `,
 })
 export class ViewStatesComponent {

@@ -17,8 +17,14 @@ import { AppFooter } from './app-footer.component';
     }
   `,
   styles: `
-    :host { display: block; }
-    @media (max-width: 991.98px) { :host { display: none; } }
+    :host {
+      display: block;
+    }
+    @media (max-width: 991.98px) {
+      :host {
+        display: none;
+      }
+    }
   `,
 })
 export class WideFooterComponent {}
