@@ -20,7 +20,12 @@ test.describe('addresses', () => {
     await expect(form.locator('ion-select[name="subzone"]')).toContainText('Kerala');
     await chooseOption(page, form.locator('ion-select[name="zone"]'), 'United Arab Emirates');
     await expect(form.locator('ion-select[name="subzone"]')).not.toContainText('Kerala');
+    // Escape closes a popover only once it is presented; on a busy machine that takes a while.
+    const presented = page.evaluate(
+      () => new Promise<void>((resolve) => document.addEventListener('ionPopoverDidPresent', () => resolve(), { once: true })),
+    );
     await form.locator('ion-select[name="subzone"]').click();
+    await presented;
     await expect(page.locator('ion-select-popover ion-radio')).toHaveText(['Abu Dhabi', 'Dubai']);
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-popover')).toHaveCount(0);
