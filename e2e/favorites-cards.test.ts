@@ -243,11 +243,14 @@ test.describe('saved cards', () => {
     await expect(confirm).toContainText('Are you sure you want to remove this record?');
     await confirm.locator('button', { hasText: 'Cancel' }).click();
     await expect(rows).toHaveCount(2);
+    // A closed alert fades out for a moment: the next one is asked for once it is gone.
+    await expect(confirm).toHaveCount(0);
     for (let left = 1; left >= 0; left--) {
       await rows.first().locator('ion-button.delete').click();
       await confirm.locator('button', { hasText: 'Ok' }).click();
       await expect(rows).toHaveCount(left);
       await expect(toast(page, 'Deleted').last()).toBeVisible();
+      await expect(confirm).toHaveCount(0);
     }
     await expect(list.locator('ion-list.cards')).toBeVisible();
     await expect(list.locator('empty-view')).toHaveCount(0);
