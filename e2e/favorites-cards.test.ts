@@ -17,6 +17,30 @@ async function newestItems(count: number): Promise<ItemRow[]> {
   return (await master<{ results: ItemRow[] }>('GET', `/classes/Item?where=${where}&order=-createdAt&limit=${count}&keys=tags`)).results;
 }
 
+/**
+ * Six visible items, the first with a tag that no other of them has in its tags or its searchable
+ * text, and that tag. Other tests add items of their own at the same time, so the newest six alone
+ * may share every word.
+ */
+async function itemsWithOwnWord(): Promise<{ items: ItemRow[]; word: string }> {
+  const where = encodeURIComponent(JSON.stringify({ status: 'Active', deletedAt: { $exists: false } }));
+  const pool = (
+    await master<{ results: (ItemRow & { canonical?: string })[] }>(
+      'GET',
+      `/classes/Item?where=${where}&order=-createdAt&limit=100&keys=tags,canonical`,
+    )
+  ).results;
+  const has = (item: ItemRow & { canonical?: string }, word: string) =>
+    (item.tags ?? []).some((t) => t.toLowerCase().includes(word)) || (item.canonical ?? '').toLowerCase().includes(word);
+  for (const first of pool) {
+    for (const word of (first.tags ?? []).map((t) => t.toLowerCase()).filter((t) => t.length > 2)) {
+      const rest = pool.filter((other) => other !== first && !has(other, word)).slice(0, 5);
+      if (rest.length === 5) return { items: [first, ...rest], word };
+    }
+  }
+  throw new Error('no six items where one has a word of its own');
+}
+
 async function like(customer: Customer, items: ItemRow[]): Promise<void> {
   const user = { __type: 'Pointer', className: '_User', objectId: customer.objectId };
   await Promise.all(
@@ -113,7 +137,7 @@ test.describe('favourites', () => {
 
   test('a search of spaces shows all; a search narrows, and clearing it starts again from the first page', async ({ page }) => {
     const customer = await newCustomer(page);
-    const liked = await newestItems(6);
+    const { items: liked, word } = await itemsWithOwnWord();
     await like(customer, liked);
     const queries = favouriteQueries(page);
     await openFavorites(page);
@@ -127,10 +151,7 @@ test.describe('favourites', () => {
     await expect(cards(page)).toHaveCount(6);
 
     // A word only the first liked item has among them.
-    const others = new Set(liked.slice(1).flatMap((i) => i.tags ?? []));
-    const word = (liked[0].tags ?? []).find((t) => !others.has(t) && t.length > 2);
-    expect(word, 'a tag of the first item alone').toBeTruthy();
-    await search.fill(word!.toUpperCase());
+    await search.fill(word.toUpperCase());
     await search.press('Enter');
     await expect(cards(page)).toHaveCount(1);
     expect(queries[2]).toEqual({ skip: 0, tag: true });
