@@ -291,6 +291,15 @@ export function insertReview(t: Sql, r: { rating: number; comment: string; itemI
   );
 }
 
+/** The author of each review that has one: the account's id, `name` and `photo` (the file's name), in one join. */
+export function reviewAuthors(db: Sql, reviewIds: string[]) {
+  return db.any<{ reviewId: string; userId: string; name: string | null; photo: string | null }>(
+    `SELECT r."objectId" AS "reviewId", u."objectId" AS "userId", u."name", u."photo"
+     FROM "Review" r JOIN "_User" u ON u."objectId" = r."user" WHERE r."objectId" = ANY($1::text[])`,
+    [reviewIds],
+  );
+}
+
 // ---------------------------------------------------------------------------------------------
 // Placements
 //

@@ -34,6 +34,8 @@ export interface AfterFindRequest {
   master: boolean;
   ip: string;
   headers: Record<string, string | undefined>;
+  /** Parse Server's configuration of the request. */
+  config?: unknown;
 }
 
 export interface FileTriggerRequest {

@@ -18,36 +18,40 @@
  * carries its author's `name` and `photo`, and nothing else of the account.
  */
 import type { CloudContext } from './context.ts';
-import { addItemRating, database, insertReview, lockOrderForReview, setOrderLines } from './commerce-db.ts';
+import { addItemRating, database, insertReview, lockOrderForReview, reviewAuthors, setOrderLines } from './commerce-db.ts';
 import { ErrorCode } from './errors.ts';
 
 /** Longest review comment, in characters. */
 export const COMMENT_MAX = 5000;
 
+/** What the trigger needs of Parse Server's configuration: the files controller, which gives a file its address. */
+interface FilesConfig {
+  filesController?: { expandFilesInObject(config: unknown, object: unknown): Promise<void> };
+}
+
 export function register({ Parse, appId }: CloudContext): void {
-  Parse.Cloud.afterFind('Review', async ({ objects, master }) => {
-    // The master key sees the author already (and the look-up below is such a read).
+  Parse.Cloud.afterFind('Review', async ({ objects, master, config }) => {
+    // The master key sees the author already.
     if (master || !objects.length) return objects;
-    // A private author is dropped from the client's answer, pointer and all: read who wrote what again.
-    const ids = objects.map((r) => r.id!);
-    const own = await new Parse.Query('Review').containedIn('objectId', ids).select('user').limit(ids.length).find({ useMasterKey: true });
-    const authorOf = new Map(own.map((r) => [r.id, (r.get('user') as { id?: string } | undefined)?.id]));
-    const userIds = [...new Set([...authorOf.values()].filter((id): id is string => !!id))];
-    const authors = userIds.length
-      ? await new Parse.Query(Parse.User)
-          .containedIn('objectId', userIds)
-          .select('name', 'photo')
-          .limit(userIds.length)
-          .find({ useMasterKey: true })
-      : [];
-    const byId = new Map(authors.map((u) => [u.id, u]));
+    // A private author is dropped from the client's answer: who wrote what is read again, with the authors, in one join.
+    const rows = await reviewAuthors(
+      database(appId),
+      objects.map((r) => r.id!),
+    );
+    const byReview = new Map(rows.map((row) => [row.reviewId, row]));
+    const files = config as FilesConfig | undefined;
     for (const review of objects) {
-      const author = byId.get(authorOf.get(review.id) ?? '');
+      const author = byReview.get(review.id!);
       if (!author) continue;
-      const photo = author.get('photo') as { toJSON(): unknown } | undefined;
+      const fields: { photo?: { __type: 'File'; name: string; url?: string } } = {};
+      if (author.photo) {
+        fields.photo = { __type: 'File', name: author.photo };
+        // The file's address as Parse Server gives it for any read of the account.
+        await files?.filesController?.expandFilesInObject(files, fields);
+      }
       review.set(
         'user',
-        Parse.User.fromJSON({ className: '_User', objectId: author.id, name: author.get('name') ?? undefined, photo: photo?.toJSON() }),
+        Parse.User.fromJSON({ className: '_User', objectId: author.userId, name: author.name ?? undefined, photo: fields.photo }),
       );
     }
     return objects;
