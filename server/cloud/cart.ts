@@ -154,6 +154,39 @@ export function completeLine(item: ItemData, qty: number, variationId: string | 
   return line;
 }
 
+/** A line as a customer asks for it: item, quantity and variation. */
+export interface WantedLine {
+  objectId: string;
+  qty: number;
+  variationId?: string;
+}
+
+/**
+ * A line that cannot be sold in its quantity, lowered to the stock that the lines before it left
+ * (`pieces`, the pieces asked per line key, follows the lowering); none when no piece is left.
+ */
+export function lowerToStock(item: ItemData | undefined, w: WantedLine, pieces: Map<string, number>): CartLine | undefined {
+  const key = lineKey({ objectId: w.objectId, variation: { id: w.variationId } });
+  const asked = pieces.get(key)!;
+  const left = item && item.sellable ? stockFor(item, w.variationId) - (asked - w.qty) : 0;
+  const qty = Math.min(w.qty, Math.max(0, left));
+  pieces.set(key, asked - w.qty + qty);
+  return qty > 0 ? completeLine(item!, qty, w.variationId) : undefined;
+}
+
+/** Lines completed from their items, each lowered to the stock left, or dropped when none is. */
+export function sellableLines(wanted: WantedLine[], items: Map<string, ItemData>): CartLine[] {
+  const pieces = piecesByKey(wanted.map((w) => ({ objectId: w.objectId, qty: w.qty, variation: { id: w.variationId } })));
+  const lines: CartLine[] = [];
+  for (const w of wanted) {
+    const item = items.get(w.objectId);
+    const key = lineKey({ objectId: w.objectId, variation: { id: w.variationId } });
+    const line = canSell(item, w.variationId, pieces.get(key)!) ? completeLine(item!, w.qty, w.variationId) : lowerToStock(item, w, pieces);
+    if (line) lines.push(line);
+  }
+  return lines;
+}
+
 /** True when a stored line no longer matches its item: another unit price, or not sellable in its quantity. */
 export function lineIsStale(line: CartLine, item: ItemData | undefined, pieces: number): boolean {
   if (!canSell(item, line.variation?.id, pieces)) return true;
@@ -225,8 +258,16 @@ export function priceTotals(lines: CartLine[], shippingFee: number, outcome?: Co
 }
 
 /** The fee of an address: its state's when that has one, else its country's. */
-async function shippingFeeOf(Parse: CloudContext['Parse'], address: ParseObject): Promise<number> {
-  const ids = [address.get('subzone'), address.get('zone')].map((z: { id?: string } | undefined) => z?.id).filter(Boolean) as string[];
+function shippingFeeOf(Parse: CloudContext['Parse'], address: ParseObject): Promise<number> {
+  return shippingFeeOfZones(
+    Parse,
+    [address.get('subzone'), address.get('zone')].map((z: { id?: string } | undefined) => z?.id),
+  );
+}
+
+/** The fee of the first of these zones (a state, then its country) that has one; 0 when none has. */
+export async function shippingFeeOfZones(Parse: CloudContext['Parse'], zoneIds: (string | null | undefined)[]): Promise<number> {
+  const ids = zoneIds.filter(Boolean) as string[];
   if (ids.length === 0) return 0;
   const zones = await new Parse.Query('Zone').containedIn('objectId', ids).find({ useMasterKey: true });
   for (const id of ids) {
@@ -307,12 +348,8 @@ export function register({ Parse, appId }: CloudContext): void {
         continue;
       }
       if (dropping) {
-        // Lower the line to the stock that the lines before it left; drop it when none is left.
-        const asked = pieces.get(key)!;
-        const left = item && item.sellable ? stockFor(item, w.variationId) - (asked - w.qty) : 0;
-        const qty = Math.min(w.qty, Math.max(0, left));
-        pieces.set(key, asked - w.qty + qty);
-        if (qty > 0) lines.push(completeLine(item!, qty, w.variationId));
+        const lowered = lowerToStock(item, w, pieces);
+        if (lowered) lines.push(lowered);
         continue;
       }
       if (touched) throw new Parse.Error(ErrorCode.ITEM_NOT_AVAILABLE, `Item not available: ${item?.name ?? w.objectId}`);

@@ -51,9 +51,13 @@
  * no password at all. An existing account without a name takes the name sent.
  *
  * The caller's guest cart: when a guest verifies, the lines of its cart are
- * merged into the account's cart (created when missing) and saved through the
- * Cart trigger, which prices them and drops what cannot be sold. A line that
- * both carts hold (same item and variation) keeps the larger quantity.
+ * merged into the account's cart (created when missing) and priced as the
+ * Cart trigger prices them, dropping what cannot be sold, in one transaction.
+ * A line that both carts hold (same item and variation) keeps the larger
+ * quantity. The address the guest's cart ships to and the guest's coupon go
+ * with it (mergeGuestCart); a guest coupon that does not apply to the account
+ * is dropped, and the answer carries its refusal as `couponError`
+ * ({ code, message }, the codes of `applyCoupon`).
  *
  * Profile rules for saves without the master key: a new user carries nothing
  * but its authData (a new anonymous id, or the phone provider's ticket);
@@ -70,8 +74,9 @@ import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
 import type { CloudContext, ParseObject, ParseUser } from './context.ts';
 import { textMessageChannel } from '../src/services/text-messages.ts';
 import { issueSignInTicket } from '../src/services/phone-sign-in.ts';
-import { ownerOnly } from './acl.ts';
-import { lineKey } from './cart.ts';
+import { lineKey, loadItems, priceTotals, sellableLines, shippingFeeOfZones } from './cart.ts';
+import { addressOf, copyAddress, database, ensureOneCartPerCustomer, lockCartOf, sameAddressOf, writePricedCart } from './commerce-db.ts';
+import { couponDiscount, type CouponOutcome } from './coupons.ts';
 import { internalHeaders } from '../src/services/internal-calls.ts';
 import { normalisePhone, storedForms } from './phone.ts';
 import { assertOwnUploads } from './files.ts';
@@ -87,6 +92,19 @@ interface Answer {
   result: string;
   code: number;
   sessionToken?: string;
+  /** The refusal of the guest's coupon, when the sign-in could not carry it into the account's cart. */
+  couponError?: CouponRefusal;
+}
+
+/** A coupon's refusal as the app is told it: the code of the coupon error and its message. */
+interface CouponRefusal {
+  code: number;
+  message: string;
+}
+
+function couponRefusal(err: unknown): CouponRefusal {
+  const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown };
+  return { code: typeof code === 'number' ? code : 141, message: typeof message === 'string' ? message : '' };
 }
 
 const answer = (code: number, result: string): Answer => ({ result, code });
@@ -264,15 +282,18 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
     else await fillMissingName(account.userId, name);
 
     const guest = request.user;
+    let couponError: CouponRefusal | undefined;
     if (guest && guest.id !== account.userId && isGuest(guest)) {
-      await mergeGuestCart(guest, account.userId).catch((err) => {
+      couponError = await mergeGuestCart(guest.id!, account.userId).catch((err) => {
         console.error(`verifyOtp: the guest's cart could not be merged: ${err instanceof Error ? err.message : String(err)}`);
+        return undefined;
       });
       await moveInstallations(guest, account.userId).catch((err) => {
         console.error(`verifyOtp: the guest's installations could not be moved: ${err instanceof Error ? err.message : String(err)}`);
       });
     }
-    return { result: 'You are signed in', code: 200, sessionToken: account.sessionToken };
+    const signedIn: Answer = { result: 'You are signed in', code: 200, sessionToken: account.sessionToken };
+    return couponError ? { ...signedIn, couponError } : signedIn;
   });
 
   /** Logs the account of `phone` in (creating it when there is none), as Parse does for any provider. */
@@ -334,19 +355,65 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
     await user.save(null, useMasterKey);
   }
 
-  async function mergeGuestCart(guest: ParseUser, accountId: string) {
-    const guestCart = await new Parse.Query('Cart').equalTo('customer', guest).first(useMasterKey);
-    const guestLines = (guestCart?.get('items') as GuestLine[] | undefined) ?? [];
-    if (guestLines.length === 0) return;
-    const account = Parse.User.createWithoutData(accountId) as ParseUser;
-    let cart: ParseObject | undefined = await new Parse.Query('Cart').equalTo('customer', account).first(useMasterKey);
-    if (!cart) {
-      cart = new Parse.Object('Cart');
-      cart.set('customer', account);
-      cart.setACL(ownerOnly(Parse, accountId));
-    }
-    cart.set('items', mergeCartLines((cart.get('items') as GuestLine[] | undefined) ?? [], guestLines));
-    await cart.save(null, { useMasterKey: true, context: { dropUnsellable: true } });
+  /**
+   * The guest's cart into the account's, in one transaction with both carts locked. Without
+   * guest lines nothing changes. The address the guest's cart ships to becomes the account's
+   * (its own address at the same place with the same contact, else a copy) and the merged cart
+   * ships there. The account's coupon is checked again and dropped when it no longer applies;
+   * without one the guest's coupon is carried over, and when it does not apply to the account
+   * it is dropped and its refusal answered.
+   */
+  async function mergeGuestCart(guestId: string, accountId: string): Promise<CouponRefusal | undefined> {
+    await ensureOneCartPerCustomer(appId);
+    return database(appId).tx(async (t) => {
+      const guestCart = await lockCartOf(t, guestId);
+      const guestLines = Array.isArray(guestCart?.items) ? guestCart.items : [];
+      if (!guestCart || guestLines.length === 0) return undefined;
+      const accountCart = await lockCartOf(t, accountId);
+      const merged = mergeCartLines(Array.isArray(accountCart?.items) ? accountCart.items : [], guestLines);
+      const wanted = merged.map((l) => ({
+        objectId: l.objectId,
+        qty: l.qty,
+        variationId: typeof l.variation?.id === 'string' && l.variation.id ? l.variation.id : undefined,
+      }));
+      const items = await loadItems(
+        Parse,
+        wanted.map((w) => w.objectId),
+      );
+      const lines = sellableLines(wanted, items);
+
+      let shipping = accountCart?.shipping ? await addressOf(t, accountCart.shipping, accountId) : null;
+      const chosen = guestCart.shipping ? await addressOf(t, guestCart.shipping, guestId) : null;
+      if (chosen) {
+        const id = (await sameAddressOf(t, accountId, chosen)) ?? (await copyAddress(t, chosen.objectId, accountId));
+        shipping = { ...chosen, objectId: id };
+      }
+      const shippingFee = shipping ? await shippingFeeOfZones(Parse, [shipping.subzone, shipping.zone]) : 0;
+
+      const check = (code: unknown) => couponDiscount(Parse, code, { userId: accountId, lines, items, expired: false });
+      let outcome: CouponOutcome | undefined;
+      let refusal: CouponRefusal | undefined;
+      const accountCode = accountCart?.coupon?.code;
+      const guestCode = guestCart.coupon?.code;
+      if (accountCode !== undefined) outcome = await check(accountCode).catch(() => undefined);
+      else if (guestCode !== undefined) {
+        outcome = await check(guestCode).catch((err: unknown) => {
+          refusal = couponRefusal(err);
+          return undefined;
+        });
+      }
+      const priced = priceTotals(lines, shippingFee, outcome);
+      await writePricedCart(t, accountCart?.objectId, accountId, {
+        items: priced.lines,
+        subtotal: priced.subtotal,
+        shippingFee: priced.shippingFee,
+        total: priced.total,
+        coupon: priced.coupon ?? null,
+        shipping: shipping?.objectId ?? null,
+        orderQuantity: priced.lines.map((l) => ({ objectId: l.objectId, qty: l.qty })),
+      });
+      return refusal;
+    });
   }
 
   Parse.Cloud.beforeSave('_User', async (request) => {

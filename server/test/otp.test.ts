@@ -324,4 +324,116 @@ describe("the guest's cart", () => {
     expect(carts.body.results).toHaveLength(1);
     expect(carts.body.results[0].items.map((l: { objectId: string; qty: number }) => [l.objectId, l.qty])).toEqual([[book, 2]]);
   });
+
+  describe('with the address it ships to and its coupon', () => {
+    const api = () => ({ serverURL: server.serverURL, appId: server.appId, masterKey: server.masterKey });
+    const as = (sessionToken: string) => ({ 'X-Parse-Session-Token': sessionToken });
+    let shop: { item: string; country: string; state: string };
+    const newCoupon = async (fields: Record<string, unknown>) => {
+      const code = `C${Math.random().toString(36).slice(2, 10).toUpperCase()}`;
+      await createAll(api(), 'Coupon', [{ code, name: `Coupon ${code}`, type: 'percent', amount: 50, isActive: true, ...fields }]);
+      return code;
+    };
+    /** A guest whose cart holds `qty` of the shop's item, ships to an address of its own and has `coupon` applied. */
+    const guestAtCheckout = async (qty: number, coupon: string) => {
+      const g = await guest();
+      const cart = await rest(server, 'POST', '/classes/Cart', { items: [{ objectId: shop.item, qty }] }, as(g.sessionToken));
+      expect(cart.status, JSON.stringify(cart.body)).toBe(201);
+      const address = await rest(
+        server,
+        'POST',
+        '/classes/CustomerAddress',
+        {
+          address: '12 Lake Road',
+          city: 'Kochi',
+          zipcode: '682001',
+          zone: pointer('Zone', shop.country),
+          subzone: pointer('Zone', shop.state),
+          name: 'Guest Buyer',
+          phone: '+919800000444',
+          isDefault: true,
+        },
+        as(g.sessionToken),
+      );
+      expect(address.status, JSON.stringify(address.body)).toBe(201);
+      const shipping = { __type: 'Pointer', className: 'CustomerAddress', objectId: address.body.objectId };
+      expect((await rest(server, 'PUT', `/classes/Cart/${cart.body.objectId}`, { shipping }, as(g.sessionToken))).status).toBe(200);
+      const applied = await rest(server, 'POST', '/functions/applyCoupon', { couponCode: coupon }, as(g.sessionToken));
+      expect(applied.status, JSON.stringify(applied.body)).toBe(200);
+      return g;
+    };
+    const cartOf = async (sessionToken: string) =>
+      (await rest(server, 'GET', '/classes/Cart', undefined, as(sessionToken))).body.results[0];
+    const addressesOf = async (sessionToken: string) =>
+      (await rest(server, 'GET', '/classes/CustomerAddress', undefined, as(sessionToken))).body.results;
+
+    beforeAll(async () => {
+      const [country] = await createAll(api(), 'Zone', [{ name: 'India', type: 'Parent', isActive: true, fee: 80 }]);
+      const [state] = await createAll(api(), 'Zone', [
+        { name: 'Kerala', type: 'Child', parent: pointer('Zone', country), isActive: true, fee: 40 },
+      ]);
+      const [item] = await createAll(api(), 'Item', [
+        { name: 'Kettle', slug: 'kettle', price: 100, salePrice: 0, netPrice: 100, stockQuantity: 50, status: 'Active', variations: [] },
+      ]);
+      shop = { item, country, state };
+    });
+
+    it("become the account's, priced as the cart's own save prices them; a second guest at the same address adds no copy", async () => {
+      const coupon = await newCoupon({});
+      const g = await guestAtCheckout(2, coupon);
+      const phone = newPhone();
+      const answer = await verifyOtp(phone, await newCode(phone), newIp(), { sessionToken: g.sessionToken });
+      expect(answer).not.toHaveProperty('couponError');
+
+      const [address] = await addressesOf(answer.sessionToken!);
+      expect(address).toMatchObject({
+        address: '12 Lake Road',
+        city: 'Kochi',
+        name: 'Guest Buyer',
+        phone: '+919800000444',
+        isDefault: true,
+      });
+      expect(address.zone.objectId).toBe(shop.country);
+      const cart = await cartOf(answer.sessionToken!);
+      expect(cart).toMatchObject({
+        status: 'active',
+        shipping: { objectId: address.objectId },
+        subtotal: 200,
+        shippingFee: 40,
+        coupon: { code: coupon, amount: 100 },
+        total: 140,
+        orderQuantity: [{ objectId: shop.item, qty: 2 }],
+      });
+      // The cart trigger, pricing the same cart again, comes to the same cart.
+      const again = await rest(server, 'POST', '/functions/applyCoupon', { couponCode: coupon }, as(answer.sessionToken!));
+      const { updatedAt: _u1, ...merged } = cart;
+      const { updatedAt: _u2, ...repriced } = again.body.result;
+      expect(repriced).toEqual({ ...merged, __type: 'Object', className: 'Cart' });
+
+      const next = await guestAtCheckout(1, coupon);
+      const second = await verifyOtp(phone, await newCode(phone), newIp(), { sessionToken: next.sessionToken });
+      expect((await addressesOf(second.sessionToken!)).map((a: { objectId: string }) => a.objectId)).toEqual([address.objectId]);
+      expect(await cartOf(second.sessionToken!)).toMatchObject({ shipping: { objectId: address.objectId }, total: 140 });
+    });
+
+    it("drops a guest coupon that does not apply to the account's cart, and answers its refusal", async () => {
+      const coupon = await newCoupon({ maxCartAmount: 150 });
+      const phone = newPhone();
+      const first = await verifyOtp(phone, await newCode(phone), newIp());
+      const accountId = (await rest(server, 'GET', '/users/me', undefined, as(first.sessionToken!))).body.objectId;
+      await createAll(api(), 'Cart', [
+        {
+          customer: pointer('_User', accountId),
+          ACL: { [accountId]: { read: true, write: true } },
+          items: [{ objectId: shop.item, qty: 2 }],
+        },
+      ]);
+      const g = await guestAtCheckout(1, coupon);
+      const answer = await verifyOtp(phone, await newCode(phone), newIp(), { sessionToken: g.sessionToken });
+      expect(answer).toMatchObject({ code: 200, couponError: { code: 5007, message: expect.stringContaining('%150%') } });
+      const cart = await cartOf(answer.sessionToken!);
+      expect(cart).not.toHaveProperty('coupon');
+      expect(cart).toMatchObject({ subtotal: 200, shippingFee: 40, total: 240, orderQuantity: [{ objectId: shop.item, qty: 2 }] });
+    });
+  });
 });
