@@ -16,7 +16,12 @@ export interface OtpAnswer {
   code?: number;
   /** `verifyOtp` only: the session of the customer's account. */
   sessionToken?: string;
+  /** `verifyOtp` only: why the coupon the guest had applied did not carry over into the account's cart. */
+  couponError?: { code: number; message: string };
 }
+
+/** The refusal of the guest's coupon at the last sign-in, until the screen that shows it takes it. */
+let droppedCoupon: OtpAnswer['couponError'];
 
 export interface SendOtpFields {
   name: string;
@@ -73,10 +78,24 @@ export class User extends Parse.User<UserAttributes> {
     return Parse.Cloud.run('sendOtp', { name: fields.name, phoneNumber: fields.phoneNumber, otp: fields.otp });
   }
 
-  /** Checks the code; on success the answer carries the session of the number's account. */
-  static verifyOtp(fields: VerifyOtpFields): Promise<OtpAnswer> {
+  /**
+   * Checks the code; on success the answer carries the session of the number's account. The server
+   * carries the guest's cart, its address and its coupon into the account; a coupon it had to drop
+   * is kept for `takeDroppedCoupon`.
+   */
+  static async verifyOtp(fields: VerifyOtpFields): Promise<OtpAnswer> {
     const { name, phoneNumber, otp, email, username, password } = fields;
-    return Parse.Cloud.run('verifyOtp', { name, phoneNumber, otp, email, username, password });
+    droppedCoupon = undefined;
+    const answer: OtpAnswer = await Parse.Cloud.run('verifyOtp', { name, phoneNumber, otp, email, username, password });
+    droppedCoupon = answer?.couponError;
+    return answer;
+  }
+
+  /** The refusal of the coupon the last sign-in could not carry over, once; then nothing. */
+  static takeDroppedCoupon(): OtpAnswer['couponError'] {
+    const refusal = droppedCoupon;
+    droppedCoupon = undefined;
+    return refusal;
   }
 
   /** Password sign-in (error 101: wrong user name or password); the user becomes current. */

@@ -42,11 +42,6 @@ import { UploadMultipleBox } from './upload-multiple-box.component';
 export const COUPON_CODE_MAX = 40;
 const GATEWAY_THEME_COLOR = '#3399cc';
 
-/** Same place, same contact: the one address of the customer that another one stands for. */
-function sameAddress(a: CustomerAddress, b: CustomerAddress): boolean {
-  return a.toString() === b.toString() && a.name === b.name && a.phone === b.phone;
-}
-
 /**
  * The checkout: the cart with the server's totals, the shipping address saved into the cart, the
  * payment method, coupons, photos for lines that ask for them, and the order placement.
@@ -315,46 +310,32 @@ export class CheckoutPage extends BasePage {
   }
 
   /**
-   * After a sign-in over this screen: the cart and the addresses are the account's now. The
-   * address the customer chose as a guest is carried into the account (the guest's own is not
-   * the account's to ship to), a coupon applied as a guest is applied again, and the placement
-   * starts again.
+   * After a sign-in over this screen: the cart and the addresses are the account's now. The server
+   * carried the guest's cart into the account with the address it ships to and its coupon; a
+   * coupon that does not apply to the account was dropped and is shown as refused. Otherwise the
+   * placement starts again.
    */
   async onSignedIn(): Promise<void> {
-    const chosen = this.form.controls.shipping.value;
-    const couponCode = (this.cart()?.coupon as { code?: string } | undefined)?.code;
+    const couponRefusal = User.takeDroppedCoupon();
     try {
       const cart = await Cart.getOne();
+      this.cart.set(cart);
+      this.savedShippingId = cart?.shipping?.id;
       if (!cart || cart.empty()) {
-        this.cart.set(cart);
         this.showEmptyView();
         return;
       }
-      this.cart.set(cart);
-      this.savedShippingId = cart.shipping?.id;
-      let addresses = await CustomerAddress.load();
-      let address = chosen ? (addresses.find((a) => a.id === chosen.id) ?? addresses.find((a) => sameAddress(a, chosen))) : undefined;
-      if (chosen && !address) {
-        address = await CustomerAddress.create({
-          zone: chosen.zone,
-          subzone: chosen.subzone,
-          city: chosen.city,
-          zipcode: chosen.zipcode,
-          address: chosen.address,
-          name: chosen.name,
-          phone: chosen.phone,
-          isDefault: chosen.isDefault,
-        });
-        address.set('zone', chosen.zone!);
-        address.set('subzone', chosen.subzone!);
-        addresses = [address, ...addresses];
-      }
+      const addresses = await CustomerAddress.load();
       this.addresses.set(addresses);
-      await this.selectAddress(address ?? null);
-      if (couponCode && !this.cart()?.coupon) this.cart.set(await Cart.applyCoupon(couponCode));
+      const held = cart.shipping ? addresses.find((a) => a.id === cart.shipping!.id) : undefined;
+      this.form.controls.shipping.setValue(held ?? null, { emitEvent: false });
     } catch (error) {
       logFailure('reloading the checkout after the sign-in failed', error);
       void this.feedback.showErrorToast(error, COUPON_ERRORS);
+      return;
+    }
+    if (couponRefusal) {
+      this.showCouponErrorsIfNeeded(couponRefusal);
       return;
     }
     await this.onPlaceOrder();
