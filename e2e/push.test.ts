@@ -8,17 +8,26 @@ import { SERVER_URL, asUser, currentUser, expect, expectAccessible, master, scre
  * the test deliver a device token and notifications. Everything else is the real app against the
  * real back end: the installation record, the notification modal, the routes it opens.
  */
-async function asAndroidApp(page: Page, { permission = 'granted', token = `token-${crypto.randomUUID()}` } = {}) {
+async function asAndroidApp(
+  page: Page,
+  {
+    permission = 'granted',
+    answer = permission,
+    token = `token-${crypto.randomUUID()}`,
+  }: { permission?: string; answer?: string; token?: string } = {},
+) {
   await page.addInitScript(
-    ({ permission, token }) => {
+    ({ permission, answer, token }) => {
+      // What the system says: `permission` until it asked, then the customer's `answer`.
+      let state = permission;
       type Callback = (data: unknown) => void;
       const w = window as unknown as Record<string, unknown>;
       const listeners: Record<string, Callback[]> = {};
       const calls: string[] = [];
       const emit = (plugin: string, event: string, data: unknown) => (listeners[`${plugin}.${event}`] ?? []).forEach((cb) => cb(data));
       const answers: Record<string, (options: Record<string, unknown>) => unknown> = {
-        'PushNotifications.checkPermissions': () => ({ receive: permission }),
-        'PushNotifications.requestPermissions': () => ({ receive: permission }),
+        'PushNotifications.checkPermissions': () => ({ receive: state }),
+        'PushNotifications.requestPermissions': () => ({ receive: (state = answer) }),
         'PushNotifications.register': () => void setTimeout(() => emit('PushNotifications', 'registration', { value: token })),
         'App.getInfo': () => ({ name: 'The Quorvane', id: 'com.quorvane.shop', version: '1.0.0', build: '1' }),
       };
@@ -45,7 +54,7 @@ async function asAndroidApp(page: Page, { permission = 'granted', token = `token
       };
       w['nativeStandIn'] = { emit, calls };
     },
-    { permission, token },
+    { permission, answer, token },
   );
   return token;
 }
@@ -164,6 +173,29 @@ test.describe('push on the phone app', () => {
       expect(stored.deviceToken).toMatch(/^theirs-/);
       await expect(page.locator('ion-tab-button')).toHaveText(['Home', 'Categories', 'Cart', 'Account']);
     });
+  });
+
+  test('Android 13 and later: the profile offers "Enable push notifications", and a grant registers the device', async ({ page }) => {
+    const token = await asAndroidApp(page, { permission: 'prompt', answer: 'granted' });
+    await page.goto('/1/account');
+    await waitForTabs(page);
+    const button = page.locator('page-profile app-push-button ion-button');
+    await expect(button).toHaveText(/Enable push notifications/);
+    // Not asked at start-up, so not registered either.
+    expect((await nativeCalls(page)).filter((call) => /^PushNotifications\.(requestPermissions|register)/.test(call))).toEqual([]);
+    expect(await storedInstallationId(page)).toBeNull();
+
+    await button.click();
+    await expect(button).toHaveCount(0);
+    await expect.poll(() => storedInstallationId(page), { timeout: 15_000 }).not.toBeNull();
+    expect(await master<InstallationRow>('GET', `/installations/${await storedInstallationId(page)}`)).toMatchObject({
+      deviceToken: token,
+      deviceType: 'android',
+    });
+    expect((await nativeCalls(page)).filter((call) => /^PushNotifications\.(requestPermissions|register)/.test(call))).toEqual([
+      'PushNotifications.requestPermissions {}',
+      'PushNotifications.register {}',
+    ]);
   });
 
   for (const lang of ['en', 'ar'] as const) {

@@ -8,8 +8,9 @@ import { logFailure } from '../../core/log';
 import { canRequestPushPermission, devicePushControls, requestPushPermission, type PushControlsDeps } from '../push-controls/push-controls';
 
 /**
- * "Enable push notifications": shown only inside the native app on iOS while the system has not
- * asked for the push permission yet; a touch asks, and the button is gone whatever the answer.
+ * "Enable push notifications": shown only inside the native app (iOS, Android 13 and later) while
+ * the system has not asked for the push permission yet; a touch asks, and the button is gone
+ * whatever the answer.
  */
 @Component({
   selector: 'app-push-button',

@@ -31,8 +31,12 @@ function fakeDevice(platform: string, permission: PushPermission, answer: PushPe
 describe('push switch', () => {
   // platform, permission read, answer to the request, switched to → dialog, registered, preference, stored, published, toast
   it.each<[string, string, PushPermission, PushPermission | Error, boolean, boolean, boolean, boolean, boolean[], boolean[], boolean]>([
-    ['Android on: stored and reported, no dialog', 'android', 'prompt', 'prompt', true, false, false, true, [true], [true], false],
+    ['Android before 13 on: granted already, no dialog', 'android', 'granted', 'granted', true, false, false, true, [true], [true], false],
     ['Android off', 'android', 'granted', 'granted', false, false, false, false, [false], [false], false],
+    ['Android 13 off never asks', 'android', 'prompt', 'prompt', false, false, false, false, [false], [false], false],
+    ['Android 13 on, never asked, granted: registers', 'android', 'prompt', 'granted', true, true, true, true, [], [], false],
+    ['Android 13 on, never asked, refused: off, stored', 'android', 'prompt', 'denied', true, true, false, false, [false], [], true],
+    ['Android 13 on, refused before: off', 'android', 'denied', 'denied', true, false, false, false, [false], [false], true],
     ['iOS off never asks', 'ios', 'prompt', 'prompt', false, false, false, false, [false], [false], false],
     ['iOS on, granted before', 'ios', 'granted', 'granted', true, false, false, true, [true], [true], false],
     ['iOS on, refused before: off, stored and reported', 'ios', 'denied', 'denied', true, false, false, false, [false], [false], true],
@@ -68,7 +72,9 @@ describe('push button', () => {
     ['iOS, never asked', 'ios', 'prompt', true],
     ['iOS, answered', 'ios', 'granted', false],
     ['iOS, refused', 'ios', 'denied', false],
-    ['Android', 'android', 'prompt', false],
+    ['Android 13 and later, never asked', 'android', 'prompt', true],
+    ['Android, granted', 'android', 'granted', false],
+    ['Android, refused', 'android', 'denied', false],
   ])('shows on %s: %s', async (_name, platform, permission, shows) => {
     expect(await canRequestPushPermission(fakeDevice(platform, permission).deps)).toBe(shows);
   });

@@ -20,14 +20,18 @@ export function devicePushControls(): Pick<PushControlsDeps, 'channel' | 'platfo
   return { channel: systemPushChannel(), platform: Capacitor.getPlatform() };
 }
 
-/** Only inside the native app on iOS is the system asked before push is switched on. */
-function iosChannel(deps: Pick<PushControlsDeps, 'channel' | 'platform'>): SystemPushChannel | undefined {
-  return deps.platform === 'ios' ? deps.channel : undefined;
+/**
+ * Inside the native app the system is asked before push is switched on wherever it wants to be
+ * asked: iOS, and Android from version 13 on. Older Android versions grant the permission at
+ * installation and report it "granted", so nothing is asked there.
+ */
+function askingChannel(deps: Pick<PushControlsDeps, 'channel' | 'platform'>): SystemPushChannel | undefined {
+  return deps.platform === 'ios' || deps.platform === 'android' ? deps.channel : undefined;
 }
 
-/** Whether the push button shows: on iOS in the native app, while the system has not asked yet. */
+/** Whether the push button shows: in the native app, while the system has not asked yet. */
 export async function canRequestPushPermission(deps: Pick<PushControlsDeps, 'channel' | 'platform'>): Promise<boolean> {
-  const channel = iosChannel(deps);
+  const channel = askingChannel(deps);
   return channel ? (await channel.checkPermission()) === 'prompt' : false;
 }
 
@@ -48,14 +52,14 @@ async function updatePushSettings(deps: PushControlsDeps, value: boolean): Promi
 
 /**
  * The push switch changed. The new value is in `Preference` at once. Switching on inside the
- * native app on iOS asks the system first when it never asked (and then stores nothing: the
- * registration does), or turns the switch back off when the permission was refused. Everywhere
- * else the value is stored and reported at once.
+ * native app asks the system first when it never asked (and then stores nothing: the
+ * registration does), or turns the switch back off when the permission was refused. Switching
+ * off, and the browser, store and report the value at once.
  */
 export async function changeIsPushEnabled(deps: PushControlsDeps, value: boolean): Promise<void> {
   deps.preference.isPushEnabled = value;
   let applied = value;
-  const channel = iosChannel(deps);
+  const channel = askingChannel(deps);
   if (channel && value) {
     let permission;
     try {

@@ -51,9 +51,10 @@ export class PushController {
   constructor(private readonly deps: PushDeps) {}
 
   /**
-   * Installs the system channel's listeners. It asks for nothing; when the permission was already
-   * granted (Android grants it at installation, iOS after an earlier answer) it registers, so the
-   * device's token and installation stay current.
+   * Installs the system channel's listeners. It asks for nothing (the push button and the push
+   * switch do); when the permission was already granted (Android before 13 grants it at
+   * installation, iOS and later Android after an earlier answer) it registers, so the device's
+   * token and installation stay current.
    */
   async setupPush(): Promise<void> {
     const { channel, log } = this.deps;
