@@ -144,7 +144,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     res.status(503).json({ status: 'starting' });
   });
   app.use(MOUNT_PATH, badInput('20mb'));
-  app.use(MOUNT_PATH, signUpLimit({ count: settings.anonUserLimit, windowMs: settings.anonUserWindowMs }));
+  app.use(MOUNT_PATH, signUpLimit({ count: settings.anonUserLimit, windowMs: settings.anonUserWindowMs, appId: settings.appId }));
   app.use(MOUNT_PATH, answerSizeBound(maxAnswerBytes, settings.masterKey));
 
   const http: Server = await new Promise((resolve, reject) => {

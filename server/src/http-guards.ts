@@ -7,6 +7,8 @@
  *   outright). The address is express's `req.ip`, so behind a proxy set
  *   TRUST_PROXY; loopback is counted like any other address. Only this
  *   server's own calls to itself (src/services/internal-calls.ts) are left out.
+ *   The count lives in PostgreSQL (table sign_up_window), so instances behind
+ *   one load balancer share it.
  * - bad input: a NUL character, which PostgreSQL cannot store or compare,
  *   anywhere in the address or a JSON body is refused as bad input (107);
  *   a body that is not JSON likewise, and a `limit` or `skip` that is not a
@@ -18,6 +20,7 @@
  */
 import express from 'express';
 import pg from 'pg';
+import { database, ensureSchema } from '../cloud/commerce-db.ts';
 import { followConnections } from './pg.ts';
 import { isInternalCall } from './services/internal-calls.ts';
 
@@ -45,27 +48,62 @@ const SIGN_UP = /(^|\/)(users|classes\/_user|functions\/createanonymoususer)$/;
 export interface SignUpLimit {
   count: number;
   windowMs: number;
+  /** The Parse app whose PostgreSQL database holds the count, so that every instance shares it. */
+  appId: string;
 }
 
-/** Counts sign-ups per address in fixed windows; answers 429 with Parse's code 100 past the limit. */
-export function signUpLimit({ count, windowMs }: SignUpLimit): Handler {
-  const windows = new Map<string, { start: number; used: number }>();
+const SIGN_UP_WINDOWS = `CREATE TABLE IF NOT EXISTS sign_up_window (
+  address text PRIMARY KEY,
+  started_at timestamptz NOT NULL,
+  used integer NOT NULL
+)`;
+
+/**
+ * One more sign-up from `address`, counted in the database in one statement (parallel requests
+ * of any instance wait for each other on the address's row): answers the sign-ups of the
+ * address's current window, this one included. A window that ran out starts again at 1.
+ */
+async function countSignUp(appId: string, address: string, windowMs: number): Promise<number> {
+  await ensureSchema(appId, SIGN_UP_WINDOWS);
+  const { used } = await database(appId).one<{ used: number }>(
+    `INSERT INTO sign_up_window AS w (address, started_at, used) VALUES ($1, now(), 1)
+     ON CONFLICT (address) DO UPDATE SET
+       started_at = CASE WHEN w.started_at <= now() - $2 * interval '1 millisecond' THEN now() ELSE w.started_at END,
+       used = CASE WHEN w.started_at <= now() - $2 * interval '1 millisecond' THEN 1 ELSE w.used + 1 END
+     RETURNING used`,
+    [address, windowMs],
+  );
+  return used;
+}
+
+/**
+ * Counts sign-ups per address in fixed windows, in PostgreSQL; answers 429 with Parse's code 100
+ * past the limit, and 503 when the count cannot be made (no account is made uncounted). Windows
+ * that ran out are removed once per window.
+ */
+export function signUpLimit({ count, windowMs, appId }: SignUpLimit): Handler {
+  let sweptAt = Date.now();
   return (req, res, next) => {
     if (count <= 0 || req.method !== 'POST') return next();
     const route = routeOf(req.path);
     if (route.endsWith('/batch') || route === 'batch') return next();
     if (!SIGN_UP.test(route) || isInternalCall(req.headers)) return next();
-    const now = Date.now();
-    if (windows.size > 10_000) for (const [k, w] of windows) if (now - w.start >= windowMs) windows.delete(k);
-    const key = req.ip ?? 'unknown';
-    let w = windows.get(key);
-    if (!w || now - w.start >= windowMs) {
-      w = { start: now, used: 0 };
-      windows.set(key, w);
+    if (Date.now() - sweptAt >= windowMs) {
+      sweptAt = Date.now();
+      database(appId)
+        .none("DELETE FROM sign_up_window WHERE started_at <= now() - $1 * interval '1 millisecond'", [windowMs])
+        .catch(() => {});
     }
-    w.used++;
-    if (w.used > count) return parseError(res, 429, CONNECTION_FAILED, 'Too many new accounts from this address, try again later.');
-    next();
+    countSignUp(appId, req.ip ?? 'unknown', windowMs).then(
+      (used) => {
+        if (used > count) return parseError(res, 429, CONNECTION_FAILED, 'Too many new accounts from this address, try again later.');
+        next();
+      },
+      (err: unknown) => {
+        console.error(`sign-up limit: the count failed: ${err instanceof Error ? err.message : String(err)}`);
+        parseError(res, 503, CONNECTION_FAILED, 'New accounts cannot be made right now, try again later.');
+      },
+    );
   };
 }
 
