@@ -137,12 +137,21 @@ export interface MergeCartRow {
   items: { objectId: string; qty: number; variation?: { id?: unknown; [k: string]: unknown }; [k: string]: unknown }[] | null;
   shipping: string | null;
   coupon: { code?: unknown; [k: string]: unknown } | null;
+  updatedAt: Date;
 }
 
-export function lockCartOf(t: Sql, customer: string) {
-  return t.oneOrNone<MergeCartRow>('SELECT "objectId", "items", "shipping", "coupon" FROM "Cart" WHERE "customer" = $1 FOR UPDATE', [
-    customer,
-  ]);
+/** The customer's cart (locked when `lock`); none when they have none. */
+export function cartOfCustomer(db: Sql, customer: string, lock = false) {
+  return db.oneOrNone<MergeCartRow>(
+    `SELECT "objectId", "items", "shipping", "coupon", "updatedAt" FROM "Cart" WHERE "customer" = $1${lock ? ' FOR UPDATE' : ''}`,
+    [customer],
+  );
+}
+
+/** Whether a cart read again is the one read before: the same row, not written since (or still none). */
+export function sameCartRow(now: MergeCartRow | null, before: MergeCartRow | null): boolean {
+  if (!now || !before) return now === before;
+  return now.objectId === before.objectId && now.updatedAt.getTime() === before.updatedAt.getTime();
 }
 
 export interface AddressRow {

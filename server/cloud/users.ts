@@ -75,7 +75,16 @@ import type { CloudContext, ParseObject, ParseUser } from './context.ts';
 import { textMessageChannel } from '../src/services/text-messages.ts';
 import { issueSignInTicket } from '../src/services/phone-sign-in.ts';
 import { lineKey, loadItems, priceTotals, sellableLines, shippingFeeOfZones } from './cart.ts';
-import { addressOf, copyAddress, database, ensureOneCartPerCustomer, lockCartOf, sameAddressOf, writePricedCart } from './commerce-db.ts';
+import {
+  addressOf,
+  cartOfCustomer,
+  copyAddress,
+  database,
+  ensureOneCartPerCustomer,
+  sameAddressOf,
+  sameCartRow,
+  writePricedCart,
+} from './commerce-db.ts';
 import { couponDiscount, type CouponOutcome } from './coupons.ts';
 import { internalHeaders } from '../src/services/internal-calls.ts';
 import { normalisePhone, storedForms } from './phone.ts';
@@ -356,20 +365,23 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
   }
 
   /**
-   * The guest's cart into the account's, in one transaction with both carts locked. Without
-   * guest lines nothing changes. The address the guest's cart ships to becomes the account's
-   * (its own address at the same place with the same contact, else a copy) and the merged cart
-   * ships there. The account's coupon is checked again and dropped when it no longer applies;
-   * without one the guest's coupon is carried over, and when it does not apply to the account
-   * it is dropped and its refusal answered.
+   * The guest's cart into the account's. Without guest lines nothing changes. The address the
+   * guest's cart ships to becomes the account's (its own address at the same place with the same
+   * contact, else a copy) and the merged cart ships there. The account's coupon is checked again
+   * and dropped when it no longer applies; without one the guest's coupon is carried over, and
+   * when it does not apply to the account it is dropped and its refusal answered.
+   *
+   * The cart is priced from the carts as read, then the address and the cart are written in one
+   * transaction with both carts locked, which first makes sure neither changed meanwhile (else
+   * all of it is done again). No connection is held while pricing reads the shop.
    */
   async function mergeGuestCart(guestId: string, accountId: string): Promise<CouponRefusal | undefined> {
     await ensureOneCartPerCustomer(appId);
-    return database(appId).tx(async (t) => {
-      const guestCart = await lockCartOf(t, guestId);
+    const db = database(appId);
+    for (let attempt = 1; ; attempt++) {
+      const [guestCart, accountCart] = await Promise.all([cartOfCustomer(db, guestId), cartOfCustomer(db, accountId)]);
       const guestLines = Array.isArray(guestCart?.items) ? guestCart.items : [];
       if (!guestCart || guestLines.length === 0) return undefined;
-      const accountCart = await lockCartOf(t, accountId);
       const merged = mergeCartLines(Array.isArray(accountCart?.items) ? accountCart.items : [], guestLines);
       const wanted = merged.map((l) => ({
         objectId: l.objectId,
@@ -382,13 +394,10 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
       );
       const lines = sellableLines(wanted, items);
 
-      let shipping = accountCart?.shipping ? await addressOf(t, accountCart.shipping, accountId) : null;
-      const chosen = guestCart.shipping ? await addressOf(t, guestCart.shipping, guestId) : null;
-      if (chosen) {
-        const id = (await sameAddressOf(t, accountId, chosen)) ?? (await copyAddress(t, chosen.objectId, accountId));
-        shipping = { ...chosen, objectId: id };
-      }
-      const shippingFee = shipping ? await shippingFeeOfZones(Parse, [shipping.subzone, shipping.zone]) : 0;
+      const chosen = guestCart.shipping ? await addressOf(db, guestCart.shipping, guestId) : null;
+      const kept = !chosen && accountCart?.shipping ? await addressOf(db, accountCart.shipping, accountId) : null;
+      const shipsTo = chosen ?? kept;
+      const shippingFee = shipsTo ? await shippingFeeOfZones(Parse, [shipsTo.subzone, shipsTo.zone]) : 0;
 
       const check = (code: unknown) => couponDiscount(Parse, code, { userId: accountId, lines, items, expired: false });
       let outcome: CouponOutcome | undefined;
@@ -403,17 +412,27 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
         });
       }
       const priced = priceTotals(lines, shippingFee, outcome);
-      await writePricedCart(t, accountCart?.objectId, accountId, {
-        items: priced.lines,
-        subtotal: priced.subtotal,
-        shippingFee: priced.shippingFee,
-        total: priced.total,
-        coupon: priced.coupon ?? null,
-        shipping: shipping?.objectId ?? null,
-        orderQuantity: priced.lines.map((l) => ({ objectId: l.objectId, qty: l.qty })),
+
+      const written = await db.tx(async (t) => {
+        const [guestNow, accountNow] = [await cartOfCustomer(t, guestId, true), await cartOfCustomer(t, accountId, true)];
+        if (!sameCartRow(guestNow, guestCart) || !sameCartRow(accountNow, accountCart)) return false;
+        const shipping = chosen
+          ? ((await sameAddressOf(t, accountId, chosen)) ?? (await copyAddress(t, chosen.objectId, accountId)))
+          : kept?.objectId;
+        await writePricedCart(t, accountCart?.objectId, accountId, {
+          items: priced.lines,
+          subtotal: priced.subtotal,
+          shippingFee: priced.shippingFee,
+          total: priced.total,
+          coupon: priced.coupon ?? null,
+          shipping: shipping ?? null,
+          orderQuantity: priced.lines.map((l) => ({ objectId: l.objectId, qty: l.qty })),
+        });
+        return true;
       });
-      return refusal;
-    });
+      if (written) return refusal;
+      if (attempt === 3) throw new Error('the carts kept changing during the merge');
+    }
   }
 
   Parse.Cloud.beforeSave('_User', async (request) => {
