@@ -184,6 +184,15 @@ test.describe('push on the phone app', () => {
     // Not asked at start-up, so not registered either.
     expect((await nativeCalls(page)).filter((call) => /^PushNotifications\.(requestPermissions|register)/.test(call))).toEqual([]);
     expect(await storedInstallationId(page)).toBeNull();
+    const box = (await button.boundingBox())!;
+    expect(box.height).toBeGreaterThanOrEqual(44);
+    const hit = await page.evaluate(
+      ([x, y]) => !!document.elementFromPoint(x, y)?.closest('app-push-button'),
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(hit).toBe(true);
+    await expectAccessible(page, 'profile with the push button');
+    await screenshot(page, 'profile-push-button-android-phone-en');
 
     await button.click();
     await expect(button).toHaveCount(0);
