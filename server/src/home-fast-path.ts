@@ -125,8 +125,9 @@ export function homeFastPath({ appId, maxAnswerBytes }: HomeFastPathOptions): ex
 
   return (req, res, next) => {
     if (req.method !== 'POST' || req.path !== ROUTE) return next();
-    const body = req.body as Record<string, unknown> | undefined;
-    if (!body || typeof body !== 'object' || Array.isArray(body) || Buffer.isBuffer(body)) return next();
+    // A call without a body has none parsed (it then needs the id in the header).
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    if (typeof body !== 'object' || body === null || Array.isArray(body) || Buffer.isBuffer(body)) return next();
     const headerId = req.get('x-parse-application-id');
     const idFromBody = headerId === undefined || headerId === '';
     if (idFromBody ? body._ApplicationId !== appId : headerId !== appId) return next();

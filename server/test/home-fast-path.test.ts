@@ -100,6 +100,8 @@ describe('the home answer in front of Parse Server', () => {
     const text = { 'Content-Type': 'text/plain' };
     const cases: [string, Parameters<typeof call>[1], 'served' | 'passed'][] = [
       ['the id in the header', { headers: json }, 'served'],
+      ['no body at all', { headers: { 'X-Parse-Application-Id': server.appId }, body: '' }, 'served'],
+      ['a body that is a list', { headers: json, body: '[]' }, 'passed'],
       ['the id in a text body, as the browser client sends it', { headers: text, body: clientBody() }, 'served'],
       ['a valid session in the body', { headers: text, body: clientBody({ _SessionToken: sessionToken }) }, 'served'],
       ['a valid session in the header', { headers: { ...json, 'X-Parse-Session-Token': sessionToken } }, 'served'],
