@@ -20,6 +20,7 @@ import pg from 'pg';
 import { loadHomePageData } from '../../src/app/data/home-page-data';
 import { Item, type ItemQuery, type ItemCountQuery } from '../../src/app/data/item';
 import { RECORD_CLASSES } from '../../src/app/data/records';
+import { countVisibleItemsSql, type ItemCountFilter } from '../cloud/commerce-db.ts';
 import { ensureCluster } from '../src/pg.ts';
 import { createAll, pointer, updateAll } from '../src/seed/rest.ts';
 import { startTestServer } from '../test/harness.ts';
@@ -128,6 +129,21 @@ async function main() {
       limit: 20,
     };
     const countQuery: ItemCountQuery = { cat: [categoryIds[3]], priceRange: { lower: 1000, upper: 15000 } };
+    // The filters the filter screen can send, alone and together, from all matching to very few.
+    const cappedFilters: [string, ItemCountQuery][] = [
+      ['none', {}],
+      ['price range', { priceRange: { lower: 1000, upper: 15000 } }],
+      ['category', { cat: [categoryIds[3]] }],
+      ['category + price', countQuery],
+      ['two categories', { cat: [categoryIds[1], categoryIds[6]] }],
+      ['brand', { brand: [brandIds[5]] }],
+      ['rating 4-5', { rating: { lower: 4, upper: 5 } }],
+      ['on sale', { isOnSale: true }],
+      ['featured', { isFeatured: true }],
+      ['featured + category + brand', { isFeatured: true, cat: [categoryIds[1]], brand: [brandIds[2]] }],
+      ['narrow price', { priceRange: { lower: 5000, upper: 5050 } }],
+    ];
+    const byFilter = new Map<string, { n: number; ms: number; found: string }[]>();
 
     const results: { n: number; page: number; count: number; capped: number; home: number; found: number; cappedFound: string }[] = [];
     let slideId = '';
@@ -158,10 +174,21 @@ async function main() {
       if (cappedFound.count !== Math.min(found, 1000) || cappedFound.capped !== found > 1000)
         throw new Error(`the capped count ${JSON.stringify(cappedFound)} does not fit ${found}`);
       results.push({ n, page, count, capped, home, found, cappedFound: `${cappedFound.count}${cappedFound.capped ? '+' : ''}` });
+      for (const [name, query] of cappedFilters) {
+        const ms = await median(() => Item.countUpTo(query));
+        const got = await Item.countUpTo(query);
+        const exact = await Item.count(query);
+        if (got.count !== Math.min(exact, 1000) || got.capped !== exact > 1000)
+          throw new Error(`the capped count ${JSON.stringify(got)} of "${name}" does not fit ${exact}`);
+        byFilter.set(name, [...(byFilter.get(name) ?? []), { n, ms, found: `${got.count}${got.capped ? '+' : ''}` }]);
+      }
       console.error(
         `  page ${page.toFixed(1)} ms, count ${count.toFixed(1)} ms (${found} items), capped count ${capped.toFixed(1)} ms (${cappedFound.count}${cappedFound.capped ? '+' : ''}), home ${home.toFixed(1)} ms`,
       );
-      if (process.env.BENCH_EXPLAIN === '1') await explainAll(db, categoryIds[3]);
+      if (process.env.BENCH_EXPLAIN === '1') {
+        await explainAll(db, categoryIds[3]);
+        for (const [name, query] of cappedFilters) await explainCapped(db, name, query);
+      }
     }
 
     const loads = [];
@@ -179,6 +206,10 @@ async function main() {
         `${String(r.n).padEnd(9)} ${r.page.toFixed(1).padStart(9)}  ${r.count.toFixed(1).padStart(10)}  ${capped.padStart(17)}  ${r.home.toFixed(1).padStart(9)}`,
       );
     }
+    console.log(`\ncapped count by filter (ms, matches): ${SIZES.join(' / ')} items`);
+    for (const [name, rows] of byFilter) {
+      console.log(`${name.padEnd(28)} ${rows.map((r) => `${r.ms.toFixed(1).padStart(6)} (${r.found})`.padEnd(16)).join(' ')}`);
+    }
     console.log(`\ngetHomePageData, one instance, ${have} items, ${LOAD_SECONDS} s each`);
     console.log('connections  requests/s  p50 (ms)  p99 (ms)');
     for (const l of loads) {
@@ -194,6 +225,12 @@ async function main() {
       if (last.n >= 100_000 && last[key] > TARGETS[key]) misses.push(`${key} ${last[key].toFixed(1)} ms > ${TARGETS[key]} ms`);
       if (results.length > 1 && last[key] > 2 * base[key])
         misses.push(`${key} ${last[key].toFixed(1)} ms > 2 x ${base[key].toFixed(1)} ms`);
+    }
+    for (const [name, rows] of byFilter) {
+      const first = rows[0];
+      const end = rows[rows.length - 1];
+      if (rows.length > 1 && end.ms > 2 * first.ms)
+        misses.push(`capped count "${name}" ${end.ms.toFixed(1)} ms > 2 x ${first.ms.toFixed(1)} ms`);
     }
     console.log(misses.length ? `\nmissed: ${misses.join('; ')}` : '\nall targets met');
   } finally {
@@ -217,6 +254,29 @@ async function explainAll(db: pg.Client, categoryId: string) {
     'home: on sale',
     `SELECT * FROM "Item" WHERE "salePrice" > 0 AND "status" = 'Active' AND "deletedAt" IS NULL AND ("_rperm" IS NULL OR "_rperm" && ARRAY['*','*']) ORDER BY "createdAt" DESC, "objectId" DESC LIMIT 10`,
   );
+}
+
+/** The filter the `countItems` function makes of the app's count query. */
+function countFilter(q: ItemCountQuery): ItemCountFilter {
+  const bound = (v: number | string | undefined) => (v === undefined || v === '' ? undefined : Number(v));
+  const ids = (v: ItemCountQuery['cat']) => (v === undefined ? [] : typeof v === 'string' ? [v] : [...v]);
+  return {
+    priceMin: bound(q.priceRange?.lower),
+    priceMax: bound(q.priceRange?.upper),
+    ratingMin: bound(q.rating?.lower),
+    ratingMax: bound(q.rating?.upper),
+    isFeatured: !!q.isFeatured,
+    isOnSale: !!q.isOnSale,
+    categories: ids(q.cat),
+    brands: ids(q.brand),
+  };
+}
+
+/** EXPLAIN (ANALYZE) of the capped count's statement for one filter, as `countItems` sends it. */
+async function explainCapped(db: pg.Client, label: string, query: ItemCountQuery) {
+  const { text, values } = countVisibleItemsSql(countFilter(query), 1001);
+  const { rows } = await db.query(`EXPLAIN (ANALYZE, BUFFERS OFF) ${text}`, values);
+  console.log(`\n-- capped count: ${label} ${JSON.stringify(values)}\n${rows.map((r) => r['QUERY PLAN']).join('\n')}`);
 }
 
 main().catch((err) => {

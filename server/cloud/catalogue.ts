@@ -229,20 +229,22 @@ function cacheMsFromEnv(): number {
  * a reading that a change overtook is handed to its callers but not kept, and a failed one is not kept.
  */
 export function homeDataCache<T>(ttlMs: number, now: () => number = Date.now) {
-  let kept: { value: Promise<T>; until: number } | undefined;
+  let kept: { value: Promise<T>; until: number; settled?: { value: T } } | undefined;
   let generation = 0;
   return {
     get(read: () => Promise<T>): Promise<T> {
       if (kept && kept.until > now()) return kept.value;
       const started = generation;
       const value = read();
-      const entry = { value, until: Infinity };
+      const entry: NonNullable<typeof kept> = { value, until: Infinity };
       kept = ttlMs > 0 ? entry : undefined;
       value.then(
-        () => {
+        (settled) => {
           if (kept === entry) {
-            if (generation === started) entry.until = now() + ttlMs;
-            else kept = undefined;
+            if (generation === started) {
+              entry.until = now() + ttlMs;
+              entry.settled = { value: settled };
+            } else kept = undefined;
           }
         },
         () => {
@@ -251,11 +253,26 @@ export function homeDataCache<T>(ttlMs: number, now: () => number = Date.now) {
       );
       return value;
     },
+    /** The kept answer while it is fresh and read in full, without waiting; else undefined. */
+    peek(): { value: T } | undefined {
+      return kept?.settled && kept.until > now() ? kept.settled : undefined;
+    },
     invalidate(): void {
       generation++;
       kept = undefined;
     },
   };
+}
+
+/** The kept home answer of each application, as the text of Parse Server's answer to the function. */
+const keptHomeAnswers = new Map<string, () => Buffer | undefined>();
+
+/**
+ * The body of `getHomePageData`'s answer (`{"result": ...}`) as this instance keeps it for `appId`
+ * right now, or undefined when it keeps none (not read yet, dropped by a change, expired, failed).
+ */
+export function keptHomeAnswer(appId: string): Buffer | undefined {
+  return keptHomeAnswers.get(appId)?.();
 }
 
 const visible = (record: ParseObject | undefined) => !!record && record.get('status') === 'Active' && !record.get('deletedAt');
@@ -367,6 +384,14 @@ export function register({ Parse, appId }: CloudContext): void {
   // Kept in the REST encoding the answer goes out in: the records are turned into JSON once per
   // reading, not once per call.
   cloud.define('getHomePageData', () => homeData.get(async () => encodeLists(await readHomePageData())));
+  // The same answer as text, made once per reading, for the server's handler in front of Parse Server.
+  let text: { of: object; body: Buffer } | undefined;
+  keptHomeAnswers.set(appId, () => {
+    const kept = homeData.peek();
+    if (!kept) return undefined;
+    if (text?.of !== kept) text = { of: kept, body: Buffer.from(JSON.stringify({ result: kept.value })) };
+    return text.body;
+  });
 
   async function readHomePageData() {
     // The home screen shows these lists only as item cards: the card's fields are all it needs.

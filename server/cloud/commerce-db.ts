@@ -560,11 +560,11 @@ export interface ItemCountFilter {
 }
 
 /**
- * How many visible items that any visitor may read match `filter`, counted up to `limit`: the
- * database stops looking at the limit, so the cost stays bounded whatever the catalogue's size.
- * Every value goes in as a parameter.
+ * The statement of `countVisibleItems`: every value goes in as a parameter. Each filter has an
+ * index on the visible items (src/search-index.ts), so the database finds the matches up to the
+ * limit without reading the others.
  */
-export async function countVisibleItems(appId: string, filter: ItemCountFilter, limit: number): Promise<number> {
+export function countVisibleItemsSql(filter: ItemCountFilter, limit: number): { text: string; values: unknown[] } {
   const conditions = [`"status" = 'Active'`, `"deletedAt" IS NULL`, `("_rperm" IS NULL OR '*' = ANY("_rperm"))`];
   const values: unknown[] = [];
   const add = (sql: (n: string) => string, value: unknown) => {
@@ -577,13 +577,24 @@ export async function countVisibleItems(appId: string, filter: ItemCountFilter, 
   if (filter.ratingMax !== undefined) add((n) => `"ratingAvg" <= ${n}`, filter.ratingMax);
   if (filter.isFeatured) conditions.push(`"isFeatured" = true`);
   if (filter.isOnSale) conditions.push(`"salePrice" > 0`);
-  // The match the item list's category filter is rewritten into (cloud/catalogue.ts), on the same index.
-  if (filter.categories.length) add((n) => `"categoriesText" ~ ${n}`, ` (${[...new Set(filter.categories)].join('|')}) `);
+  // "One of these categories", on the ids kept in `categoriesText` (cloud/catalogue.ts), taken as a
+  // list: the form of the count's index (src/search-index.ts).
+  if (filter.categories.length)
+    add((n) => `string_to_array(btrim("categoriesText"), ' ') && ${n}::text[]`, [...new Set(filter.categories)]);
   if (filter.brands.length) add((n) => `"brand" = ANY(${n}::text[])`, filter.brands);
   values.push(limit);
-  const { n } = await database(appId).one<{ n: number }>(
-    `SELECT count(*)::int AS n FROM (SELECT 1 FROM "Item" WHERE ${conditions.join(' AND ')} LIMIT $${values.length}) AS matches`,
+  return {
+    text: `SELECT count(*)::int AS n FROM (SELECT 1 FROM "Item" WHERE ${conditions.join(' AND ')} LIMIT $${values.length}) AS matches`,
     values,
-  );
+  };
+}
+
+/**
+ * How many visible items that any visitor may read match `filter`, counted up to `limit`: the
+ * database stops looking at the limit, so the cost stays bounded whatever the catalogue's size.
+ */
+export async function countVisibleItems(appId: string, filter: ItemCountFilter, limit: number): Promise<number> {
+  const { text, values } = countVisibleItemsSql(filter, limit);
+  const { n } = await database(appId).one<{ n: number }>(text, values);
   return n;
 }

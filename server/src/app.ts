@@ -16,6 +16,7 @@ import { ensureSearchIndexes } from './search-index.ts';
 import { phoneAuthAdapter } from './services/phone-sign-in.ts';
 import { answerSizeBound, badInput, databaseHealth, signUpLimit, trustProxyValue } from './http-guards.ts';
 import { followConnections } from './pg.ts';
+import { homeFastPath } from './home-fast-path.ts';
 import { RedactingLogger } from './redacting-logger.ts';
 import type { ServerParse } from '../cloud/context.ts';
 
@@ -240,6 +241,8 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   }
   // Parse Server's own express app names itself in every answer unless told not to.
   (parseServer.app as unknown as { disable?(setting: string): void }).disable?.('x-powered-by');
+  // The kept home answer goes out before Parse Server's request handling (src/home-fast-path.ts).
+  app.use(MOUNT_PATH, homeFastPath({ appId: settings.appId, maxAnswerBytes }));
   app.use(MOUNT_PATH, parseServer.app);
 
   let closed: Promise<void> | undefined;

@@ -18,6 +18,20 @@ const STATEMENTS = [
   'CREATE INDEX IF NOT EXISTS item_subcategories_text_trgm ON "Item" USING gin ("subcategoriesText" gin_trgm_ops)',
 ];
 
+/**
+ * Indexes of the filter's capped count (cloud/commerce-db.ts), on visible items only, so that a
+ * count that stops at its cap also finds its matches without reading the items that do not match:
+ * the category ids as a list (one entry per id, where the trigram index of the text holds several
+ * per id and is slow to read in full), and the items on sale and the featured ones. The list index
+ * is written through at once (no pending list), so reading it stays as quick after a bulk change.
+ */
+const COUNT_INDEXES = [
+  `CREATE INDEX IF NOT EXISTS item_visible_category_ids ON "Item" USING gin ((string_to_array(btrim("categoriesText"), ' ')))
+    WITH (fastupdate = off) WHERE "status" = 'Active' AND "deletedAt" IS NULL`,
+  `CREATE INDEX IF NOT EXISTS item_visible_on_sale ON "Item" ("netPrice") WHERE "salePrice" > 0 AND "status" = 'Active' AND "deletedAt" IS NULL`,
+  `CREATE INDEX IF NOT EXISTS item_visible_featured ON "Item" ("netPrice") WHERE "isFeatured" = true AND "status" = 'Active' AND "deletedAt" IS NULL`,
+];
+
 /** Items stored before `tagsText` existed get it now (the Item trigger keeps it from then on). */
 const BACKFILL = `UPDATE "Item" SET "tagsText" = COALESCE(
     (SELECT string_agg(t, E'\\n' ORDER BY o) FROM jsonb_array_elements_text("tags") WITH ORDINALITY AS x(t, o)), '')
@@ -32,7 +46,7 @@ export async function ensureSearchIndexes(databaseUri: string): Promise<boolean>
   const db = new pg.Client({ connectionString: databaseUri });
   await db.connect();
   try {
-    for (const sql of [BACKFILL, idsText('categories'), idsText('subcategories')]) await db.query(sql);
+    for (const sql of [BACKFILL, idsText('categories'), idsText('subcategories'), ...COUNT_INDEXES]) await db.query(sql);
     for (const sql of STATEMENTS) await db.query(sql);
     return true;
   } catch (err) {

@@ -62,4 +62,35 @@ describe('the kept home answer', () => {
     calls[1].resolve('back');
     expect(await again).toBe('back');
   });
+
+  it('shows the kept answer without waiting only while it is read in full, current and fresh', async () => {
+    let clock = 0;
+    const cache = homeDataCache<string>(5000, () => clock);
+    const { read, calls } = reading();
+    const first = cache.get(read);
+    expect(cache.peek(), 'while reading').toBeUndefined();
+    calls[0].resolve('one');
+    await first;
+    expect(cache.peek()).toEqual({ value: 'one' });
+    clock = 5001;
+    expect(cache.peek(), 'expired').toBeUndefined();
+
+    const second = cache.get(read);
+    calls[1].resolve('two');
+    await second;
+    expect(cache.peek()).toEqual({ value: 'two' });
+    cache.invalidate();
+    expect(cache.peek(), 'after a change').toBeUndefined();
+
+    const overtaken = cache.get(read);
+    cache.invalidate();
+    calls[2].resolve('old');
+    await overtaken;
+    expect(cache.peek(), 'overtaken by a change').toBeUndefined();
+
+    const failed = cache.get(read);
+    calls[3].reject(new Error('database down'));
+    await expect(failed).rejects.toThrow();
+    expect(cache.peek(), 'failed').toBeUndefined();
+  });
 });
