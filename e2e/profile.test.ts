@@ -113,7 +113,7 @@ test.describe('profile', () => {
 
   test.describe('after a sign-out the server did not hear of', () => {
     // The app forgets the session first, then tells the server; with no connection that call fails.
-    test.use({ expectedFailures: /\/logout$/ });
+    test.use({ expectedFailures: /\/logout$|net::ERR_INTERNET_DISCONNECTED/ });
     test('with no session at all, Privacy Policy opens the sign-in and Help opens help', async ({ page }) => {
       await newCustomer(page, 'Asha Menon');
       await openProfile(page);
