@@ -25,6 +25,9 @@ class FooterStandIn {}
       (refresh)="refreshed.push($event)"
       (nextPage)="asked.push($event)"
     >
+      @if (view() !== 'none') {
+        <span toolbar-start class="brand"></span>
+      }
       <button toolbar-end type="button" class="add">+</button>
       @if (placeholders()) {
         <div loading class="rows-placeholder"></div>
@@ -63,11 +66,12 @@ describe('ListFrameComponent', () => {
   }
   afterEach(() => TestBed.resetTestingModule());
 
-  it('draws the header once: back control, title, then the screen’s own controls', () => {
+  it('draws the header: back control, the screen’s start controls, title, then its end controls', () => {
     const { el } = render({ view: 'content' });
     const toolbar = el.querySelector('ion-header ion-toolbar')!;
     expect([...toolbar.children].map((child) => child.tagName.toLowerCase() + (child.className ? `.${child.className}` : ''))).toEqual([
       'ion-buttons',
+      'span.brand',
       'ion-title',
       'button.add',
     ]);
