@@ -31,12 +31,14 @@ export async function latestCode(phone: string, after = new Date(0)): Promise<st
   return code;
 }
 
-/** Opens the sign-in screen through the handle the app gives browsers under test. */
+/**
+ * Opens the sign-in screen as a person would: the account tab (unless the profile is on show),
+ * then its Login or Sign Up button.
+ */
 export async function openSignIn(page: Page, mode: 'login' | 'signUp'): Promise<void> {
-  await page.evaluate(
-    (m) => (window as unknown as { quorvaneTest: { openSignIn(mode: string): Promise<void> } }).quorvaneTest.openSignIn(m),
-    mode,
-  );
+  const profile = page.locator('page-profile');
+  if (!(await profile.isVisible())) await page.locator('ion-tab-button[tab="account"]:visible').click();
+  await profile.locator(mode === 'login' ? 'ion-button.login' : 'ion-button.sign-up').click();
   await expect(page.locator('page-sign-in ion-button.action')).toBeVisible();
 }
 

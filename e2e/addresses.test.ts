@@ -1,5 +1,5 @@
 import { expect, expectAccessible, screenshot, test } from './support';
-import { addAddress, chooseOption, fillAddressForm, startAsGuest, tapAlertButton } from './shop';
+import { addAddress, chooseOption, fillAddressForm, startAsGuest, tapAlertButton, untilGone, untilPresented } from './shop';
 
 const rows = 'page-address-list .rows .row:not(.placeholder)';
 
@@ -20,15 +20,11 @@ test.describe('addresses', () => {
     await expect(form.locator('ion-select[name="subzone"]')).toContainText('Kerala');
     await chooseOption(page, form.locator('ion-select[name="zone"]'), 'United Arab Emirates');
     await expect(form.locator('ion-select[name="subzone"]')).not.toContainText('Kerala');
-    // Escape closes a popover only once it is presented; on a busy machine that takes a while.
-    const presented = page.evaluate(
-      () => new Promise<void>((resolve) => document.addEventListener('ionPopoverDidPresent', () => resolve(), { once: true })),
-    );
-    await form.locator('ion-select[name="subzone"]').click();
-    await presented;
+    // Escape closes a popover only once it is presented.
+    await untilPresented(page, 'ion-popover', () => form.locator('ion-select[name="subzone"]').click());
     await expect(page.locator('ion-select-popover ion-radio')).toHaveText(['Abu Dhabi', 'Dubai']);
     await page.keyboard.press('Escape');
-    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await untilGone(page, 'ion-popover');
 
     await fillAddressForm(page, { country: 'India', state: 'Kerala', city: 'Kochi', name: 'Meera Nair', phone: '+919800000111' });
     // Blanks alone are not an answer.

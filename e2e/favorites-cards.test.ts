@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { newCustomer, type Customer } from './account-support';
 import { countServerRequests, expect, master, test, waitForTabs } from './support';
+import { untilGone } from './shop';
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 const favorites = (page: Page) => page.locator('page-favorite');
@@ -265,13 +266,13 @@ test.describe('saved cards', () => {
     await confirm.locator('button', { hasText: 'Cancel' }).click();
     await expect(rows).toHaveCount(2);
     // A closed alert fades out for a moment: the next one is asked for once it is gone.
-    await expect(confirm).toHaveCount(0);
+    await untilGone(page, 'ion-alert');
     for (let left = 1; left >= 0; left--) {
       await rows.first().locator('ion-button.delete').click();
       await confirm.locator('button', { hasText: 'Ok' }).click();
       await expect(rows).toHaveCount(left);
       await expect(toast(page, 'Deleted').last()).toBeVisible();
-      await expect(confirm).toHaveCount(0);
+      await untilGone(page, 'ion-alert');
     }
     await expect(list.locator('ion-list.cards')).toBeVisible();
     await expect(list.locator('empty-view')).toHaveCount(0);

@@ -421,8 +421,6 @@ test.describe('item page: bad input', () => {
   });
 
   test.describe('markup', () => {
-    // A tapped script link is refused by the browser: its "unsafe:" address never loads.
-    test.use({ expectedFailures: /^unsafe:/ });
     test('markup in a description or a review renders inert', async ({ page }) => {
       const item = await makeItem({
         description: [
@@ -450,8 +448,8 @@ test.describe('item page: bad input', () => {
       const description = itemPage(page).locator('.description');
       await expect(description.locator('b')).toHaveText('bold');
       await expect(description.locator('script, iframe, [onload], [onerror], [onclick]')).toHaveCount(0);
-      for (const link of ['a.js', 'a.data'])
-        expect((await description.locator(link).getAttribute('href')) ?? '').not.toMatch(/^\s*(javascript|data):/i);
+      // Script and data links are plain text: the app would never open them.
+      for (const link of ['a.js', 'a.data']) expect(await description.locator(link).getAttribute('href'), link).toBeNull();
       await description.locator('.clicky').click();
       await description.locator('a.js').click();
       await expect(itemPage(page).locator('app-review-block .comment')).toHaveText(

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { latestCode, newCustomer, newPhone } from './account-support';
+import { tapAlertButton } from './shop';
 import { APP_ID, SERVER_URL, countServerRequests, currentUser, expect, master, test, waitForTabs } from './support';
 
 const profile = (page: Page) => page.locator('page-profile');
@@ -110,24 +111,32 @@ test.describe('profile', () => {
     await expect(profile(page).locator('.name')).toHaveText('Asha Menon');
   });
 
-  test('with no session at all, Privacy Policy opens the sign-in and Help opens help', async ({ page }) => {
-    await page.goto('/1/home');
-    await waitForTabs(page);
-    await page.evaluate(() => (window as unknown as { quorvaneTest: { dropSession(): Promise<void> } }).quorvaneTest.dropSession());
-    expect(await currentUser(page)).toBeNull();
-    await page.locator('ion-tab-button[tab="account"]').click();
-    await expect(profile(page).locator('.name')).toHaveText('Guest');
-    await expect(profile(page).locator('ion-button.login')).toBeVisible();
-    await expect(profile(page).locator('ion-button.sign-up')).toHaveCount(0);
-    await entry(page, 'policy').click();
-    await expect(page.locator('page-sign-in ion-button.action')).toHaveText('Send Otp');
-    await expect(page.locator('page-sign-in ion-input.name')).toHaveCount(0);
-    await expect(page).toHaveURL(/\/1\/account$/);
-    await page.locator('page-sign-in ion-button.close').click();
-    await expect(page.locator('page-sign-in')).toHaveCount(0);
-    await entry(page, 'help').click();
-    await expect(page).not.toHaveURL(/\/1\/account$/);
-    await expect(page.locator('page-sign-in')).toHaveCount(0);
+  test.describe('after a sign-out the server did not hear of', () => {
+    // The app forgets the session first, then tells the server; with no connection that call fails.
+    test.use({ expectedFailures: /\/logout$|net::ERR_INTERNET_DISCONNECTED/ });
+    test('with no session at all, Privacy Policy opens the sign-in and Help opens help', async ({ page }) => {
+      await newCustomer(page, 'Asha Menon');
+      await openProfile(page);
+      await page.route('**/logout', (route) => route.abort('internetdisconnected'));
+      await entry(page, 'logout').click();
+      await tapAlertButton(page, 'Ok');
+      await expect.poll(() => currentUser(page)).toBeNull();
+      await page.locator('ion-tab-button[tab="home"]').click();
+      await expect(page).toHaveURL(/\/1\/home$/);
+      await page.locator('ion-tab-button[tab="account"]').click();
+      await expect(profile(page).locator('.name')).toHaveText('Guest');
+      await expect(profile(page).locator('ion-button.login')).toBeVisible();
+      await expect(profile(page).locator('ion-button.sign-up')).toHaveCount(0);
+      await entry(page, 'policy').click();
+      await expect(page.locator('page-sign-in ion-button.action')).toHaveText('Send Otp');
+      await expect(page.locator('page-sign-in ion-input.name')).toHaveCount(0);
+      await expect(page).toHaveURL(/\/1\/account$/);
+      await page.locator('page-sign-in ion-button.close').click();
+      await expect(page.locator('page-sign-in')).toHaveCount(0);
+      await entry(page, 'help').click();
+      await expect(page).not.toHaveURL(/\/1\/account$/);
+      await expect(page.locator('page-sign-in')).toHaveCount(0);
+    });
   });
 });
 

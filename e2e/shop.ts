@@ -100,11 +100,35 @@ export function toast(page: Page, text: string | RegExp) {
   return page.locator('ion-toast').filter({ hasText: text });
 }
 
+/** The overlays whose presenting and closing tests wait for. */
+export type Overlay = 'ion-popover' | 'ion-alert';
+
+const DID_PRESENT: Record<Overlay, string> = { 'ion-popover': 'ionPopoverDidPresent', 'ion-alert': 'ionAlertDidPresent' };
+
+/**
+ * Runs `action` (a tap that opens an overlay) and waits until the overlay is presented: its
+ * entering animation is done and it takes keys. On a busy machine that takes a while.
+ */
+export async function untilPresented(page: Page, overlay: Overlay, action: () => Promise<unknown>): Promise<void> {
+  // Listening starts before the tap, so a quick overlay is not missed.
+  const presented = page.evaluate(
+    (name) => new Promise<void>((resolve) => document.addEventListener(name, () => resolve(), { once: true })),
+    DID_PRESENT[overlay],
+  );
+  await action();
+  await presented;
+}
+
+/** Waits until every overlay of that kind has faded out and left the page. */
+export async function untilGone(page: Page, overlay: Overlay): Promise<void> {
+  await expect(page.locator(overlay)).toHaveCount(0);
+}
+
 /** Taps a button of the open alert. */
 export async function tapAlertButton(page: Page, name: string): Promise<void> {
   const button = page.locator('ion-alert button').filter({ hasText: name });
   await button.click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await untilGone(page, 'ion-alert');
 }
 
 /** A save: the client sends every call as POST, with the real method in the body. */
@@ -188,7 +212,7 @@ export async function chooseOption(page: Page, select: ReturnType<Page['locator'
     .locator('ion-radio')
     .filter({ hasText: new RegExp(`^${option}$`) })
     .click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await untilGone(page, 'ion-popover');
 }
 
 /** Fills the open address form. */

@@ -202,7 +202,8 @@ test.describe('closing the sign-in screen', () => {
     await openSignIn(page, 'login');
     await page.locator('page-sign-in ion-button.close').click();
     await expect(page.locator('page-sign-in')).toHaveCount(0);
-    await expect(page).toHaveURL(/\/1\/home$/);
+    await expect(page).toHaveURL(/\/1\/account$/);
+    await expect(page.locator('page-profile')).toBeVisible();
   });
 
   test.describe('in a phone browser', () => {
@@ -212,18 +213,18 @@ test.describe('closing the sign-in screen', () => {
 
     test("the browser's back action closes it, and closing it leaves no extra history", async ({ page }) => {
       await start(page);
-      await page.locator('ion-tab-button[tab="browse"]').click();
-      await expect(page).toHaveURL(/\/1\/browse$/);
+      await page.locator('ion-tab-button[tab="account"]').click();
+      await expect(page).toHaveURL(/\/1\/account$/);
       const before = await page.evaluate(() => history.length);
       await openSignIn(page, 'login');
       await page.goBack();
       await expect(page.locator('page-sign-in')).toHaveCount(0);
-      await expect(page).toHaveURL(/\/1\/browse$/);
+      await expect(page).toHaveURL(/\/1\/account$/);
 
       await openSignIn(page, 'signUp');
       await page.locator('page-sign-in ion-button.close').click();
       await expect(page.locator('page-sign-in')).toHaveCount(0);
-      // The entry the screen added is gone: one step back leaves the browse tab for home.
+      // The entry the screen added is gone: one step back leaves the account tab for home.
       expect(await page.evaluate(() => history.length)).toBeGreaterThanOrEqual(before);
       await page.goBack();
       await expect(page).toHaveURL(/\/1\/home$/);

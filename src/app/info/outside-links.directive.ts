@@ -1,6 +1,6 @@
 import { Directive, ElementRef, inject } from '@angular/core';
 import { NavigationService } from '../core/navigation.service';
-import { tappedLink } from './server-html';
+import { tappedLink } from '../core/server-html';
 
 /**
  * Links inside formatted text (a tap on the link or on anything inside it, or Enter on a focused

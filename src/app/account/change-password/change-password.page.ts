@@ -1,19 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { closeOutline } from 'ionicons/icons';
 import { BasePage } from '../../core/base-page';
+import { ModalHeaderComponent } from '../../core/modal-header/modal-header.component';
 import { FormState } from '../../core/form-state';
 import { logFailure } from '../../core/log';
 import { User } from '../../data/user';
@@ -25,19 +19,7 @@ import { CHANGE_PASSWORD_ERRORS, changePasswordForm, changePasswordProblem, type
  */
 @Component({
   selector: 'page-change-password',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonInput,
-    IonSpinner,
-    ReactiveFormsModule,
-    TranslatePipe,
-  ],
+  imports: [ModalHeaderComponent, IonButton, IonContent, IonInput, IonSpinner, ReactiveFormsModule, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './change-password.page.html',
   styleUrl: '../account-modal.scss',
@@ -49,7 +31,6 @@ export class ChangePasswordPage extends BasePage {
 
   constructor() {
     super();
-    addIcons({ closeOutline });
     this.showContentView();
   }
 

@@ -1,25 +1,15 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, heartOutline } from 'ionicons/icons';
 import { BasePage } from '../../core/base-page';
+import { ListFrameComponent } from '../../core/list-frame/list-frame.component';
 import { ListLoader, type Completable, type LoadResult } from '../../core/list-loader';
 import { logFailure } from '../../core/log';
 import { StackNavigation } from '../../core/stack-navigation';
-import { ViewStatesComponent } from '../../core/view-states/view-states.component';
 import { ShopItemComponent } from '../../catalogue/shop-item/shop-item.component';
 import { Item, type ItemQuery } from '../../data/item';
-import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 
 export const FAVORITES_PAGE_SIZE = 40;
 
@@ -29,22 +19,7 @@ export const FAVORITES_PAGE_SIZE = 40;
  */
 @Component({
   selector: 'page-favorite',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonSearchbar,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    TranslatePipe,
-    ViewStatesComponent,
-    ShopItemComponent,
-    WideFooterComponent,
-  ],
+  imports: [ListFrameComponent, IonSearchbar, TranslatePipe, ShopItemComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './favorite.page.html',
 })

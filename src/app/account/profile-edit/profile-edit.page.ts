@@ -1,20 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { closeOutline } from 'ionicons/icons';
 import type Parse from 'parse';
 import { BasePage } from '../../core/base-page';
+import { ModalHeaderComponent } from '../../core/modal-header/modal-header.component';
 import { FormState } from '../../core/form-state';
 import { logFailure } from '../../core/log';
 import { UploadBox } from '../../core/upload-box/upload-box.component';
@@ -25,20 +19,7 @@ import { SAVE_PROFILE_ERRORS, profileEditForm, profileFields, type ProfileEditCo
 /** Name, user name (password accounts), e-mail and photo of the current user, as a modal screen. */
 @Component({
   selector: 'page-profile-edit',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonInput,
-    IonSpinner,
-    ReactiveFormsModule,
-    TranslatePipe,
-    UploadBox,
-  ],
+  imports: [ModalHeaderComponent, IonButton, IonContent, IonInput, IonSpinner, ReactiveFormsModule, TranslatePipe, UploadBox],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './profile-edit.page.html',
   styleUrl: '../account-modal.scss',
@@ -55,7 +36,6 @@ export class ProfileEditPage extends BasePage {
 
   constructor() {
     super();
-    addIcons({ closeOutline });
     this.showContentView();
   }
 

@@ -1,23 +1,16 @@
 import { PushSwitch } from '../push-switch/push-switch.component';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { closeOutline } from 'ionicons/icons';
 import { AppEvent } from '../../core/app-event';
 import { BasePage } from '../../core/base-page';
+import { ModalHeaderComponent } from '../../core/modal-header/modal-header.component';
 import type { LangCode } from '../../core/environment-config';
 
 /** The languages offered here: English only (the others come from the device language at a first start). */
@@ -26,34 +19,10 @@ export const SETTINGS_LANGS: readonly { code: LangCode; label: string }[] = [{ c
 /** Settings, as a modal screen: the push switch (installed phone app) and the language. */
 @Component({
   selector: 'page-settings',
-  imports: [
-    PushSwitch,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonListHeader,
-    IonItem,
-    IonLabel,
-    IonRadioGroup,
-    IonRadio,
-    TranslatePipe,
-  ],
+  imports: [ModalHeaderComponent, PushSwitch, IonContent, IonListHeader, IonItem, IonLabel, IonRadioGroup, IonRadio, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>{{ 'SETTINGS' | translate }}</ion-title>
-        <ion-buttons slot="end">
-          <ion-button class="close" (click)="onDismiss()" [attr.aria-label]="'CLOSE' | translate">
-            <ion-icon slot="icon-only" name="close-outline" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-modal-header pageTitle="SETTINGS" (closed)="onDismiss()"></app-modal-header>
     <ion-content>
       <div class="settings">
         @if (isHybrid) {
@@ -102,11 +71,6 @@ export class SettingsPage extends BasePage {
   private readonly appEvent = inject(AppEvent);
   private readonly modals = inject(ModalController);
   private changing = false;
-
-  constructor() {
-    super();
-    addIcons({ closeOutline });
-  }
 
   onDismiss(): Promise<boolean> {
     return this.modals.dismiss();

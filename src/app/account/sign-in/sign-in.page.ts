@@ -1,18 +1,13 @@
 import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, inject, signal, type Injector } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { closeOutline } from 'ionicons/icons';
 import { AppEvent } from '../../core/app-event';
 import { BasePage } from '../../core/base-page';
+import { ModalHeaderComponent } from '../../core/modal-header/modal-header.component';
 import { FormState } from '../../core/form-state';
 import { logFailure } from '../../core/log';
 import { User, type OtpAnswer } from '../../data/user';
@@ -40,7 +35,7 @@ const OK = 200;
  */
 @Component({
   selector: 'page-sign-in',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonInput, ReactiveFormsModule, TranslatePipe],
+  imports: [ModalHeaderComponent, IonButton, IonContent, IonInput, ReactiveFormsModule, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sign-in.page.html',
   styleUrl: './sign-in.page.scss',
@@ -56,11 +51,6 @@ export class SignInPage extends BasePage implements OnInit, OnDestroy {
 
   private readonly appEvent = inject(AppEvent);
   private readonly history = new ModalHistoryEntry(() => void this.onDismiss());
-
-  constructor() {
-    super();
-    addIcons({ closeOutline });
-  }
 
   ngOnInit(): void {
     this.form = new FormState(signInForm(this.showSignUpForm));

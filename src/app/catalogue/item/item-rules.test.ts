@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Variation } from '../../data/item';
-import {
-  activeVariations,
-  canDecrease,
-  canIncrease,
-  isSameLine,
-  photoList,
-  stockNotice,
-  withoutDataLinks,
-  type StockState,
-} from './item-rules';
+import { activeVariations, canDecrease, canIncrease, isSameLine, photoList, stockNotice, type StockState } from './item-rules';
 
 const v = (fields: Partial<Variation> & Record<string, unknown>) => ({ isActive: true, ...fields }) as Variation;
 const small = v({ id: 's', name: 'Small', quantity: 7 });
@@ -65,15 +56,5 @@ describe('photos and variations from stored data', () => {
     const list = [small, v({ id: 'x', isActive: false }), null, 'text', { id: 'y' }, noQty];
     expect(activeVariations(list)).toEqual([small, noQty]);
     expect(activeVariations(undefined)).toEqual([]);
-  });
-});
-
-describe('description links', () => {
-  it('takes out data: links, however written, and keeps the rest', () => {
-    const html =
-      '<a href="data:text/html,x">a</a><a href=" DaTa:text/html,x">b</a><a href="&#100;ata:x">c</a><a href="https://shop.example/">d</a><b>e</b>';
-    const doc = new DOMParser().parseFromString(withoutDataLinks(html), 'text/html');
-    expect([...doc.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual([null, null, null, 'https://shop.example/']);
-    expect(doc.querySelector('b')?.textContent).toBe('e');
   });
 });

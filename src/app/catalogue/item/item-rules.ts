@@ -72,20 +72,3 @@ export function isSameLine(line: CartLine | null | undefined, entry: CartLine): 
   if (!line.variation) return true;
   return !!entry.variation && line.variation.id === entry.variation.id;
 }
-
-/**
- * Formatted text with its data: links taken out (Angular's sanitiser keeps them), read in an
- * inert document: nothing in it loads or runs. The result still goes through the sanitiser.
- */
-export function withoutDataLinks(html: string): string {
-  if (typeof DOMParser === 'undefined') return html;
-  const doc = new DOMParser().parseFromString(html, 'text/html');
-  for (const link of Array.from(doc.querySelectorAll('[href]'))) {
-    // Browsers ignore blanks and control characters before the scheme.
-    const href = Array.from(link.getAttribute('href') ?? '')
-      .filter((c) => c.charCodeAt(0) > 0x20)
-      .join('');
-    if (/^data:/i.test(href)) link.removeAttribute('href');
-  }
-  return doc.body.innerHTML;
-}

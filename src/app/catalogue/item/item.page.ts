@@ -17,6 +17,7 @@ import type { ErrorTable } from '../../core/errors';
 import { CurrencyGlobalPipe } from '../../core/formatters';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
 import { logFailure } from '../../core/log';
+import { serverHtml } from '../../core/server-html';
 import { ShareService } from '../../core/share.service';
 import { StackNavigation } from '../../core/stack-navigation';
 import { ViewStatesComponent } from '../../core/view-states/view-states.component';
@@ -38,7 +39,6 @@ import {
   photoList,
   stockNotice,
   variationName,
-  withoutDataLinks,
   type StockState,
 } from './item-rules';
 import { openPhotoViewer, type PhotoViewer } from './photo-viewer';
@@ -167,8 +167,7 @@ export class ItemPage extends BasePage {
       if (item.status !== 'Active') throw new Error(`item ${item.id} is not active`);
       if (item.hasVariations()) this.variations.set(activeVariations(item.variations));
       void this.loadReviews(item);
-      const description = item.get('description');
-      this.itemDescription.set(typeof description === 'string' ? withoutDataLinks(description) : '');
+      this.itemDescription.set(serverHtml(item.get('description')));
       const photos = photoList(item.featuredImage, item.images);
       this.images.set(photos);
       if (photos.length > 1)

@@ -1,24 +1,13 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
 import { BasePage } from '../../core/base-page';
+import { ListFrameComponent } from '../../core/list-frame/list-frame.component';
 import { ListLoader, type Completable, type LoadResult } from '../../core/list-loader';
 import { logFailure } from '../../core/log';
-import { ViewStatesComponent } from '../../core/view-states/view-states.component';
 import { Item } from '../../data/item';
 import { Review } from '../../data/review';
-import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 import { ReviewBlockComponent } from '../shared/review-block.component';
 
 const PAGE_SIZE = 20;
@@ -35,22 +24,7 @@ interface ReviewListParams {
 /** All published reviews of one item, newest first, a page of 20 at a time. */
 @Component({
   selector: 'page-review-list',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    IonSkeletonText,
-    TranslatePipe,
-    ViewStatesComponent,
-    ReviewBlockComponent,
-    WideFooterComponent,
-  ],
+  imports: [ListFrameComponent, IonSkeletonText, ReviewBlockComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[attr.data-item-id]': 'params.itemId' },
   templateUrl: './review-list.page.html',

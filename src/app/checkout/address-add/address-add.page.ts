@@ -2,23 +2,17 @@ import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators, type AbstractControl, type ValidationErrors } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { closeOutline } from 'ionicons/icons';
 import { BasePage } from '../../core/base-page';
+import { ModalHeaderComponent } from '../../core/modal-header/modal-header.component';
 import { FormState } from '../../core/form-state';
 import { logFailure } from '../../core/log';
 import { CustomerAddress } from '../../data/customer-address';
@@ -44,13 +38,9 @@ function text(max: number): FormControl<string> {
 @Component({
   selector: 'page-address-add',
   imports: [
+    ModalHeaderComponent,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
     IonButton,
-    IonIcon,
     IonContent,
     IonList,
     IonItem,
@@ -100,7 +90,6 @@ export class AddressAddPage extends BasePage {
 
   constructor() {
     super();
-    addIcons({ closeOutline });
     this.form.group.controls.zone.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => void this.onZoneChanged());
   }
 

@@ -1,24 +1,16 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, locationOutline } from 'ionicons/icons';
 import { BasePage } from '../../core/base-page';
+import { ListFrameComponent } from '../../core/list-frame/list-frame.component';
 import { logFailure } from '../../core/log';
-import { ViewStatesComponent } from '../../core/view-states/view-states.component';
 import { CustomerAddress } from '../../data/customer-address';
-import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 import { openAddressModal } from '../address-add/open-address-modal';
 
 const PLACEHOLDER_ROWS = Array.from({ length: 20 }, (_, i) => i);
@@ -26,23 +18,7 @@ const PLACEHOLDER_ROWS = Array.from({ length: 20 }, (_, i) => i);
 /** The customer's shipping addresses: listed, added through the address form, deleted. */
 @Component({
   selector: 'page-address-list',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonIcon,
-    IonBadge,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonSkeletonText,
-    TranslatePipe,
-    ViewStatesComponent,
-    WideFooterComponent,
-  ],
+  imports: [ListFrameComponent, IonButtons, IonButton, IonIcon, IonBadge, IonSkeletonText, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './address-list.page.html',
   styles: `

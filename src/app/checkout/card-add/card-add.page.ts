@@ -1,19 +1,14 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { closeOutline } from 'ionicons/icons';
 import { BasePage } from '../../core/base-page';
+import { ModalHeaderComponent } from '../../core/modal-header/modal-header.component';
 import { EnvironmentConfigValue as config } from '../../core/config';
 import { describeError, type ErrorTable } from '../../core/errors';
 import { logFailure } from '../../core/log';
@@ -35,19 +30,7 @@ export function saveCardErrorKey(error: unknown): string {
  */
 @Component({
   selector: 'page-card-add',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonInput,
-    IonCheckbox,
-    IonSpinner,
-    ReactiveFormsModule,
-    TranslatePipe,
-  ],
+  imports: [ModalHeaderComponent, IonButton, IonContent, IonInput, IonCheckbox, IonSpinner, ReactiveFormsModule, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './card-add.page.html',
   styleUrl: './card-add.page.scss',
@@ -65,11 +48,6 @@ export class CardAddPage extends BasePage implements AfterViewInit, OnDestroy {
   private entry?: CardEntry;
   private destroyed = false;
   private readonly modals = inject(ModalController);
-
-  constructor() {
-    super();
-    addIcons({ closeOutline });
-  }
 
   async ngAfterViewInit(): Promise<void> {
     try {

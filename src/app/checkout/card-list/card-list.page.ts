@@ -1,30 +1,22 @@
 import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, alertCircleOutline } from 'ionicons/icons';
 import { presentModal } from '../../account/present-modal';
 import { BasePage } from '../../core/base-page';
+import { ListFrameComponent } from '../../core/list-frame/list-frame.component';
 import type { Completable } from '../../core/list-loader';
 import { logFailure } from '../../core/log';
 import { SrcFallbackDirective } from '../../core/src-fallback.directive';
-import { ViewStatesComponent } from '../../core/view-states/view-states.component';
 import { Card } from '../../data/card';
-import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 
 const PLACEHOLDER_ROWS = Array.from({ length: 20 }, (_, i) => i);
 
@@ -32,25 +24,17 @@ const PLACEHOLDER_ROWS = Array.from({ length: 20 }, (_, i) => i);
 @Component({
   selector: 'page-card-list',
   imports: [
-    IonHeader,
-    IonToolbar,
+    ListFrameComponent,
     IonButtons,
-    IonBackButton,
     IonButton,
     IonIcon,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
     IonList,
     IonItem,
     IonLabel,
     IonBadge,
     IonSkeletonText,
     TranslatePipe,
-    ViewStatesComponent,
     SrcFallbackDirective,
-    WideFooterComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './card-list.page.html',

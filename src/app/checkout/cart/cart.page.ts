@@ -1,27 +1,20 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, remove } from 'ionicons/icons';
 import { AppEvent } from '../../core/app-event';
 import { BasePage } from '../../core/base-page';
+import { ListFrameComponent } from '../../core/list-frame/list-frame.component';
 import { CurrencyGlobalPipe } from '../../core/formatters';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
 import { logFailure } from '../../core/log';
 import { StackNavigation } from '../../core/stack-navigation';
-import { ViewStatesComponent } from '../../core/view-states/view-states.component';
 import { Cart, type CartLine } from '../../data/cart';
 import { ToolbarBrandComponent } from '../../catalogue/shared/toolbar-brand.component';
-import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 import { SecurePaymentComponent } from '../shared/secure-payment.component';
 import { setLineQuantity } from './cart-lines';
 
@@ -31,12 +24,7 @@ const PLACEHOLDER_ROWS = Array.from({ length: 20 }, (_, i) => i);
 @Component({
   selector: 'page-cart',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
+    ListFrameComponent,
     IonButton,
     IonIcon,
     IonSpinner,
@@ -44,9 +32,7 @@ const PLACEHOLDER_ROWS = Array.from({ length: 20 }, (_, i) => i);
     TranslatePipe,
     CurrencyGlobalPipe,
     LazyImgDirective,
-    ViewStatesComponent,
     ToolbarBrandComponent,
-    WideFooterComponent,
     SecurePaymentComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -63,7 +49,7 @@ export class CartPage extends BasePage implements OnDestroy {
 
   private readonly appEvent = inject(AppEvent);
   private readonly stackNav = inject(StackNavigation);
-  private readonly content = viewChild(IonContent);
+  private readonly frame = viewChild(ListFrameComponent);
   private readonly stopLoginListener = this.appEvent.subscribe('user:login', () => void this.loadData());
 
   constructor() {
@@ -72,7 +58,7 @@ export class CartPage extends BasePage implements OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    void this.content()?.scrollToTop(0);
+    void this.frame()?.content().scrollToTop(0);
   }
 
   ionViewDidEnter(): void {

@@ -1,29 +1,20 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cartOutline, chevronForward } from 'ionicons/icons';
 import { BasePage } from '../../core/base-page';
-import { EmptyView } from '../../core/empty-view/empty-view.component';
+import { ListFrameComponent } from '../../core/list-frame/list-frame.component';
 import { DateGlobalPipe } from '../../core/formatters';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
 import { ListLoader, type Completable } from '../../core/list-loader';
 import { logFailure } from '../../core/log';
-import { ViewStatesComponent } from '../../core/view-states/view-states.component';
 import { fileUrl } from '../../data/catalogue-record';
 import { Order } from '../../data/order';
-import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 import { statusKey } from '../order-status';
 
 const PLACEHOLDER_ROWS = Array.from({ length: 20 }, (_, i) => i);
@@ -31,26 +22,7 @@ const PLACEHOLDER_ROWS = Array.from({ length: 20 }, (_, i) => i);
 /** The customer's orders, newest first; a row opens the order's detail. */
 @Component({
   selector: 'page-order-list',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonBadge,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonSkeletonText,
-    TranslatePipe,
-    DateGlobalPipe,
-    ViewStatesComponent,
-    EmptyView,
-    LazyImgDirective,
-    WideFooterComponent,
-  ],
+  imports: [ListFrameComponent, IonButtons, IonButton, IonBadge, IonIcon, IonSkeletonText, TranslatePipe, DateGlobalPipe, LazyImgDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './order-list.page.html',
   styleUrl: './order-list.page.scss',

@@ -1,18 +1,12 @@
 import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { closeOutline } from 'ionicons/icons';
 import { BasePage } from '../../core/base-page';
+import { ModalHeaderComponent } from '../../core/modal-header/modal-header.component';
 import type { ErrorTable } from '../../core/errors';
 import { FormState } from '../../core/form-state';
 import type { Order, OrderLine, OrderReviewFields } from '../../data/order';
@@ -27,19 +21,7 @@ const STARS = [1, 2, 3, 4, 5] as const;
  */
 @Component({
   selector: 'page-review-add',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonTextarea,
-    IonSpinner,
-    ReactiveFormsModule,
-    TranslatePipe,
-  ],
+  imports: [ModalHeaderComponent, IonButton, IonContent, IonTextarea, IonSpinner, ReactiveFormsModule, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './review-add.page.html',
   styleUrl: './review-add.page.scss',
@@ -58,7 +40,6 @@ export class ReviewAddPage extends BasePage {
 
   constructor() {
     super();
-    addIcons({ closeOutline });
   }
 
   get rating(): number {

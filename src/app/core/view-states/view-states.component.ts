@@ -9,8 +9,9 @@ const CARD_PLACEHOLDERS = Array.from({ length: 20 }, (_, i) => i);
 
 /**
  * The loading, error and empty views of a screen that loads a list; the screen draws its content
- * itself. Loading shows a spinner, or grey cards with `loading="cards"`; a screen with a layout of
- * its own projects it as `<div loading>`.
+ * itself. Loading shows grey cards with `loading="cards"`; otherwise the screen's own layout,
+ * projected as `<div loading>`, or else a spinner (a slot passed on by another component, as
+ * `app-list-frame` does, counts as projected even when empty: such a screen projects its own).
  */
 @Component({
   selector: 'app-view-states',
@@ -19,19 +20,19 @@ const CARD_PLACEHOLDERS = Array.from({ length: 20 }, (_, i) => i);
   template: `
     @switch (view()) {
       @case ('loading') {
-        <ng-content select="[loading]">
-          @if (loading() === 'cards') {
-            <div class="page-width item-grid" aria-busy="true">
-              @for (n of cardPlaceholders; track n) {
-                <ion-skeleton-text [animated]="true" class="card-placeholder"></ion-skeleton-text>
-              }
-            </div>
-          } @else {
+        @if (loading() === 'cards') {
+          <div class="page-width item-grid" aria-busy="true">
+            @for (n of cardPlaceholders; track n) {
+              <ion-skeleton-text [animated]="true" class="card-placeholder"></ion-skeleton-text>
+            }
+          </div>
+        } @else {
+          <ng-content select="[loading]">
             <div class="center-spinner">
               <ion-spinner name="crescent" role="progressbar" [attr.aria-label]="'LOADING' | translate"></ion-spinner>
             </div>
-          }
-        </ng-content>
+          </ng-content>
+        }
       }
       @case ('error') {
         <empty-view [icon]="errorIcon()" [text]="errorText() | translate"></empty-view>

@@ -14,11 +14,11 @@ import { addIcons } from 'ionicons';
 import { callOutline, logoFacebook, logoInstagram, logoYoutube, mailOutline } from 'ionicons/icons';
 import { BasePage } from '../../core/base-page';
 import { logFailure } from '../../core/log';
+import { serverHtml } from '../../core/server-html';
 import { ViewStatesComponent } from '../../core/view-states/view-states.component';
 import { AppConfig, type AboutSettings } from '../../data/app-config';
 import { Page } from '../../data/page';
 import { WideFooterComponent } from '../app-footer/wide-footer.component';
-import { serverHtml } from '../server-html';
 
 /** One row of the contact column: what it shows and the address it opens. */
 export interface ContactRow {

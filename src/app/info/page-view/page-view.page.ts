@@ -13,10 +13,10 @@ import { BasePage } from '../../core/base-page';
 import { EmptyView } from '../../core/empty-view/empty-view.component';
 import { errorCode } from '../../core/errors';
 import { logFailure } from '../../core/log';
+import { serverHtml } from '../../core/server-html';
 import { Page } from '../../data/page';
 import { WideFooterComponent } from '../app-footer/wide-footer.component';
 import { OutsideLinksDirective } from '../outside-links.directive';
-import { serverHtml } from '../server-html';
 
 /** The back end's answer for a record that does not exist (or is no longer active). */
 const OBJECT_NOT_FOUND = 101;

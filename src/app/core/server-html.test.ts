@@ -17,6 +17,8 @@ describe('server html', () => {
     ['java\tscript:alert(1)', null],
     ['&#106;avascript:alert(1)', null],
     ['data:text/html,<script>alert(1)</script>', null],
+    [' DaTa:text/html,x', null],
+    ['&#100;ata:text/html,x', null],
     ['vbscript:msgbox(1)', null],
     ['file:///etc/passwd', null],
   ])('a link to %j keeps %j', (href, kept) => {

@@ -1,9 +1,9 @@
-import { isOpenableUrl } from '../core/platform/browser';
+import { isOpenableUrl } from './platform/browser';
 
 /**
- * Formatted text from the back end (the about text, content pages) made ready for `[innerHTML]`:
- * read in an inert document, where nothing loads or runs, and every link taken out whose address
- * the app would not open (anything but web, mail and phone addresses and addresses inside the
+ * Formatted text from the back end (item descriptions, the about text, content pages) made ready
+ * for `[innerHTML]`: read in an inert document, where nothing loads or runs, and every link taken
+ * out whose address the app would not open (anything but web, mail and phone addresses and addresses inside the
  * app). Angular's sanitiser still sees the result; it drops scripts, frames and event handlers
  * but keeps `data:` links and turns `javascript:` ones into dead "unsafe:" links, which a tap
  * would still try to follow.
