@@ -273,7 +273,9 @@ export function fillHome(html, data) {
     const preloadSet = srcset ? ` imagesrcset="${escapeHtml(srcset)}" imagesizes="${sizes}"` : '';
     const pictureSet = srcset ? ` srcset="${escapeHtml(srcset)}" sizes="${sizes}"` : '';
     const preload = `<link rel="preload" as="image" href="${escapeHtml(image)}"${preloadSet} fetchpriority="high">`;
-    out = out.replace(/<base [^>]*>/i, (base) => base + preload);
+    // After the viewport tag: a phone picks from the set by the width that tag gives, not the default one.
+    const anchor = /<meta name="viewport"[^>]*>/i.test(out) ? /<meta name="viewport"[^>]*>/i : /<base [^>]*>/i;
+    out = out.replace(anchor, (tag) => tag + preload);
     out = out.replace(/(<app-root[^>]*>)[\s\S]*?(<\/app-root>)/i, (_all, open, close) => open + homeShell(image, pictureSet) + close);
   }
   const json = `<script type="application/json" id="${HOME_DATA_ID}">${inlineJson(data)}</script>`;
