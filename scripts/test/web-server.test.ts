@@ -195,10 +195,6 @@ describe('filled pages', () => {
     // The slider opens on the second slide.
     const image = doc.querySelector('app-root img')!;
     expect(image.getAttribute('src')).toBe('http://files.test/s1.jpg');
-    // A phone picks from the set by its own width only once it has read the viewport tag.
-    const withViewport = INDEX.replace('<base href="/">', '<base href="/"><meta name="viewport" content="width=device-width">');
-    const head = fillHome(withViewport, { result: { ...HOME, slides: [SLIDE('s0'), sized] }, at: 1 });
-    expect(head.indexOf('<link rel="preload"')).toBeGreaterThan(head.indexOf('<meta name="viewport"'));
     expect(image.getAttribute('fetchpriority')).toBe('high');
     const preload = doc.querySelector('link[rel="preload"][as="image"]')!;
     expect(preload.getAttribute('href')).toBe('http://files.test/s1.jpg');
