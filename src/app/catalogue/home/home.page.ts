@@ -31,8 +31,8 @@ import { SwiperDirective } from '../shared/swiper.directive';
 import { ShopItemComponent } from '../shop-item/shop-item.component';
 
 const PAGE_SIZE = 20;
-/** Cards of the all-items grid drawn in one step: two rows of four on wide screens. */
-const CARDS_A_STEP = 8;
+/** Cards of the all-items grid drawn in one step: a row on wide screens, two on phones. */
+const CARDS_A_STEP = 4;
 
 @Component({
   selector: 'page-home',
@@ -76,9 +76,9 @@ export class HomePage extends BasePage {
   readonly list = new ListLoader<Item>((page) => Item.load({ ...this.queryItems, page }));
   readonly items = this.list.items;
 
-  /** Steps of the later sections: 1 brands, 2 to 4 the item sections, then the all-items grid a few cards a step. */
+  /** Steps below the slider: 1 categories, 2 brands, 3 to 5 the item sections, then the all-items grid a few cards a step. */
   readonly steps = new RenderSteps();
-  readonly ALL_ITEMS_STEP = 5;
+  readonly ALL_ITEMS_STEP = 6;
   readonly slideSizes = SLIDE_SIZES;
   readonly itemSections = computed(() => [
     { key: 'ON_SALE', items: this.itemsOnSale(), query: { sale: '1' } },
