@@ -8,18 +8,24 @@ test.describe('the page the web server sends', () => {
     const html = await (await request.get('/')).text();
     const slide = shellImage(html);
     expect(slide, 'the opening slide in the page').toMatch(/^http.*\/files\//);
-    expect(html).toContain(`<link rel="preload" as="image" href="${slide}" fetchpriority="high">`);
+    const srcset = /<app-root[^>]*>[\s\S]*?<img [^>]*srcset="([^"]+)"/.exec(html)?.[1];
+    expect(srcset, 'the widths of the opening slide').toMatch(/ 500w, .* 900w, .* 1200w$/);
+    expect(html).toMatch(/<link rel="preload" as="image" href="[^"]+" imagesrcset="[^"]+" imagesizes="[^"]+" fetchpriority="high">/);
+    const widths = srcset!.split(', ').map((candidate) => candidate.split(' ')[0]);
 
     const loads: string[] = [];
     page.on('request', (r) => {
-      if (r.url() === slide) loads.push(r.url());
+      if (widths.includes(r.url())) loads.push(r.url());
     });
     await page.goto('/');
     await waitForTabs(page);
     const active = page.locator('page-home swiper-container.slides swiper-slide.swiper-slide-active img');
     await expect(active).toHaveAttribute('src', slide!);
+    await expect(active).toHaveAttribute('srcset', srcset!);
     await expect(active).toBeVisible();
-    expect(loads, 'requests for the opening slide').toHaveLength(1);
+    await expect.poll(() => active.evaluate((img: HTMLImageElement) => img.complete && img.currentSrc)).toBeTruthy();
+    // The app's picture is the one the page preloaded: one width of it, loaded once.
+    expect(loads, 'requests for the opening slide').toEqual([await active.evaluate((img: HTMLImageElement) => img.currentSrc)]);
   });
 
   test('before the app starts, the page shows the opening slide where the app then draws it', async ({ browser }, testInfo) => {

@@ -227,7 +227,7 @@ function setTags(html, tags) {
  * draws them (a touch screen has the one toolbar, others the top tab bar above it, as the app
  * decides by the same media query).
  */
-function homeShell(image) {
+function homeShell(image, picture) {
   const src = escapeHtml(image);
   return (
     `<style>.qv-shell{height:100vh;background:#fafafa;overflow:hidden}` +
@@ -236,8 +236,30 @@ function homeShell(image) {
     `@media (any-pointer:coarse){.qv-shell-bar{height:56px}}` +
     `@media (min-width:992px){.qv-shell-slide{width:calc((min(100vw, 1200px) - 15px) / 1.5);height:270px}}</style>` +
     `<div class="qv-shell" aria-hidden="true"><div class="qv-shell-bar"></div>` +
-    `<img class="qv-shell-slide" src="${src}" alt="" fetchpriority="high"></div>`
+    `<img class="qv-shell-slide" src="${src}"${picture} alt="" fetchpriority="high"></div>`
   );
+}
+
+/**
+ * The widths in which a slide's picture is uploaded, and how wide the home slider draws it: the
+ * app picks from the same (src/app/data/slide-image.ts), so the browser loads one picture, not two.
+ */
+const SLIDE_WIDTHS = [
+  ['imageThumb', 500],
+  ['imageMedium', 900],
+  ['image', 1200],
+];
+const SLIDE_SIZES = '(min-width: 992px) max(675px, calc((min(100vw, 1200px) - 15px) / 1.5)), max(500px, calc((100vw - 2px) / 1.2))';
+
+/** A slide's `srcset`, smallest first; empty when only its main picture was uploaded. */
+export function slideSrcset(slide) {
+  const set = [];
+  for (const [field, width] of SLIDE_WIDTHS) {
+    const url = webUrl(slide?.[field]?.url);
+    // A comma or a space would split the candidate: such an address is left out.
+    if (url && !/[\s,]/.test(url)) set.push(`${url} ${width}w`);
+  }
+  return set.length > 1 ? set.join(', ') : '';
 }
 
 /** The page as built, filled for the home screen (data = the getHomePageData answer). */
@@ -246,9 +268,15 @@ export function fillHome(html, data) {
   const image = webUrl(slide?.image?.url);
   let out = html;
   if (image) {
-    const preload = `<link rel="preload" as="image" href="${escapeHtml(image)}" fetchpriority="high">`;
-    out = out.replace(/<base [^>]*>/i, (base) => base + preload);
-    out = out.replace(/(<app-root[^>]*>)[\s\S]*?(<\/app-root>)/i, (_all, open, close) => open + homeShell(image) + close);
+    const srcset = slideSrcset(slide);
+    const sizes = escapeHtml(SLIDE_SIZES);
+    const preloadSet = srcset ? ` imagesrcset="${escapeHtml(srcset)}" imagesizes="${sizes}"` : '';
+    const pictureSet = srcset ? ` srcset="${escapeHtml(srcset)}" sizes="${sizes}"` : '';
+    const preload = `<link rel="preload" as="image" href="${escapeHtml(image)}"${preloadSet} fetchpriority="high">`;
+    // After the viewport tag: a phone picks from the set by the width that tag gives, not the default one.
+    const anchor = /<meta name="viewport"[^>]*>/i.test(out) ? /<meta name="viewport"[^>]*>/i : /<base [^>]*>/i;
+    out = out.replace(anchor, (tag) => tag + preload);
+    out = out.replace(/(<app-root[^>]*>)[\s\S]*?(<\/app-root>)/i, (_all, open, close) => open + homeShell(image, pictureSet) + close);
   }
   const json = `<script type="application/json" id="${HOME_DATA_ID}">${inlineJson(data)}</script>`;
   return out.replace('</body>', () => `${json}</body>`);

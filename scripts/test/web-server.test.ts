@@ -8,7 +8,7 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { HOME_DATA_ID, chooseEncoding, plainText, precompress, routeOf, startWebServer } from '../web-server.mjs';
+import { HOME_DATA_ID, chooseEncoding, fillHome, plainText, precompress, routeOf, startWebServer } from '../web-server.mjs';
 
 // A build folder shaped like the app's: the page with its empty social tags, a hashed script, assets.
 const INDEX = `<!doctype html>
@@ -204,6 +204,30 @@ describe('filled pages', () => {
     expect(data.getAttribute('type')).toBe('application/json');
     expect(JSON.parse(data.textContent!).result).toEqual(HOME);
     expect(doc.querySelectorAll('script')).toHaveLength(2);
+  });
+
+  it('gives the opening slide the widths it was uploaded in, the same in the picture and its preload', () => {
+    const file = (name: string) => ({ __type: 'File', name, url: `http://files.test/${name}.jpg` });
+    const sized = { ...SLIDE('s1'), imageMedium: file('s1-medium'), imageThumb: file('s1-thumb') };
+    const doc = parse(fillHome(INDEX, { result: { ...HOME, slides: [SLIDE('s0'), sized] }, at: 1 }));
+    const image = doc.querySelector('app-root img')!;
+    const preload = doc.querySelector('link[rel="preload"][as="image"]')!;
+    const set = 'http://files.test/s1-thumb.jpg 500w, http://files.test/s1-medium.jpg 900w, http://files.test/s1.jpg 1200w';
+    expect(image.getAttribute('srcset')).toBe(set);
+    expect(preload.getAttribute('imagesrcset')).toBe(set);
+    expect(image.getAttribute('sizes')).toMatch(/^\(min-width: 992px\) /);
+    expect(preload.getAttribute('imagesizes')).toBe(image.getAttribute('sizes'));
+    expect(image.getAttribute('src')).toBe('http://files.test/s1.jpg');
+    // A phone picks from the set by its own width only once it has read the viewport tag.
+    const withViewport = INDEX.replace('<base href="/">', '<base href="/"><meta name="viewport" content="width=device-width">');
+    const head = fillHome(withViewport, { result: { ...HOME, slides: [SLIDE('s0'), sized] }, at: 1 });
+    expect(head.indexOf('<link rel="preload"')).toBeGreaterThan(head.indexOf('<meta name="viewport"'));
+
+    // An address that would split the set is left out; one width alone makes no set.
+    const odd = { ...SLIDE('s1'), imageThumb: { url: 'http://files.test/a,b.jpg' } };
+    const plain = parse(fillHome(INDEX, { result: { ...HOME, slides: [SLIDE('s0'), odd] }, at: 1 }));
+    expect(plain.querySelector('app-root img')!.hasAttribute('srcset')).toBe(false);
+    expect(plain.querySelector('link[rel="preload"]')!.hasAttribute('imagesrcset')).toBe(false);
   });
 
   it('asks the back end once while its answer is fresh', async () => {

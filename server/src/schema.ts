@@ -183,8 +183,11 @@ export const definitions: ClassDefinition[] = [
   },
   {
     className: 'SlideImage',
+    // The picture 1200 x 480; the smaller widths, where uploaded, 900 x 360 and 500 x 200.
     fields: {
       image: F,
+      imageMedium: F,
+      imageThumb: F,
       item: ptr('Item'),
       brand: ptr('Brand'),
       category: ptr('Category'),

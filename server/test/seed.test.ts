@@ -99,6 +99,8 @@ describe('demo data', () => {
     const slides = await all('SlideImage', { isActive: true });
     expect(slides.length).toBe(5);
     for (const key of ['item', 'brand', 'category', 'subcategory', 'url']) expect(slides.some((s) => s[key])).toBe(true);
+    // Every slide in its three widths, three files.
+    for (const s of slides) expect(new Set([s.image?.url, s.imageMedium?.url, s.imageThumb?.url].filter(Boolean)).size).toBe(3);
     const pages = await all('Page', { status: 'Active', deletedAt: { $exists: false } });
     expect(pages.map((p) => p.title)).toEqual(expect.arrayContaining(['About Us', 'FAQ', 'Shipping Policy']));
     const india = (await all('Zone', { type: 'Parent', name: 'India' }))[0];

@@ -286,16 +286,22 @@ export async function seed(target: SeedTarget): Promise<SeedResult> {
     [iconFor('Gift'), iconFor('Festive'), iconFor('Sale')],
     kindsOf(2, 3),
   ];
-  const slidePictures = await pool(slideIcons, 6, (icons, si) =>
-    picture(api, `slide-${si}`, { hue: (si * 60 + 15) % 360, accent: (si * 60 + 195) % 360, icons }, 1200, 480),
-  );
+  // Each slide in the three widths the app picks from: 1200 x 480, 900 x 360 and 500 x 200.
+  const slidePictures = await pool(slideIcons, 6, async (icons, si) => {
+    const p = { hue: (si * 60 + 15) % 360, accent: (si * 60 + 195) % 360, icons };
+    const [{ image, thumb }, medium] = await Promise.all([
+      picture(api, `slide-${si}`, p, 1200, 480),
+      draw(p, 900, 360).then((bytes) => uploadFile(api, `slide-${si}-medium.jpg`, bytes)),
+    ]);
+    return { image, imageMedium: medium, imageThumb: thumb };
+  });
   await createAll(api, 'SlideImage', [
-    { image: slidePictures[0].image, item: pointer('Item', itemIds[0]), sort: 1, isActive: true },
-    { image: slidePictures[1].image, brand: pointer('Brand', brandIds[0]), sort: 2, isActive: true },
-    { image: slidePictures[2].image, category: pointer('Category', categoryIds[1]), sort: 3, isActive: true },
-    { image: slidePictures[3].image, subcategory: pointer('SubCategory', subIds[firstSub]), sort: 4, isActive: true },
-    { image: slidePictures[4].image, url: 'https://www.quorvane.example/festive', sort: 5, isActive: true },
-    { image: slidePictures[5].image, category: pointer('Category', categoryIds[2]), sort: 6, isActive: false },
+    { ...slidePictures[0], item: pointer('Item', itemIds[0]), sort: 1, isActive: true },
+    { ...slidePictures[1], brand: pointer('Brand', brandIds[0]), sort: 2, isActive: true },
+    { ...slidePictures[2], category: pointer('Category', categoryIds[1]), sort: 3, isActive: true },
+    { ...slidePictures[3], subcategory: pointer('SubCategory', subIds[firstSub]), sort: 4, isActive: true },
+    { ...slidePictures[4], url: 'https://www.quorvane.example/festive', sort: 5, isActive: true },
+    { ...slidePictures[5], category: pointer('Category', categoryIds[2]), sort: 6, isActive: false },
   ]);
 
   // Content pages.

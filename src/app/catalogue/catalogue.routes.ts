@@ -23,6 +23,11 @@ export const catalogueScreens = {
     title: 'BRANDS',
     loadChildren: () => import('./brand-list/brand-list.module').then((m) => m.BrandListPageModule),
   }),
-  items: (): Route => ({ title: 'ITEMS', loadChildren: () => import('./item-list/item-list.module').then((m) => m.ItemListPageModule) }),
+  items: (): Route => ({
+    title: 'ITEMS',
+    loadChildren: () => import('./item-list/item-list.module').then((m) => m.ItemListPageModule),
+    // Fetched during start-up when the app opens on an item list.
+    data: { preload: (path: string) => /^\/1\/(home|browse)\/items\/?$/.test(path) },
+  }),
   search: (): Route => ({ title: 'SEARCH', loadChildren: () => import('./search/search.module').then((m) => m.SearchPageModule) }),
 };

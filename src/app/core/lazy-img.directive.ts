@@ -5,7 +5,8 @@ const PLACEHOLDER = './assets/imgs/placeholder.png';
 
 /**
  * `<img [lazySrc]="url">`: shows the placeholder until the picture is near the screen and loaded.
- * A picture that never loads leaves the placeholder in place.
+ * A picture that never loads leaves the placeholder in place. With `[lazySrcset]` (and the img's
+ * `sizes`), the browser picks the width it loads from the set, `lazySrc` standing for the rest.
  */
 @Directive({
   selector: 'img[lazySrc]',
@@ -13,6 +14,7 @@ const PLACEHOLDER = './assets/imgs/placeholder.png';
 })
 export class LazyImgDirective implements OnInit, OnDestroy {
   readonly lazySrc = input<string | null | undefined>('');
+  readonly lazySrcset = input<string | null | undefined>('');
   readonly placeholder = input<string>(PLACEHOLDER);
   private readonly img = inject<ElementRef<HTMLImageElement>>(ElementRef).nativeElement;
   private started = false;
@@ -22,7 +24,8 @@ export class LazyImgDirective implements OnInit, OnDestroy {
   constructor() {
     effect(() => {
       const src = this.lazySrc();
-      if (this.started) this.load(src);
+      const srcset = this.lazySrcset();
+      if (this.started) this.load(src, srcset);
     });
   }
 
@@ -31,7 +34,7 @@ export class LazyImgDirective implements OnInit, OnDestroy {
     // Loading starts within 300 px of the visible area.
     this.stopWaiting = whenNearView(this.img, '300px', () => {
       this.started = true;
-      this.load(this.lazySrc());
+      this.load(this.lazySrc(), this.lazySrcset());
     });
   }
 
@@ -39,16 +42,24 @@ export class LazyImgDirective implements OnInit, OnDestroy {
     this.stopWaiting?.();
   }
 
-  private load(src: string | null | undefined): void {
+  private load(src: string | null | undefined, srcset: string | null | undefined): void {
     if (!src) {
+      this.img.removeAttribute('srcset');
       this.img.src = this.placeholder();
       return;
     }
+    // The probe picks from the set as the img will, so the img takes the picture from the cache.
     const probe = new Image();
     probe.onload = () => {
+      if (srcset) this.img.srcset = srcset;
+      else this.img.removeAttribute('srcset');
       this.img.src = src;
       this.loaded.set(true);
     };
+    if (srcset) {
+      probe.sizes = this.img.sizes;
+      probe.srcset = srcset;
+    }
     probe.src = src;
   }
 }

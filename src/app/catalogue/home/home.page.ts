@@ -21,7 +21,8 @@ import type { Brand } from '../../data/brand';
 import type { Category } from '../../data/category';
 import { HomePageData, loadHomePageData } from '../../data/home-page-data';
 import { Item } from '../../data/item';
-import type { SlideImage } from '../../data/slide-image';
+import { SLIDE_SIZES, type SlideImage } from '../../data/slide-image';
+import { RenderSteps } from '../../core/render-steps';
 import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 import { ToolbarBrandComponent } from '../shared/toolbar-brand.component';
 import { ItemSearchComponent } from '../item-search/item-search.component';
@@ -30,6 +31,8 @@ import { SwiperDirective } from '../shared/swiper.directive';
 import { ShopItemComponent } from '../shop-item/shop-item.component';
 
 const PAGE_SIZE = 20;
+/** Cards of the all-items grid drawn in one step: a row on wide screens, two on phones. */
+const CARDS_A_STEP = 4;
 
 @Component({
   selector: 'page-home',
@@ -72,6 +75,23 @@ export class HomePage extends BasePage {
   /** The all-items grid: its first page comes with the home data, the next ones page by page. */
   readonly list = new ListLoader<Item>((page) => Item.load({ ...this.queryItems, page }));
   readonly items = this.list.items;
+
+  /** Steps below the slider: 1 categories, 2 brands, 3 to 5 the item sections, then the all-items grid a few cards a step. */
+  readonly steps = new RenderSteps();
+  readonly ALL_ITEMS_STEP = 6;
+  readonly slideSizes = SLIDE_SIZES;
+  readonly itemSections = computed(() => [
+    { key: 'ON_SALE', items: this.itemsOnSale(), query: { sale: '1' } },
+    { key: 'NEW_ARRIVAL', items: this.itemsNewArrival(), query: { new: '1' } },
+    { key: 'FEATURED', items: this.itemsFeatured(), query: { featured: '1' } },
+  ]);
+  /** The step that shows the whole first page of the grid, set with each load of the home data. */
+  private readonly lastStep = signal(this.ALL_ITEMS_STEP);
+  readonly allShown = computed(() => this.steps.shown() >= this.lastStep());
+  /** The all-items grid as far as it is drawn; once all is shown, every page loaded. */
+  readonly shownItems = computed(() =>
+    this.allShown() ? this.items() : this.items().slice(0, (this.steps.shown() - this.ALL_ITEMS_STEP + 1) * CARDS_A_STEP),
+  );
 
   readonly slidesConfig: SwiperOptions = {
     slidesPerView: 1.2,
@@ -133,6 +153,8 @@ export class HomePage extends BasePage {
     if (data.slides.length > 1) this.showSlideControls.set(true);
     void this.content?.scrollToTop(0);
     this.showContentView();
+    this.lastStep.set(this.ALL_ITEMS_STEP + Math.max(0, Math.ceil(data.items.length / CARDS_A_STEP) - 1));
+    void this.steps.start(this.lastStep());
   }
 
   async onLoadMore(event: Event): Promise<void> {

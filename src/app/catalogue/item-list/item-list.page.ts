@@ -1,5 +1,5 @@
 import { Location } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import type { Params } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -23,6 +23,7 @@ import { StackNavigation } from '../../core/stack-navigation';
 import { SelectPopoverDirective } from '../../core/select-popover.directive';
 import { ViewStatesComponent } from '../../core/view-states/view-states.component';
 import { logFailure } from '../../core/log';
+import { RenderSteps } from '../../core/render-steps';
 import { Item, type ItemQuery } from '../../data/item';
 import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 import { ToolbarBrandComponent } from '../shared/toolbar-brand.component';
@@ -33,6 +34,8 @@ import type { FilterParams } from './filter.page';
 import { buildSortOptions, sameSortOption, type SortOption } from './sort-options';
 
 const PAGE_SIZE = 20;
+/** Cards the first page draws a step, each step its own task: four rows on a phone, two on wide screens. */
+const CARDS_A_STEP = 8;
 const FILTER_KEYS = ['sale', 'new', 'featured', 'ratingMin', 'ratingMax', 'priceMin', 'priceMax', 'cat', 'subcat', 'brand'] as const;
 /** What the address carries, in this order. */
 const ADDRESS_KEYS = [
@@ -96,6 +99,11 @@ export class ItemListPage extends BasePage {
   readonly params: ListParams = { limit: PAGE_SIZE };
   readonly list = new ListLoader<Item>((page) => Item.load({ ...this.params, page }));
   readonly items = this.list.items;
+  /** The first page comes a few cards a step; later pages, once it is all shown, come whole. */
+  readonly steps = new RenderSteps();
+  private readonly firstPageSteps = Math.ceil(PAGE_SIZE / CARDS_A_STEP) - 1;
+  readonly allShown = computed(() => this.steps.shown() >= this.firstPageSteps);
+  readonly shownItems = computed(() => (this.allShown() ? this.items() : this.items().slice(0, (this.steps.shown() + 1) * CARDS_A_STEP)));
   readonly sortOptions: SortOption[] = buildSortOptions();
   readonly selectedSortOption = signal<SortOption>(this.sortOptions[0]);
 
@@ -137,8 +145,10 @@ export class ItemListPage extends BasePage {
       void this.feedback.showErrorToast(error);
       return;
     }
-    if (outcome === 'content') this.showContentView();
-    else this.showEmptyView();
+    if (outcome === 'content') {
+      this.showContentView();
+      void this.steps.start(this.firstPageSteps);
+    } else this.showEmptyView();
   }
 
   loadData(): Promise<void> {

@@ -17,6 +17,7 @@ import type { ErrorTable } from '../../core/errors';
 import { CurrencyGlobalPipe } from '../../core/formatters';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
 import { logFailure } from '../../core/log';
+import { RenderSteps } from '../../core/render-steps';
 import { serverHtml } from '../../core/server-html';
 import { ShareService } from '../../core/share.service';
 import { StackNavigation } from '../../core/stack-navigation';
@@ -94,6 +95,8 @@ export class ItemPage extends BasePage {
   readonly reviews = signal<Review[]>([]);
   readonly relatedItems = computed(() => this.item()?.relatedItems ?? []);
   readonly isLiked = signal(false);
+  /** Step 1: the description, reviews, related items and footer, after the first paint of the rest. */
+  readonly steps = new RenderSteps();
   readonly isAddingToCart = signal(false);
   isLightboxOpen = false;
   private isLiking = false;
@@ -178,6 +181,7 @@ export class ItemPage extends BasePage {
       this.setTitleAndTags(item);
       this.item.set(item);
       this.showContentView();
+      void this.steps.start(1);
     } catch (error) {
       logFailure('item failed', error);
       this.showErrorView();

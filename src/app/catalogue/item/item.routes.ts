@@ -17,14 +17,17 @@ export interface ItemRouteOptions {
  */
 export function itemRoutes(base: string, { withoutSlug = false, canActivate }: ItemRouteOptions = {}): Routes {
   const guard = canActivate ? { canActivate } : {};
+  // The item page's code is fetched during start-up when the app opens on an item of this stack.
+  const opensOnItem = (path: string) => new RegExp(`^/1/[a-z]+/${base}/[^/]+(/[^/]+)?/?$`).test(path) && !path.endsWith('/reviews');
+  const itemData = { data: { preload: opensOnItem } };
   return [
     ...(withoutSlug
       ? [
-          { path: `${base}/:itemId`, loadComponent: itemScreen, ...guard },
+          { path: `${base}/:itemId`, loadComponent: itemScreen, ...itemData, ...guard },
           { path: `${base}/:itemId/reviews`, loadComponent: reviewsScreen, ...guard },
         ]
       : []),
-    { path: `${base}/:itemId/:slug`, loadComponent: itemScreen, ...guard },
+    { path: `${base}/:itemId/:slug`, loadComponent: itemScreen, ...itemData, ...guard },
     { path: `${base}/:itemId/:slug/reviews`, loadComponent: reviewsScreen, ...guard },
   ];
 }
