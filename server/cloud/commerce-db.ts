@@ -560,31 +560,45 @@ export interface ItemCountFilter {
 }
 
 /**
- * The statement of `countVisibleItems`: every value goes in as a parameter. Each filter has an
- * index on the visible items (src/search-index.ts), so the database finds the matches up to the
- * limit without reading the others.
+ * The statement of `countVisibleItems`: every value goes in as a parameter. It counts in the
+ * narrow copies of the visible items that any visitor may read (src/search-index.ts),
+ * `visible_item`, or with categories `item_category` (a row per item and category), in the order
+ * of an index that holds the price (`netPrice`): the database walks that index and stops at the
+ * limit, where a scan of every match first would grow with the catalogue.
  */
 export function countVisibleItemsSql(filter: ItemCountFilter, limit: number): { text: string; values: unknown[] } {
-  const conditions = [`"status" = 'Active'`, `"deletedAt" IS NULL`, `("_rperm" IS NULL OR '*' = ANY("_rperm"))`];
   const values: unknown[] = [];
-  const add = (sql: (n: string) => string, value: unknown) => {
-    values.push(value);
-    conditions.push(sql(`$${values.length}`));
-  };
-  if (filter.priceMin !== undefined) add((n) => `"netPrice" >= ${n}`, filter.priceMin);
-  if (filter.priceMax !== undefined) add((n) => `"netPrice" <= ${n}`, filter.priceMax);
-  if (filter.ratingMin !== undefined) add((n) => `"ratingAvg" >= ${n}`, filter.ratingMin);
-  if (filter.ratingMax !== undefined) add((n) => `"ratingAvg" <= ${n}`, filter.ratingMax);
+  const param = (value: unknown) => `$${values.push(value)}`;
+  const conditions: string[] = [];
+  if (filter.priceMin !== undefined) conditions.push(`"netPrice" >= ${param(filter.priceMin)}`);
+  if (filter.priceMax !== undefined) conditions.push(`"netPrice" <= ${param(filter.priceMax)}`);
+  if (filter.ratingMin !== undefined) conditions.push(`"ratingAvg" >= ${param(filter.ratingMin)}`);
+  if (filter.ratingMax !== undefined) conditions.push(`"ratingAvg" <= ${param(filter.ratingMax)}`);
   if (filter.isFeatured) conditions.push(`"isFeatured" = true`);
   if (filter.isOnSale) conditions.push(`"salePrice" > 0`);
-  // "One of these categories", on the ids kept in `categoriesText` (cloud/catalogue.ts), taken as a
-  // list: the form of the count's index (src/search-index.ts).
-  if (filter.categories.length)
-    add((n) => `string_to_array(btrim("categoriesText"), ' ') && ${n}::text[]`, [...new Set(filter.categories)]);
-  if (filter.brands.length) add((n) => `"brand" = ANY(${n}::text[])`, filter.brands);
-  values.push(limit);
+  const brands = [...new Set(filter.brands)];
+  if (brands.length) conditions.push(brands.length === 1 ? `"brand" = ${param(brands[0])}` : `"brand" = ANY(${param(brands)}::text[])`);
+  const n = param(limit);
+  const matches = (table: string, own: string[]) => {
+    const where = [...own, ...conditions];
+    return `SELECT 1 FROM ${table}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY "netPrice" LIMIT ${n}`;
+  };
+  // "One of these categories": one part per category, each in its own index order; an item in
+  // several of them is counted in the part of the first one, left out of the others.
+  const categories = [...new Set(filter.categories)];
+  const parts = categories.length
+    ? categories.map((category, i) =>
+        matches('item_category', [
+          `category = ${param(category)}`,
+          ...(i ? [`NOT (categories && ${param(categories.slice(0, i))}::text[])`] : []),
+        ]),
+      )
+    : [matches('visible_item', [])];
   return {
-    text: `SELECT count(*)::int AS n FROM (SELECT 1 FROM "Item" WHERE ${conditions.join(' AND ')} LIMIT $${values.length}) AS matches`,
+    text:
+      parts.length === 1
+        ? `SELECT count(*)::int AS n FROM (${parts[0]}) AS matches`
+        : `SELECT count(*)::int AS n FROM (SELECT 1 FROM (${parts.map((p) => `(${p})`).join(' UNION ALL ')}) AS parts LIMIT ${n}) AS matches`,
     values,
   };
 }
