@@ -561,44 +561,38 @@ export interface ItemCountFilter {
 
 /**
  * The statement of `countVisibleItems`: every value goes in as a parameter. It counts in the
- * narrow copies of the visible items that any visitor may read (src/search-index.ts),
- * `visible_item`, or with categories `item_category` (a row per item and category), in the order
- * of an index that holds the price (`netPrice`): the database walks that index and stops at the
- * limit, where a scan of every match first would grow with the catalogue.
+ * narrow copies of the visible items that any visitor may read (src/search-index.ts):
+ * `visible_item`, or with categories `item_category` (a row per item and category). Their rows are
+ * short and their indexes hold what the filters ask, so that reaching the limit reads little
+ * whatever the catalogue's size.
  */
 export function countVisibleItemsSql(filter: ItemCountFilter, limit: number): { text: string; values: unknown[] } {
-  const values: unknown[] = [];
-  const param = (value: unknown) => `$${values.push(value)}`;
+  const categories = [...new Set(filter.categories)].sort();
   const conditions: string[] = [];
-  if (filter.priceMin !== undefined) conditions.push(`"netPrice" >= ${param(filter.priceMin)}`);
-  if (filter.priceMax !== undefined) conditions.push(`"netPrice" <= ${param(filter.priceMax)}`);
-  if (filter.ratingMin !== undefined) conditions.push(`"ratingAvg" >= ${param(filter.ratingMin)}`);
-  if (filter.ratingMax !== undefined) conditions.push(`"ratingAvg" <= ${param(filter.ratingMax)}`);
+  const values: unknown[] = [];
+  const add = (sql: (n: string) => string, value: unknown) => {
+    values.push(value);
+    conditions.push(sql(`$${values.length}`));
+  };
+  // "One of these categories": an item in several of them is counted on its row of the first one
+  // (in the sorted list), its rows of the others are left out.
+  if (categories.length === 1) add((n) => `category = ${n}`, categories[0]);
+  else if (categories.length)
+    add(
+      (n) => `category = ANY(${n}::text[]) AND NOT (categories && (${n}::text[])[1:array_position(${n}::text[], category) - 1])`,
+      categories,
+    );
+  if (filter.priceMin !== undefined) add((n) => `"netPrice" >= ${n}`, filter.priceMin);
+  if (filter.priceMax !== undefined) add((n) => `"netPrice" <= ${n}`, filter.priceMax);
+  if (filter.ratingMin !== undefined) add((n) => `"ratingAvg" >= ${n}`, filter.ratingMin);
+  if (filter.ratingMax !== undefined) add((n) => `"ratingAvg" <= ${n}`, filter.ratingMax);
   if (filter.isFeatured) conditions.push(`"isFeatured" = true`);
   if (filter.isOnSale) conditions.push(`"salePrice" > 0`);
-  const brands = [...new Set(filter.brands)];
-  if (brands.length) conditions.push(brands.length === 1 ? `"brand" = ${param(brands[0])}` : `"brand" = ANY(${param(brands)}::text[])`);
-  const n = param(limit);
-  const matches = (table: string, own: string[]) => {
-    const where = [...own, ...conditions];
-    return `SELECT 1 FROM ${table}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY "netPrice" LIMIT ${n}`;
-  };
-  // "One of these categories": one part per category, each in its own index order; an item in
-  // several of them is counted in the part of the first one, left out of the others.
-  const categories = [...new Set(filter.categories)];
-  const parts = categories.length
-    ? categories.map((category, i) =>
-        matches('item_category', [
-          `category = ${param(category)}`,
-          ...(i ? [`NOT (categories && ${param(categories.slice(0, i))}::text[])`] : []),
-        ]),
-      )
-    : [matches('visible_item', [])];
+  if (filter.brands.length) add((n) => `"brand" = ANY(${n}::text[])`, filter.brands);
+  values.push(limit);
+  const where = conditions.length ? ` WHERE ${conditions.join(' AND ')}` : '';
   return {
-    text:
-      parts.length === 1
-        ? `SELECT count(*)::int AS n FROM (${parts[0]}) AS matches`
-        : `SELECT count(*)::int AS n FROM (SELECT 1 FROM (${parts.map((p) => `(${p})`).join(' UNION ALL ')}) AS parts LIMIT ${n}) AS matches`,
+    text: `SELECT count(*)::int AS n FROM (SELECT 1 FROM ${categories.length ? 'item_category' : 'visible_item'}${where} LIMIT $${values.length}) AS matches`,
     values,
   };
 }

@@ -62,14 +62,14 @@ const COUNT_TABLES = [
   // First, so that instances starting together make and fill them one after the other.
   'LOCK TABLE "Item" IN SHARE ROW EXCLUSIVE MODE',
   `CREATE TABLE IF NOT EXISTS visible_item (item text PRIMARY KEY, ${COLUMNS})`,
-  'CREATE INDEX IF NOT EXISTS visible_item_brand ON visible_item ("brand", "netPrice")',
+  'CREATE INDEX IF NOT EXISTS visible_item_brand ON visible_item ("brand")',
   'CREATE INDEX IF NOT EXISTS visible_item_price ON visible_item ("netPrice")',
   'CREATE INDEX IF NOT EXISTS visible_item_on_sale ON visible_item ("netPrice") WHERE "salePrice" > 0',
   'CREATE INDEX IF NOT EXISTS visible_item_featured ON visible_item ("netPrice") WHERE "isFeatured" = true',
   `CREATE TABLE IF NOT EXISTS item_category (category text NOT NULL, item text NOT NULL, categories text[] NOT NULL, ${COLUMNS},
     PRIMARY KEY (item, category))`,
   'CREATE INDEX IF NOT EXISTS item_category_price ON item_category (category, "netPrice")',
-  'CREATE INDEX IF NOT EXISTS item_category_brand ON item_category (category, "brand", "netPrice")',
+  'CREATE INDEX IF NOT EXISTS item_category_brand ON item_category (category, "brand")',
   `CREATE OR REPLACE FUNCTION item_counted() RETURNS trigger LANGUAGE plpgsql AS $fn$
   BEGIN
     IF TG_OP = 'TRUNCATE' THEN
