@@ -31,10 +31,10 @@ const COUNT_INDEXES = [
 /**
  * The visible items that any visitor may read, narrow: the fields the filter's count looks at
  * (cloud/commerce-db.ts), in `visible_item` one row per item and in `item_category` one row per
- * item and category. A count reads a few hundred short rows to reach its cap where the items'
- * own rows are long, and a count in categories walks the btree of its categories and stops at
- * the cap, where an index of the lists has to read every match first. `categories` is the
- * item's whole list, so that an item in two of the asked categories is counted once. Kept by
+ * item and category. A count reaches its cap in short rows, where the items' own are long, and a
+ * count in categories finds its rows through a plain btree of the category, quicker to read than
+ * an index of the lists of ids. `categories` is the item's whole list, so that an item in two of
+ * the asked categories is counted once. Kept by
  * triggers on "Item" whatever writes it (Parse Server, the seed, plain SQL): a change of a field
  * they hold rewrites the item's rows, and a TRUNCATE of the items empties them.
  */
