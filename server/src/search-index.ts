@@ -96,9 +96,10 @@ const COUNT_TABLES = [
 ];
 
 /**
- * Fills both tables again from the items, with their writes held meanwhile (reads go on): items
- * saved before the tables existed, or while their triggers were missing (a class dropped and made
- * again), get their rows, and rows of items gone go.
+ * Fills both tables again from the items, with their writes held meanwhile (reads go on): when a
+ * table or a trigger was missing or off, so for items saved before the tables existed or while a
+ * trigger was off, or a class dropped and made again (its triggers go with it). Rows of items
+ * gone go too.
  */
 const COUNT_TABLES_REBUILD = [
   'TRUNCATE visible_item, item_category',
@@ -107,11 +108,25 @@ const COUNT_TABLES_REBUILD = [
   'ANALYZE visible_item, item_category',
 ];
 
-/** Creates the count's tables with their triggers if need be and fills them from the items, in one transaction. */
+const COUNT_TRIGGERS = ['item_counted_written', 'item_counted_changed', 'item_counted_emptied'];
+
+/** Whether both tables and the three triggers, switched on, are in place. */
+const COUNT_TABLES_KEPT = `SELECT to_regclass('visible_item') IS NOT NULL AND to_regclass('item_category') IS NOT NULL
+    AND (SELECT count(*) FROM pg_trigger WHERE tgrelid = '"Item"'::regclass AND tgname = ANY($1) AND tgenabled <> 'D') = 3 AS kept`;
+
+/**
+ * Creates the count's tables with their triggers if need be, switches the triggers on, and fills
+ * the tables from the items unless they were kept all along, in one transaction.
+ */
 export async function ensureCountTables(db: pg.Client) {
   await db.query('BEGIN');
   try {
-    for (const sql of [...COUNT_TABLES, ...COUNT_TABLES_REBUILD]) await db.query(sql);
+    const [lock, ...create] = COUNT_TABLES;
+    await db.query(lock);
+    const { rows } = await db.query<{ kept: boolean }>(COUNT_TABLES_KEPT, [COUNT_TRIGGERS]);
+    for (const sql of create) await db.query(sql);
+    for (const name of COUNT_TRIGGERS) await db.query(`ALTER TABLE "Item" ENABLE TRIGGER ${name}`);
+    if (!rows[0].kept) for (const sql of COUNT_TABLES_REBUILD) await db.query(sql);
     await db.query('COMMIT');
   } catch (err) {
     await db.query('ROLLBACK');

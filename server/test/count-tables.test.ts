@@ -155,12 +155,14 @@ describe('the live count over the kept copies of the items', () => {
     await updateAll(api(), 'Item', [{ id: item.a, body: { categories: cats(c1, c3) } }]);
     await ensureSearchIndexes(server.databaseUri);
     expect([await count({ cat: [c2] }), await count({ cat: [c1] })]).toEqual([1, 4]);
-    // A change made while a trigger was off.
+    // A change made while a trigger was off: the next start switches it on again.
     await db.query('ALTER TABLE "Item" DISABLE TRIGGER item_counted_changed');
     await updateAll(api(), 'Item', [{ id: item.hidden, body: { status: 'Inactive' } }]);
-    await db.query('ALTER TABLE "Item" ENABLE TRIGGER item_counted_changed');
     expect(await count({ cat: [c1] }), 'stale before the next start').toBe(4);
     await ensureSearchIndexes(server.databaseUri);
+    await updateAll(api(), 'Item', [{ id: item.hidden, body: { status: 'Active' } }]);
+    expect(await count({ cat: [c1] }), 'the trigger is on again').toBe(4);
+    await updateAll(api(), 'Item', [{ id: item.hidden, body: { status: 'Inactive' } }]);
     expect(await counts(filters())).toEqual({
       none: 5,
       c1: 3,
@@ -173,6 +175,16 @@ describe('the live count over the kept copies of the items', () => {
       'brand 2': 0,
       'on sale': 0,
     });
+  });
+
+  it('are not filled again at a start when they were kept all along', async () => {
+    await db.query(`UPDATE item_category SET "netPrice" = -1 WHERE item = $1`, [item.a]);
+    await ensureSearchIndexes(server.databaseUri);
+    expect((await db.query(`SELECT "netPrice" FROM item_category WHERE item = $1`, [item.a])).rows).toEqual([
+      { netPrice: -1 },
+      { netPrice: -1 },
+    ]);
+    await db.query(`UPDATE item_category SET "netPrice" = 100 WHERE item = $1`, [item.a]);
   });
 
   it('are emptied with the items', async () => {
