@@ -22,6 +22,7 @@ import { Item, type ItemQuery, type ItemCountQuery } from '../../src/app/data/it
 import { RECORD_CLASSES } from '../../src/app/data/records';
 import { countVisibleItemsSql, type ItemCountFilter } from '../cloud/commerce-db.ts';
 import { ensureCluster } from '../src/pg.ts';
+import { ensureSearchIndexes } from '../src/search-index.ts';
 import { createAll, pointer, updateAll } from '../src/seed/rest.ts';
 import { startTestServer } from '../test/harness.ts';
 
@@ -191,6 +192,11 @@ async function main() {
       }
     }
 
+    // What a start adds at the last size: the count's tables filled again from the items.
+    const refillStart = performance.now();
+    await ensureSearchIndexes(server.databaseUri);
+    const refill = performance.now() - refillStart;
+
     const loads = [];
     for (const connections of LOAD_CONNECTIONS) {
       const load = await homeLoad(server.serverURL, server.appId, connections);
@@ -210,6 +216,7 @@ async function main() {
     for (const [name, rows] of byFilter) {
       console.log(`${name.padEnd(28)} ${rows.map((r) => `${r.ms.toFixed(1).padStart(6)} (${r.found})`.padEnd(16)).join(' ')}`);
     }
+    console.log(`\nsearch indexes and the count's tables at start, ${have} items: ${refill.toFixed(0)} ms`);
     console.log(`\ngetHomePageData, one instance, ${have} items, ${LOAD_SECONDS} s each`);
     console.log('connections  requests/s  p50 (ms)  p99 (ms)');
     for (const l of loads) {

@@ -560,31 +560,39 @@ export interface ItemCountFilter {
 }
 
 /**
- * The statement of `countVisibleItems`: every value goes in as a parameter. Each filter has an
- * index on the visible items (src/search-index.ts), so the database finds the matches up to the
- * limit without reading the others.
+ * The statement of `countVisibleItems`: every value goes in as a parameter. It counts in the
+ * narrow copies of the visible items that any visitor may read (src/search-index.ts):
+ * `visible_item`, or with categories `item_category` (a row per item and category). Their rows are
+ * short and their indexes hold what the filters ask, so that reaching the limit reads little
+ * whatever the catalogue's size.
  */
 export function countVisibleItemsSql(filter: ItemCountFilter, limit: number): { text: string; values: unknown[] } {
-  const conditions = [`"status" = 'Active'`, `"deletedAt" IS NULL`, `("_rperm" IS NULL OR '*' = ANY("_rperm"))`];
+  const categories = [...new Set(filter.categories)].sort();
+  const conditions: string[] = [];
   const values: unknown[] = [];
   const add = (sql: (n: string) => string, value: unknown) => {
     values.push(value);
     conditions.push(sql(`$${values.length}`));
   };
+  // "One of these categories": an item in several of them is counted on its row of the first one
+  // (in the sorted list), its rows of the others are left out.
+  if (categories.length === 1) add((n) => `category = ${n}`, categories[0]);
+  else if (categories.length)
+    add(
+      (n) => `category = ANY(${n}::text[]) AND NOT (categories && (${n}::text[])[1:array_position(${n}::text[], category) - 1])`,
+      categories,
+    );
   if (filter.priceMin !== undefined) add((n) => `"netPrice" >= ${n}`, filter.priceMin);
   if (filter.priceMax !== undefined) add((n) => `"netPrice" <= ${n}`, filter.priceMax);
   if (filter.ratingMin !== undefined) add((n) => `"ratingAvg" >= ${n}`, filter.ratingMin);
   if (filter.ratingMax !== undefined) add((n) => `"ratingAvg" <= ${n}`, filter.ratingMax);
   if (filter.isFeatured) conditions.push(`"isFeatured" = true`);
   if (filter.isOnSale) conditions.push(`"salePrice" > 0`);
-  // "One of these categories", on the ids kept in `categoriesText` (cloud/catalogue.ts), taken as a
-  // list: the form of the count's index (src/search-index.ts).
-  if (filter.categories.length)
-    add((n) => `string_to_array(btrim("categoriesText"), ' ') && ${n}::text[]`, [...new Set(filter.categories)]);
   if (filter.brands.length) add((n) => `"brand" = ANY(${n}::text[])`, filter.brands);
   values.push(limit);
+  const where = conditions.length ? ` WHERE ${conditions.join(' AND ')}` : '';
   return {
-    text: `SELECT count(*)::int AS n FROM (SELECT 1 FROM "Item" WHERE ${conditions.join(' AND ')} LIMIT $${values.length}) AS matches`,
+    text: `SELECT count(*)::int AS n FROM (SELECT 1 FROM ${categories.length ? 'item_category' : 'visible_item'}${where} LIMIT $${values.length}) AS matches`,
     values,
   };
 }
