@@ -48,8 +48,15 @@ export function isHomePath(pathname: string): boolean {
           <app-start-error (retry)="loadUser()"></app-start-error>
         }
       }
-      @if (isContentViewVisible) {
-        <ion-router-outlet></ion-router-outlet>
+      <!-- Ionic's outlet brings Ionic's Angular library with it: it loads beside the session, not before the first paint. -->
+      @defer (when isContentViewVisible; prefetch on immediate) {
+        @if (isContentViewVisible) {
+          <ion-router-outlet></ion-router-outlet>
+        }
+      } @placeholder {
+        @if (isContentViewVisible) {
+          <div class="start-spinner" role="progressbar" aria-label="loading"><span></span></div>
+        }
       }
     </ion-app>
   `,
