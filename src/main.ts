@@ -2,11 +2,8 @@ import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { AppComponent } from './app/core/app.component';
-import { nextTask } from './app/core/next-task';
 
-// Evaluating this script and starting the app are tasks of their own, so neither holds the page long.
-nextTask()
-  .then(() => bootstrapApplication(AppComponent, appConfig))
+bootstrapApplication(AppComponent, appConfig)
   .then((app) => {
     // Browsers driven by a test tool get a handle that opens the sign-in screen, so its browser
     // tests do not depend on the screens that open it, and one that drops the session, which no

@@ -1,10 +1,9 @@
-import { provideAppInitializer, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
+import { provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
 import { RouteReuseStrategy, TitleStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { routes } from './app.routes';
 import { provideIonic } from './core/ionic';
-import { nextTask } from './core/next-task';
 import { TranslatedTitleStrategy } from './core/page-meta.service';
 import { AssetTranslateLoader } from './core/translate-loader';
 
@@ -12,8 +11,6 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideIonic(),
-    // Ionic's set-up and the first rendering of the root are tasks of their own.
-    provideAppInitializer(nextTask),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The first navigation waits until start-up has a session (see AppComponent.loadUser).
     provideRouter(routes, withDisabledInitialNavigation()),
