@@ -108,14 +108,15 @@ describe('installations of the app', () => {
     const b = await newGuest();
     const fields: InstallationFields = { deviceType: 'android', channels: [], installationId: `id-${crypto.randomUUID()}` };
 
-    const attacks: [string, Promise<unknown>][] = [
-      ['create without a session', withToken(undefined).save(undefined, fields)],
-      ['update without a session', withToken(undefined).save(store.id, { localeIdentifier: 'ar' })],
-      ['create linked to another user', withToken(b.token).save(undefined, { ...fields, user: pointer(a.id) })],
-      ["take another user's device", withToken(b.token).save(store.id, { user: pointer(b.id) })],
-      ["unlink another user's device", withToken(b.token).save(store.id, { user: { __op: 'Delete' } })],
+    // Each refusal is taken as it comes: the attempts run at once and may be answered in any order.
+    const attacks: [string, Promise<number>][] = [
+      ['create without a session', refused(withToken(undefined).save(undefined, fields))],
+      ['update without a session', refused(withToken(undefined).save(store.id, { localeIdentifier: 'ar' }))],
+      ['create linked to another user', refused(withToken(b.token).save(undefined, { ...fields, user: pointer(a.id) }))],
+      ["take another user's device", refused(withToken(b.token).save(store.id, { user: pointer(b.id) }))],
+      ["unlink another user's device", refused(withToken(b.token).save(store.id, { user: { __op: 'Delete' } }))],
     ];
-    for (const [name, attempt] of attacks) expect(await refused(attempt), name).toBeGreaterThan(0);
+    for (const [name, code] of attacks) expect(await code, name).toBeGreaterThan(0);
     expect((await stored(store.id!)).user.objectId).toBe(a.id);
   });
 
