@@ -2,8 +2,12 @@ import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { AppComponent } from './app/core/app.component';
+import { nextTask } from './app/core/next-task';
 
-bootstrapApplication(AppComponent, appConfig)
+// The app starts in a task after this script's: the browser may first paint the page as the web
+// server filled it (the home's opening slide), which the root's first rendering then replaces.
+nextTask()
+  .then(() => bootstrapApplication(AppComponent, appConfig))
   .then((app) => {
     // Browsers driven by a test tool get a handle that opens the sign-in screen, so its browser
     // tests do not depend on the screens that open it, and one that drops the session, which no
