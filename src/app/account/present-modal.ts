@@ -1,5 +1,5 @@
 import type { Injector, Type } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ModalController } from '../core/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { FeedbackService } from '../core/feedback.service';
 import { logFailure } from '../core/log';

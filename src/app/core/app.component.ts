@@ -9,6 +9,7 @@ import type { LangCode } from './environment-config';
 import { applyDirection, chooseLang, deviceLanguage } from './lang';
 import { LocalStorage } from './local-storage';
 import { logFailure } from './log';
+import { nextTask } from './next-task';
 import { audioService } from './platform/audio';
 import { deviceShell } from './platform/device-shell';
 import { preloadRoutes } from './preload';
@@ -48,8 +49,15 @@ export function isHomePath(pathname: string): boolean {
           <app-start-error (retry)="loadUser()"></app-start-error>
         }
       }
-      @if (isContentViewVisible) {
-        <ion-router-outlet></ion-router-outlet>
+      <!-- Ionic's outlet brings Ionic's Angular library with it: it loads beside the session, not before the first paint. -->
+      @defer (when isContentViewVisible; prefetch on immediate) {
+        @if (isContentViewVisible) {
+          <ion-router-outlet></ion-router-outlet>
+        }
+      } @placeholder {
+        @if (isContentViewVisible) {
+          <div class="start-spinner" role="progressbar" aria-label="loading"><span></span></div>
+        }
       }
     </ion-app>
   `,
@@ -157,10 +165,17 @@ export class AppComponent extends BasePage {
     this.showLoadingView();
     try {
       const backend = await this.setupBackend();
-      // The home data is public: it is asked for (or taken from the page) while the session is made.
-      if (!this.navigationStarted && isHomePath(location.pathname)) backend.prefetchHomePageData();
       const { User } = backend;
-      if (!User.getCurrent()) await User.startGuestSession();
+      // The session's request goes out first; the home data is public: it is asked for (or taken
+      // from the page) while the session is made. Decoding the home answer the page carries is a
+      // task of its own, not one more part of the long task that evaluated the back-end client.
+      const session = User.getCurrent() ? undefined : User.startGuestSession();
+      session?.catch(() => undefined);
+      if (!this.navigationStarted && isHomePath(location.pathname)) {
+        await nextTask();
+        backend.prefetchHomePageData();
+      }
+      await session;
       await this.setupDefaults();
     } catch (error) {
       logFailure('start-up failed', error);

@@ -57,7 +57,7 @@ export abstract class BasePage {
 
   /** The modal controller, loaded with the first modal screen. */
   protected async modalCtrl() {
-    const { ModalController } = await import('@ionic/angular/modal-controller');
+    const { ModalController } = await import('./modal-controller');
     return this.injector.get(ModalController);
   }
 

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, Input, inject, type Injector } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ModalController } from '../modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { hasRoute, type NotificationPayload } from './payload';
 
