@@ -159,6 +159,9 @@ export class AppComponent extends BasePage {
       const backend = await this.setupBackend();
       // The home data is public: it is asked for (or taken from the page) while the session is made.
       if (!this.navigationStarted && isHomePath(location.pathname)) backend.prefetchHomePageData();
+      // So are the items: an item list address has its first page asked for now.
+      if (!this.navigationStarted)
+        backend.prefetchItemList(location.pathname, this.router.parseUrl(location.pathname + location.search).queryParams);
       const { User } = backend;
       if (!User.getCurrent()) await User.startGuestSession();
       await this.setupDefaults();

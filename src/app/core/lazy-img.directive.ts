@@ -7,6 +7,7 @@ const PLACEHOLDER = './assets/imgs/placeholder.png';
  * `<img [lazySrc]="url">`: shows the placeholder until the picture is near the screen and loaded.
  * A picture that never loads leaves the placeholder in place. With `[lazySrcset]` (and the img's
  * `sizes`), the browser picks the width it loads from the set, `lazySrc` standing for the rest.
+ * `[eager]="true"` (a picture the first screen shows) starts loading at once, at high priority.
  */
 @Directive({
   selector: 'img[lazySrc]',
@@ -16,9 +17,12 @@ export class LazyImgDirective implements OnInit, OnDestroy {
   readonly lazySrc = input<string | null | undefined>('');
   readonly lazySrcset = input<string | null | undefined>('');
   readonly placeholder = input<string>(PLACEHOLDER);
+  readonly eager = input(false);
   private readonly img = inject<ElementRef<HTMLImageElement>>(ElementRef).nativeElement;
   private started = false;
   private stopWaiting?: () => void;
+  /** What `load` last asked for: the same picture is not asked for again. */
+  private asked?: { src: string | null | undefined; srcset: string | null | undefined };
   readonly loaded = signal(false);
 
   constructor() {
@@ -31,6 +35,12 @@ export class LazyImgDirective implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.img.src = this.placeholder();
+    if (this.eager()) {
+      this.img.setAttribute('fetchpriority', 'high');
+      this.started = true;
+      this.load(this.lazySrc(), this.lazySrcset());
+      return;
+    }
     // Loading starts within 300 px of the visible area.
     this.stopWaiting = whenNearView(this.img, '300px', () => {
       this.started = true;
@@ -43,6 +53,8 @@ export class LazyImgDirective implements OnInit, OnDestroy {
   }
 
   private load(src: string | null | undefined, srcset: string | null | undefined): void {
+    if (this.asked && this.asked.src === src && this.asked.srcset === srcset) return;
+    this.asked = { src, srcset };
     if (!src) {
       this.img.removeAttribute('srcset');
       this.img.src = this.placeholder();
@@ -50,6 +62,7 @@ export class LazyImgDirective implements OnInit, OnDestroy {
     }
     // The probe picks from the set as the img will, so the img takes the picture from the cache.
     const probe = new Image();
+    if (this.eager()) probe.fetchPriority = 'high';
     probe.onload = () => {
       if (srcset) this.img.srcset = srcset;
       else this.img.removeAttribute('srcset');
