@@ -285,6 +285,7 @@ test.describe('a cold start on an item list', () => {
       await expect(cards.locator('img.lazy-loaded').first()).toBeVisible();
       await page.waitForTimeout(1000);
 
+      await screenshot(page, `item-list-cold-${width}`);
       const itemQueries = api.sent.filter((r) => r.key === 'GET classes/Item');
       expect(itemQueries).toHaveLength(1);
       // Sent before the guest's session came back: it did not wait for it.

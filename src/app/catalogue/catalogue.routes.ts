@@ -1,5 +1,5 @@
 import type { Route } from '@angular/router';
-import { isItemListPath } from './item-list/list-params';
+import { isItemListPath } from './item-list/item-list-path';
 
 /**
  * The catalogue's screens, each loaded the first time its address opens; `title` is the text key

@@ -1,6 +1,7 @@
 import type { Params } from '@angular/router';
 import { Item } from '../../data/item';
-import { isItemListPath, listParamsOf, type ListParams } from './list-params';
+import { isItemListPath } from './item-list-path';
+import { listParamsOf, type ListParams } from './list-params';
 import { buildSortOptions } from './sort-options';
 
 /** An early answer not taken within this time is dropped: the screen asks afresh. */

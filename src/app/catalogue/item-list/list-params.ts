@@ -10,11 +10,6 @@ const FILTER_KEYS = ['sale', 'new', 'featured', 'ratingMin', 'ratingMax', 'price
 /** The whole filter and sort of an item list, and its page size. */
 export type ListParams = ItemQuery & { limit: number };
 
-/** The addresses that open on the item list. */
-export function isItemListPath(pathname: string): boolean {
-  return /^\/1\/(home|browse)\/items\/?$/.test(pathname);
-}
-
 /**
  * The filter and sort an item list address asks for, from its query parameters: the sort only when
  * it is one of `sortOptions` (`sortOption` is then that option), the filter's keys as they stand.
