@@ -7,7 +7,8 @@ const PLACEHOLDER = './assets/imgs/placeholder.png';
  * `<img [lazySrc]="url">`: shows the placeholder until the picture is near the screen and loaded.
  * A picture that never loads leaves the placeholder in place. With `[lazySrcset]` (and the img's
  * `sizes`), the browser picks the width it loads from the set, `lazySrc` standing for the rest.
- * `[eager]="true"` (a picture the first screen shows) starts loading at once, at high priority.
+ * `[eager]="true"` (a picture the first screen shows): the img loads it at once, at high priority,
+ * and shows it as it arrives; the placeholder stands in only when it fails.
  */
 @Directive({
   selector: 'img[lazySrc]',
@@ -34,13 +35,13 @@ export class LazyImgDirective implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.img.src = this.placeholder();
     if (this.eager()) {
       this.img.setAttribute('fetchpriority', 'high');
       this.started = true;
       this.load(this.lazySrc(), this.lazySrcset());
       return;
     }
+    this.img.src = this.placeholder();
     // Loading starts within 300 px of the visible area.
     this.stopWaiting = whenNearView(this.img, '300px', () => {
       this.started = true;
@@ -60,9 +61,12 @@ export class LazyImgDirective implements OnInit, OnDestroy {
       this.img.src = this.placeholder();
       return;
     }
+    if (this.eager()) {
+      this.loadInPlace(src, srcset);
+      return;
+    }
     // The probe picks from the set as the img will, so the img takes the picture from the cache.
     const probe = new Image();
-    if (this.eager()) probe.fetchPriority = 'high';
     probe.onload = () => {
       if (srcset) this.img.srcset = srcset;
       else this.img.removeAttribute('srcset');
@@ -74,5 +78,24 @@ export class LazyImgDirective implements OnInit, OnDestroy {
       probe.srcset = srcset;
     }
     probe.src = src;
+  }
+
+  /** The img itself asks for the picture: no second step waits for a free main thread to show it. */
+  private loadInPlace(src: string, srcset: string | null | undefined): void {
+    const img = this.img;
+    const done = () => {
+      img.removeEventListener('error', failed);
+      this.loaded.set(true);
+    };
+    const failed = () => {
+      img.removeEventListener('load', done);
+      img.removeAttribute('srcset');
+      img.src = this.placeholder();
+    };
+    img.addEventListener('load', done, { once: true });
+    img.addEventListener('error', failed, { once: true });
+    if (srcset) img.srcset = srcset;
+    else img.removeAttribute('srcset');
+    img.src = src;
   }
 }
