@@ -1,4 +1,5 @@
 import { type Page } from '@playwright/test';
+import { amountOf } from './shop';
 import {
   SERVER_URL,
   asUser,
@@ -265,4 +266,47 @@ test.describe('a cold start on the home screen', () => {
     expect(api.sent.filter((r) => r.requestId).map((r) => r.key)).toEqual(['POST functions/createAnonymousUser']);
     expect(api.preflights).toEqual(['functions/createAnonymousUser']);
   });
+});
+
+test.describe('a cold start on an item list', () => {
+  for (const width of [390, 1280]) {
+    test(`the first page is asked beside the session and once; the first row's pictures at once (${width} px)`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 844 });
+      const api = await watchApi(page);
+      const pictures = new Map<string, number>();
+      page.on('request', (request) => {
+        if (request.resourceType() === 'image' && request.url().includes('/files/'))
+          pictures.set(request.url(), (pictures.get(request.url()) ?? 0) + 1);
+      });
+      await page.goto('/1/browse/items?sortBy=asc&sortByField=netPrice&sale=1');
+      await waitForTabs(page);
+      const cards = page.locator('app-item-list .item-grid app-shop-item');
+      await expect(cards.first()).toBeVisible();
+      await expect(cards.locator('img.lazy-loaded').first()).toBeVisible();
+      await page.waitForTimeout(1000);
+
+      await screenshot(page, `item-list-cold-${width}`);
+      const itemQueries = api.sent.filter((r) => r.key === 'GET classes/Item');
+      expect(itemQueries).toHaveLength(1);
+      // Sent before the guest's session came back: it did not wait for it.
+      expect(api.afterSession()).not.toContain('GET classes/Item');
+      // The screen shows that answer, with the address's filter and sort: items on sale, cheapest first.
+      const prices = await cards.locator('.price strong').allTextContents();
+      expect(prices.length).toBeGreaterThan(1);
+      expect(await cards.locator('.badge').count()).toBe(prices.length);
+      const amounts = prices.map(amountOf);
+      expect(amounts).toEqual([...amounts].sort((a, b) => a - b));
+
+      // The first row (two columns on a phone, four on a wide screen) is asked at high priority.
+      const priorities = await cards.locator('.picture img').evaluateAll((all) => all.map((img) => img.getAttribute('fetchpriority')));
+      const row = width >= 992 ? 4 : 2;
+      expect(priorities.slice(0, row)).toEqual(Array(row).fill('high'));
+      expect(priorities.slice(row).every((priority) => priority === null)).toBe(true);
+      const firstRow = await cards
+        .locator('.picture img')
+        .evaluateAll((all, n) => all.slice(0, n).map((img) => (img as HTMLImageElement).src), row);
+      for (const src of firstRow) expect(pictures.get(src), src).toBe(1);
+      expect([...pictures].filter(([, count]) => count > 1)).toEqual([]);
+    });
+  }
 });

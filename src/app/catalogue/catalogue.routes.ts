@@ -1,4 +1,5 @@
 import type { Route } from '@angular/router';
+import { isItemListPath } from './item-list/item-list-path';
 
 /**
  * The catalogue's screens, each loaded the first time its address opens; `title` is the text key
@@ -27,7 +28,7 @@ export const catalogueScreens = {
     title: 'ITEMS',
     loadChildren: () => import('./item-list/item-list.module').then((m) => m.ItemListPageModule),
     // Fetched during start-up when the app opens on an item list.
-    data: { preload: (path: string) => /^\/1\/(home|browse)\/items\/?$/.test(path) },
+    data: { preload: isItemListPath },
   }),
   search: (): Route => ({ title: 'SEARCH', loadChildren: () => import('./search/search.module').then((m) => m.SearchPageModule) }),
 };

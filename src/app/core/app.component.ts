@@ -171,6 +171,9 @@ export class AppComponent extends BasePage {
       // task of its own, not one more part of the long task that evaluated the back-end client.
       const session = User.getCurrent() ? undefined : User.startGuestSession();
       session?.catch(() => undefined);
+      // The items are public too: an item list address has its first page asked for now.
+      if (!this.navigationStarted)
+        backend.prefetchItemList(location.pathname, this.router.parseUrl(location.pathname + location.search).queryParams);
       if (!this.navigationStarted && isHomePath(location.pathname)) {
         await nextTask();
         backend.prefetchHomePageData();

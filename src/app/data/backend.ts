@@ -5,6 +5,7 @@ import { RECORD_CLASSES } from './records';
 export { Cart } from './cart';
 export { User } from './user';
 export { prefetchHomePageData } from './home-page-data';
+export { prefetchItemList } from '../catalogue/item-list/first-page';
 
 /** Cloud functions that only read: like queries, they go without a request id. */
 export const READ_FUNCTIONS: ReadonlySet<string> = new Set(['getHomePageData', 'getAppConfig', 'isItemLiked', 'countItems']);

@@ -24,19 +24,19 @@ import { SelectPopoverDirective } from '../../core/select-popover.directive';
 import { ViewStatesComponent } from '../../core/view-states/view-states.component';
 import { logFailure } from '../../core/log';
 import { RenderSteps } from '../../core/render-steps';
-import { Item, type ItemQuery } from '../../data/item';
+import { Item } from '../../data/item';
 import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 import { ToolbarBrandComponent } from '../shared/toolbar-brand.component';
 import { ItemSearchComponent } from '../item-search/item-search.component';
 import { ShopItemComponent } from '../shop-item/shop-item.component';
 import type { FilterResult } from './filter-result';
 import type { FilterParams } from './filter.page';
+import { takeFirstItems } from './first-page';
+import { listParamsOf, PAGE_SIZE, type ListParams } from './list-params';
 import { buildSortOptions, sameSortOption, type SortOption } from './sort-options';
 
-const PAGE_SIZE = 20;
 /** Cards the first page draws a step, each step its own task: four rows on a phone, two on wide screens. */
 const CARDS_A_STEP = 8;
-const FILTER_KEYS = ['sale', 'new', 'featured', 'ratingMin', 'ratingMax', 'priceMin', 'priceMax', 'cat', 'subcat', 'brand'] as const;
 /** What the address carries, in this order. */
 const ADDRESS_KEYS = [
   'cat',
@@ -53,8 +53,6 @@ const ADDRESS_KEYS = [
   'sortByField',
 ] as const;
 const DIALOG_KEYS = ['sale', 'featured', 'ratingMin', 'ratingMax', 'priceMin', 'priceMax', 'cat', 'brand'] as const;
-
-type ListParams = ItemQuery & { limit: number };
 
 /** The element that has the focus, looked up inside shadow roots (Ionic's buttons keep it there). */
 function focusedElement(): HTMLElement | null {
@@ -97,7 +95,8 @@ export class ItemListPage extends BasePage {
 
   /** The whole current filter and sort: the screen's own state, which the address follows. */
   readonly params: ListParams = { limit: PAGE_SIZE };
-  readonly list = new ListLoader<Item>((page) => Item.load({ ...this.params, page }));
+  /** The first page of a cold start may already be on its way: start-up asked for it beside the session. */
+  readonly list = new ListLoader<Item>((page) => (page === 0 && takeFirstItems(this.params)) || Item.load({ ...this.params, page }));
   readonly items = this.list.items;
   /** The first page comes a few cards a step; later pages, once it is all shown, come whole. */
   readonly steps = new RenderSteps();
@@ -105,6 +104,8 @@ export class ItemListPage extends BasePage {
   readonly allShown = computed(() => this.steps.shown() >= this.firstPageSteps);
   readonly shownItems = computed(() => (this.allShown() ? this.items() : this.items().slice(0, (this.steps.shown() + 1) * CARDS_A_STEP)));
   readonly sortOptions: SortOption[] = buildSortOptions();
+  /** Cards in the grid's first row (the columns of `.item-grid` at this width): their pictures load at once. */
+  readonly firstRow = matchMedia('(min-width: 992px)').matches ? 4 : matchMedia('(min-width: 576px)').matches ? 3 : 2;
   readonly selectedSortOption = signal<SortOption>(this.sortOptions[0]);
 
   constructor() {
@@ -115,15 +116,9 @@ export class ItemListPage extends BasePage {
 
   /** The filter comes from the address, read once when the screen is created. */
   setupQueryParams(): void {
-    const query = this.getQueryParams();
-    const chosen = this.sortOptions.find((option) => sameSortOption(option, query as SortOption));
-    if (query['sortBy'] && query['sortByField'] && chosen) {
-      this.selectedSortOption.set(chosen);
-      this.params.sortBy = chosen.sortBy;
-      this.params.sortByField = chosen.sortByField;
-    }
-    const params = this.params as unknown as Record<string, unknown>;
-    for (const key of FILTER_KEYS) if (query[key] !== undefined) params[key] = query[key];
+    const { params, sortOption } = listParamsOf(this.getQueryParams(), this.sortOptions);
+    if (sortOption) this.selectedSortOption.set(sortOption);
+    Object.assign(this.params, params);
   }
 
   ionViewWillEnter(): void {

@@ -17,7 +17,7 @@ import { StarRatingComponent } from '../shared/star-rating.component';
          Its name is all it shows: the item's name, rating, prices and discount. -->
     <button type="button" class="card">
       <div class="picture">
-        <img [lazySrc]="item().featuredImageThumb" alt="" />
+        <img [lazySrc]="item().featuredImageThumb" [eager]="eager()" alt="" />
         @if (onSale()) {
           <span class="badge">
             @if (item().discount) {
@@ -44,5 +44,7 @@ import { StarRatingComponent } from '../shared/star-rating.component';
 })
 export class ShopItemComponent {
   readonly item = input.required<Item>();
+  /** The picture loads at once, at high priority: for the cards the first screen shows. */
+  readonly eager = input(false);
   protected readonly onSale = computed(() => this.item().salePrice > 0);
 }
