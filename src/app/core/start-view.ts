@@ -11,13 +11,14 @@ const LONGEST_WAIT_MS = 10_000;
  * in one frame: the browser never shows an empty root or a spinner in between. A screen that draws
  * in stages holds it until its first view is in place; the view states hold it while loading.
  */
-class StartView {
-  private element = typeof document === 'undefined' ? null : document.getElementById('start-view');
+export class StartView {
   private readonly isShown = signal(!!this.element);
   /** Whether the page's view still covers the app; the app draws its own start spinner only when not. */
   readonly shown = this.isShown.asReadonly();
   private holds = 0;
   private navigated = false;
+
+  constructor(private element: HTMLElement | null) {}
 
   /** The app is up: the page's view is a picture of it, hidden from assistive technology and the keyboard. */
   appStarted(router: Router, injector: Injector): void {
@@ -68,4 +69,4 @@ class StartView {
   }
 }
 
-export const startView = new StartView();
+export const startView = new StartView(typeof document === 'undefined' ? null : document.getElementById('start-view'));
