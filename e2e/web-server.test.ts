@@ -1,14 +1,15 @@
-import { expect, expectAccessible, master, screenshot, test, waitForTabs } from './support';
+import type { Page } from '@playwright/test';
+import { SERVER_URL, expect, expectAccessible, master, screenshot, test, waitForTabs } from './support';
 
 /** The src of the picture inside the start-up view of a page, as sent by the web server. */
-const shellImage = (html: string) => /<app-root[^>]*>[\s\S]*?<img [^>]*src="([^"]+)"[\s\S]*?<\/app-root>/.exec(html)?.[1];
+const shellImage = (html: string) => /<div id="start-view"[^>]*>[\s\S]*?<img [^>]*src="([^"]+)"[\s\S]*?<app-root/.exec(html)?.[1];
 
 test.describe('the page the web server sends', () => {
   test('the filled home page shows the slide the app opens on, loaded once', async ({ page, request }) => {
     const html = await (await request.get('/')).text();
     const slide = shellImage(html);
     expect(slide, 'the opening slide in the page').toMatch(/^http.*\/files\//);
-    const srcset = /<app-root[^>]*>[\s\S]*?<img [^>]*srcset="([^"]+)"/.exec(html)?.[1];
+    const srcset = /<div id="start-view"[^>]*>[\s\S]*?<img [^>]*srcset="([^"]+)"/.exec(html)?.[1];
     expect(srcset, 'the widths of the opening slide').toMatch(/ 500w, .* 900w, .* 1200w$/);
     expect(html).toMatch(/<link rel="preload" as="image" href="[^"]+" imagesrcset="[^"]+" imagesizes="[^"]+" fetchpriority="high">/);
     const widths = srcset!.split(', ').map((candidate) => candidate.split(' ')[0]);
@@ -39,7 +40,7 @@ test.describe('the page the web server sends', () => {
         const page = await context.newPage();
         await page.goto('/');
         const picture = page.locator(
-          javaScriptEnabled ? 'page-home swiper-container.slides swiper-slide.swiper-slide-active img' : 'app-root img',
+          javaScriptEnabled ? 'page-home swiper-container.slides swiper-slide.swiper-slide-active img' : '#start-view img',
         );
         await expect(picture).toBeVisible();
         await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
@@ -59,7 +60,7 @@ test.describe('the page the web server sends', () => {
     // axe needs scripts; the app's own stays out, so the page shows what the server sent.
     await page.route(/\/main-[\w-]+\.js$/, (route) => route.fulfill({ contentType: 'text/javascript', body: 'export {};' }));
     await page.goto('/');
-    await expect(page.locator('app-root img')).toBeVisible();
+    await expect(page.locator('#start-view img')).toBeVisible();
     await expectAccessible(page, 'the filled home page');
   });
 
@@ -79,6 +80,120 @@ test.describe('the page the web server sends', () => {
     expect(content('og:image')).toBe(item.featuredImage.url);
     expect(content('og:url')).toBe(`${process.env.APP_URL}${address}`);
     expect(content('twitter:card')).toBe('summary_large_image');
+  });
+});
+
+/** What the page showed from its first paint on, as the init script of `watchStartView` saw it. */
+type StartWatch = {
+  spinner: boolean;
+  shell?: { x: number; y: number; width: number; height: number };
+  removed?: { slideReady: boolean; slide?: { x: number; y: number; width: number; height: number } };
+};
+
+/** Watches the DOM from the first parse: spinners, the start view's picture, and the app's slide when the start view goes. */
+async function watchStartView(page: Page): Promise<() => Promise<StartWatch>> {
+  await page.addInitScript(() => {
+    const seen: StartWatch = { spinner: false };
+    (window as unknown as { startWatch: StartWatch }).startWatch = seen;
+    const rect = (e?: Element | null) => {
+      if (!e) return undefined;
+      const { x, y, width, height } = e.getBoundingClientRect();
+      return { x, y, width, height };
+    };
+    new MutationObserver(() => {
+      if (document.querySelector('.start-spinner')) seen.spinner = true;
+      const shell = document.getElementById('start-view');
+      if (shell) seen.shell = rect(shell.querySelector('img')) ?? seen.shell;
+      else if (!seen.removed && document.body) {
+        const img = document.querySelector<HTMLImageElement>('page-home swiper-container.slides swiper-slide.swiper-slide-active img');
+        seen.removed = { slideReady: !!img && img.complete && img.naturalWidth > 0, slide: rect(img) };
+      }
+    }).observe(document, { childList: true, subtree: true, attributes: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { startWatch: StartWatch }).startWatch);
+}
+
+test.describe('the start view', () => {
+  test('a filled cold home load never shows a spinner, and gives way to the app with its slide in place', async ({ page }) => {
+    const watched = await watchStartView(page);
+    await page.goto('/');
+    await waitForTabs(page);
+    await expect(page.locator('#start-view')).toHaveCount(0);
+    const seen = await watched();
+    expect(seen.spinner, 'a start spinner in the page').toBe(false);
+    expect(seen.removed?.slideReady, "the app's opening slide drawn when the start view went").toBe(true);
+    for (const key of ['x', 'y', 'width', 'height'] as const)
+      expect(Math.abs(seen.shell![key] - seen.removed!.slide![key]), `${key} of the slide`).toBeLessThan(2);
+    // Nothing lies over the app any more: a tap on the slide reaches it.
+    const slide = page.locator('page-home swiper-container.slides swiper-slide.swiper-slide-active button');
+    const box = (await slide.boundingBox())!;
+    const hit = await page.evaluate(
+      ([x, y]) => !!document.elementFromPoint(x, y)?.closest('page-home swiper-container.slides swiper-slide.swiper-slide-active'),
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(hit, 'the slide at its centre').toBe(true);
+  });
+
+  test('an address the server does not fill keeps the start view until its screen has drawn', async ({ page }) => {
+    const watched = await watchStartView(page);
+    await page.goto('/1/home/items');
+    await expect(page.locator('#start-view')).toHaveCount(0);
+    expect((await watched()).spinner, 'a start spinner in the page').toBe(false);
+    await expect(page.locator('app-root ion-content').last()).toBeVisible();
+  });
+
+  test.describe('with the back end unreachable', () => {
+    test.use({ expectedFailures: /\/api\/|Failed to load resource/ });
+
+    test('the start error view replaces the start view and takes taps', async ({ page }) => {
+      await page.route(`${SERVER_URL}/**`, (route) => route.abort('connectionrefused'));
+      await page.goto('/');
+      const tryAgain = page.getByRole('button', { name: 'Try again' });
+      await expect(tryAgain).toBeVisible();
+      await expect(page.locator('#start-view')).toHaveCount(0);
+      const box = (await tryAgain.boundingBox())!;
+      const hit = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('ion-button')?.textContent?.trim(),
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+      expect(hit).toBe('Try again');
+    });
+  });
+
+  test('before and after the swap, in both languages and widths; accessible while the start view shows', async ({ browser }, testInfo) => {
+    const { baseURL, isMobile, hasTouch } = testInfo.project.use;
+    for (const locale of ['en-US', 'ar']) {
+      for (const [width, height] of [
+        [390, 844],
+        [1280, 800],
+      ]) {
+        const context = await browser.newContext({ baseURL, isMobile, hasTouch, locale, viewport: { width, height } });
+        const page = await context.newPage();
+        // The session is held back: the app is up, the start view still covers it.
+        let letGo = () => {};
+        const held = new Promise<void>((resolve) => (letGo = resolve));
+        let asked = () => {};
+        const sessionAsked = new Promise<void>((resolve) => (asked = resolve));
+        await page.route(`${SERVER_URL}/functions/createAnonymousUser`, async (route) => {
+          asked();
+          await held;
+          await route.continue();
+        });
+        await page.goto('/');
+        await sessionAsked;
+        const shell = page.locator('#start-view');
+        await expect(shell).toHaveAttribute('aria-hidden', 'true');
+        await expect.poll(() => shell.locator('img').evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+        const lang = locale.slice(0, 2);
+        await screenshot(page, `start-view-before-${width}-${lang}`);
+        await expectAccessible(page, `the start view (${width} px, ${lang})`);
+        letGo();
+        await expect(shell).toHaveCount(0, { timeout: 20_000 });
+        await expect(page.locator('html')).toHaveAttribute('lang', lang);
+        await screenshot(page, `start-view-after-${width}-${lang}`);
+        await context.close();
+      }
+    }
   });
 });
 

@@ -223,7 +223,7 @@ function setTags(html, tags) {
 }
 
 /**
- * The start-up view of a filled home page: the header band and the opening slide where the app
+ * The start view of a filled home page: the header band and the opening slide where the app
  * draws them (a touch screen has the one toolbar, others the top tab bar above it, as the app
  * decides by the same media query).
  */
@@ -276,7 +276,11 @@ export function fillHome(html, data) {
     // After the viewport tag: a phone picks from the set by the width that tag gives, not the default one.
     const anchor = /<meta name="viewport"[^>]*>/i.test(out) ? /<meta name="viewport"[^>]*>/i : /<base [^>]*>/i;
     out = out.replace(anchor, (tag) => tag + preload);
-    out = out.replace(/(<app-root[^>]*>)[\s\S]*?(<\/app-root>)/i, (_all, open, close) => open + homeShell(image, pictureSet) + close);
+    // The start view stands before the app's root, which stays empty for the app to draw in.
+    out = out.replace(
+      /(<div id="start-view"[^>]*>)[\s\S]*?(<\/div>\s*<app-root)/i,
+      (_all, open, close) => open + homeShell(image, pictureSet) + close,
+    );
   }
   const json = `<script type="application/json" id="${HOME_DATA_ID}">${inlineJson(data)}</script>`;
   return out.replace('</body>', () => `${json}</body>`);

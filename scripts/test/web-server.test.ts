@@ -15,7 +15,8 @@ const INDEX = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>The Quorvane</title><base href="/">
 <meta property="og:title" content><meta property="og:image" content><meta property="og:url" content>
 <meta name="twitter:card" content="app"><meta name="twitter:title" content>
-</head><body><app-root><div>start-up view</div></app-root>
+</head><body><div id="start-view" style="position:fixed"><div>start view</div></div>
+<app-root></app-root>
 <script src="main-AB12_x-Z.js" type="module"></script></body></html>`;
 const SCRIPT = `export const list = [${Array.from({ length: 400 }, (_, i) => `"entry ${i}"`).join(',')}];\n`;
 const CATALOGUE = JSON.stringify(Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`KEY_${i}`, `Text number ${i}`])));
@@ -193,8 +194,9 @@ describe('filled pages', () => {
     const html = await (await get('/1/home')).text();
     const doc = parse(html);
     // The slider opens on the second slide.
-    const image = doc.querySelector('app-root img')!;
+    const image = doc.querySelector('#start-view img')!;
     expect(image.getAttribute('src')).toBe('http://files.test/s1.jpg');
+    expect(doc.querySelector('app-root')!.childNodes, 'the root left for the app').toHaveLength(0);
     expect(image.getAttribute('fetchpriority')).toBe('high');
     const preload = doc.querySelector('link[rel="preload"][as="image"]')!;
     expect(preload.getAttribute('href')).toBe('http://files.test/s1.jpg');
@@ -210,7 +212,7 @@ describe('filled pages', () => {
     const file = (name: string) => ({ __type: 'File', name, url: `http://files.test/${name}.jpg` });
     const sized = { ...SLIDE('s1'), imageMedium: file('s1-medium'), imageThumb: file('s1-thumb') };
     const doc = parse(fillHome(INDEX, { result: { ...HOME, slides: [SLIDE('s0'), sized] }, at: 1 }));
-    const image = doc.querySelector('app-root img')!;
+    const image = doc.querySelector('#start-view img')!;
     const preload = doc.querySelector('link[rel="preload"][as="image"]')!;
     const set = 'http://files.test/s1-thumb.jpg 500w, http://files.test/s1-medium.jpg 900w, http://files.test/s1.jpg 1200w';
     expect(image.getAttribute('srcset')).toBe(set);
@@ -226,7 +228,7 @@ describe('filled pages', () => {
     // An address that would split the set is left out; one width alone makes no set.
     const odd = { ...SLIDE('s1'), imageThumb: { url: 'http://files.test/a,b.jpg' } };
     const plain = parse(fillHome(INDEX, { result: { ...HOME, slides: [SLIDE('s0'), odd] }, at: 1 }));
-    expect(plain.querySelector('app-root img')!.hasAttribute('srcset')).toBe(false);
+    expect(plain.querySelector('#start-view img')!.hasAttribute('srcset')).toBe(false);
     expect(plain.querySelector('link[rel="preload"]')!.hasAttribute('imagesrcset')).toBe(false);
   });
 

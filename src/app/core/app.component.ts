@@ -17,6 +17,7 @@ import type { InstallationFields } from './push/installation.service';
 import type { NotificationPayload } from './push/payload';
 import type { PushController } from './push/push-controller';
 import { StartErrorView } from './start-error.component';
+import { startView } from './start-view';
 import { AssetTranslateLoader } from './translate-loader';
 import { Utils } from './utils';
 
@@ -40,7 +41,8 @@ export function isHomePath(pathname: string): boolean {
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-app>
-      @if (isLoadingViewVisible) {
+      <!-- While the page's own start view covers the app, it is the only thing shown. -->
+      @if (isLoadingViewVisible && !startView.shown()) {
         <div class="start-spinner" role="progressbar" aria-label="loading"><span></span></div>
       }
       @if (isErrorViewVisible) {
@@ -55,7 +57,7 @@ export function isHomePath(pathname: string): boolean {
           <ion-router-outlet></ion-router-outlet>
         }
       } @placeholder {
-        @if (isContentViewVisible) {
+        @if (isContentViewVisible && !startView.shown()) {
           <div class="start-spinner" role="progressbar" aria-label="loading"><span></span></div>
         }
       }
@@ -93,9 +95,11 @@ export class AppComponent extends BasePage {
   private push?: Promise<PushController>;
   private readonly rootInjector = inject(Injector);
   private navigationStarted = false;
+  protected readonly startView = startView;
 
   constructor() {
     super();
+    startView.appStarted(this.router, this.rootInjector);
     void this.initializeApp();
   }
 
@@ -182,6 +186,7 @@ export class AppComponent extends BasePage {
       await this.setupDefaults();
     } catch (error) {
       logFailure('start-up failed', error);
+      startView.remove();
       this.showErrorView();
       return;
     }

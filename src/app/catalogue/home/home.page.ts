@@ -1,4 +1,16 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ViewChild, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  ViewChild,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -23,6 +35,7 @@ import { HomePageData, loadHomePageData } from '../../data/home-page-data';
 import { Item } from '../../data/item';
 import { SLIDE_SIZES, type SlideImage } from '../../data/slide-image';
 import { RenderSteps } from '../../core/render-steps';
+import { startView } from '../../core/start-view';
 import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 import { ToolbarBrandComponent } from '../shared/toolbar-brand.component';
 import { ItemSearchComponent } from '../item-search/item-search.component';
@@ -64,6 +77,10 @@ export class HomePage extends BasePage {
   private readonly stacks = inject(StackNavigation);
   @ViewChild(IonContent) content?: IonContent;
   private readonly categoryRule = inject(CategoryRule);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly renderInjector = inject(Injector);
+  /** The page's start view (the opening slide, when the web server filled it) stays until the slider's is in place. */
+  private readonly releaseStartView = startView.hold();
 
   readonly slides = signal<SlideImage[]>([]);
   readonly categories = signal<Category[]>([]);
@@ -132,8 +149,21 @@ export class HomePage extends BasePage {
 
   constructor() {
     super();
+    inject(DestroyRef).onDestroy(this.releaseStartView);
     this.showLoadingView();
     void this.loadData();
+  }
+
+  /** Lets the start view go once the screen is drawn: with slides, once the opening one's picture is decoded. */
+  private whenDrawn(): void {
+    afterNextRender(
+      () => {
+        const pictures = this.host.querySelectorAll<HTMLImageElement>('swiper-container.slides swiper-slide img');
+        const opening = pictures[Math.min(1, pictures.length - 1)];
+        (opening ? opening.decode() : Promise.resolve()).catch(() => undefined).finally(this.releaseStartView);
+      },
+      { injector: this.renderInjector },
+    );
   }
 
   async loadData(refresher?: IonRefresher): Promise<void> {
@@ -142,6 +172,7 @@ export class HomePage extends BasePage {
     if (!data) {
       logFailure('home data failed', error);
       this.showErrorView();
+      this.whenDrawn();
       return;
     }
     this.slides.set(data.slides);
@@ -153,6 +184,7 @@ export class HomePage extends BasePage {
     if (data.slides.length > 1) this.showSlideControls.set(true);
     void this.content?.scrollToTop(0);
     this.showContentView();
+    this.whenDrawn();
     this.lastStep.set(this.ALL_ITEMS_STEP + Math.max(0, Math.ceil(data.items.length / CARDS_A_STEP) - 1));
     void this.steps.start(this.lastStep());
   }

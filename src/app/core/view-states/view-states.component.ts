@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, afterNextRender, effect, inject, input } from '@angular/core';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { PageView } from '../base-page';
 import { EmptyView } from '../empty-view/empty-view.component';
+import { startView } from '../start-view';
 
 const CARD_PLACEHOLDERS = Array.from({ length: 20 }, (_, i) => i);
 
@@ -71,4 +72,19 @@ export class ViewStatesComponent {
   readonly errorText = input('ERROR_DATA');
   readonly emptyText = input('EMPTY_DATA');
   protected readonly cardPlaceholders = CARD_PLACEHOLDERS;
+
+  constructor() {
+    // The page's start view stays while this screen loads, and goes once its next view is drawn.
+    const injector = inject(Injector);
+    let release: (() => void) | undefined;
+    effect(() => {
+      if (this.view() === 'loading') release ??= startView.hold();
+      else if (release) {
+        const done = release;
+        release = undefined;
+        afterNextRender(done, { injector });
+      }
+    });
+    inject(DestroyRef).onDestroy(() => release?.());
+  }
 }
