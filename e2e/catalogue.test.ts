@@ -65,7 +65,7 @@ test.describe('home', () => {
     expect(await shownIds(page, 'page-home')).toEqual(newest.slice(0, 20));
     const nextPage = page.waitForRequest(isItemQuery);
     await scrollToEnd(page);
-    expect((await nextPage).postDataJSON()).toMatchObject({ skip: 20, limit: 20, order: '-createdAt,objectId' });
+    expect((await nextPage).postDataJSON()).toMatchObject({ skip: 20, limit: 20, order: '-createdAt' });
     await expect.poll(() => shownIds(page, 'page-home').then((ids) => ids.length)).toBe(40);
     expect(await shownIds(page, 'page-home')).toEqual(newest.slice(0, 40));
     await screenshot(page, 'home-phone-en');

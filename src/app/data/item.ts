@@ -98,9 +98,6 @@ export class Item extends Parse.Object {
     if (field && options.sortBy === 'asc') query.ascending(field);
     else if (field && options.sortBy === 'desc') query.descending(field);
     else query.descending('createdAt');
-    // Items that tie on the sort key (the same price, say) keep one order from page to page, so
-    // paging by skip neither repeats nor misses one.
-    query.addAscending('objectId');
     onlyVisible(query);
     query.include(['category', 'subcategory', 'variations', 'brand']);
     return query.find();
