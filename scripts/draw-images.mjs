@@ -1,7 +1,7 @@
 // Draws the app's own pictures: the icon (a ring with a tail on the shop's dark colour) at every
 // size the web manifest offers, the favicon, the share picture, and the placeholder and avatar
 // that stand in for missing photos. Run by hand when one changes: node scripts/draw-images.mjs
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { encodePng } from './png-writer.mjs';
 
 const png = (size, pixel, height = size) => encodePng(size, height, (x, y) => pixel(x, y, size, height));
@@ -33,6 +33,10 @@ for (const size of [72, 96, 128, 144, 152, 192, 384, 512]) {
   writeFileSync(new URL(`../src/assets/icon/icon-${size}x${size}.png`, import.meta.url), png(size, pixel));
 }
 writeFileSync(new URL('../src/favicon.png', import.meta.url), png(64, pixel));
+// The start view in index.html carries the 96 px icon inline (its first paint needs no request).
+const indexFile = new URL('../src/index.html', import.meta.url);
+const startIcon = `data:image/png;base64,${png(96, pixel).toString('base64')}`;
+writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace(/(<div id="start-view"[\s\S]*?<img src=")[^"]*(")/, `$1${startIcon}$2`));
 const grey = [0xee, 0xef, 0xf1];
 const mid = [0xb8, 0xba, 0xbf];
 const blend = (a, b, k) => [0, 1, 2].map((c) => Math.round(a[c] * (1 - k) + b[c] * k)).concat(255);

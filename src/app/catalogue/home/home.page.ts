@@ -182,7 +182,9 @@ export class HomePage extends BasePage {
     this.itemsNewArrival.set(data.itemsNewArrival);
     this.itemsFeatured.set(data.itemsFeatured);
     if (data.slides.length > 1) this.showSlideControls.set(true);
-    void this.content?.scrollToTop(0);
+    // A new answer starts from the top; on the first one the screen is there already (setting the
+    // scroll position would make the browser lay the page out in the middle of drawing it).
+    if (this.isContentViewVisible) void this.content?.scrollToTop(0);
     this.showContentView();
     this.whenDrawn();
     this.lastStep.set(this.ALL_ITEMS_STEP + Math.max(0, Math.ceil(data.items.length / CARDS_A_STEP) - 1));
