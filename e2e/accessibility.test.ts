@@ -39,13 +39,7 @@ function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const selector =
       'button, a[href], ion-button, ion-back-button, ion-tab-button, ion-item[button], ion-select, ion-checkbox, [role="button"]';
-    const roots: ParentNode[] = [
-      document,
-      ...[...document.querySelectorAll('swiper-container')].flatMap((s) => (s.shadowRoot ? [s.shadowRoot] : [])),
-    ];
-    const controls = roots.flatMap((root) => [
-      ...root.querySelectorAll<HTMLElement>(`${selector}, .swiper-button-prev, .swiper-button-next`),
-    ]);
+    const controls = [...document.querySelectorAll<HTMLElement>(`${selector}, .swiper-button-prev, .swiper-button-next`)];
     return controls.flatMap((control) => {
       if (
         control.closest('.ion-page-hidden, [aria-hidden="true"], .swiper-pagination') ||

@@ -84,9 +84,9 @@ test.describe('home', () => {
 
     await page.goto('/');
     await waitForTabs(page);
-    const hero = page.locator('page-home swiper-container.slides');
-    const farPicture = hero.locator('swiper-slide').nth(3).locator('img');
-    await expect(hero.locator('swiper-slide').nth(1).locator('img')).toHaveAttribute(
+    const hero = page.locator('page-home .swiper.slides');
+    const farPicture = hero.locator('.swiper-slide').nth(3).locator('img');
+    await expect(hero.locator('.swiper-slide').nth(1).locator('img')).toHaveAttribute(
       'src',
       new RegExp(`${slides[1].image.url.split('/').pop()}$`),
     );
@@ -106,7 +106,7 @@ test.describe('home', () => {
     await lastSlider.scrollIntoViewIfNeeded();
     await expect.poll(started).toBe(true);
     await expect(lastSlider).not.toHaveClass(/slider-waiting/);
-    await expect(lastSlider.locator('swiper-slide app-shop-item').first()).toBeVisible();
+    await expect(lastSlider.locator('.swiper-slide app-shop-item').first()).toBeVisible();
   });
 
   test.describe('when a page of items fails', () => {
@@ -196,12 +196,12 @@ test.describe('home', () => {
           ? `/1/home/items?cat=${second.category.objectId}`
           : `/1/home/items?subcat=${second.subcategory!.objectId}`;
     // Autoplay may have moved on while the test was away: hold the slider on the second slide first.
-    await page.locator('page-home swiper-container.slides').evaluate((el) => {
+    await page.locator('page-home .swiper.slides').evaluate((el) => {
       const swiper = (el as unknown as { swiper: { autoplay?: { stop(): void }; slideTo(i: number, speed: number): void } }).swiper;
       swiper.autoplay?.stop();
       swiper.slideTo(1, 0);
     });
-    await page.locator('page-home swiper-slide.swiper-slide-active .slide').click();
+    await page.locator('page-home .swiper-slide.swiper-slide-active .slide').click();
     await expect(page).toHaveURL(new RegExp(`${expected.replace(/[?]/g, '\\?')}$`));
   });
 });

@@ -310,18 +310,18 @@ test.describe('item page: photos and the viewer', () => {
     });
 
     await openItem(page, single);
-    let slider = itemPage(page).locator('swiper-container.photo-slider');
-    await expect(slider.locator('swiper-slide')).toHaveCount(1);
+    let slider = itemPage(page).locator('.swiper.photo-slider');
+    await expect(slider.locator('.swiper-slide')).toHaveCount(1);
     await expect(slider.locator('.swiper-pagination-bullet')).toHaveCount(0);
 
     await openItem(page, several);
-    slider = itemPage(page).locator('swiper-container.photo-slider');
-    await expect(slider.locator('swiper-slide')).toHaveCount(4);
+    slider = itemPage(page).locator('.swiper.photo-slider');
+    await expect(slider.locator('.swiper-slide')).toHaveCount(4);
     await expect(slider.locator('.swiper-pagination-bullet')).toHaveCount(4);
-    await expect(slider.locator('swiper-slide img').first()).toHaveAttribute('src', featured[0].url);
+    await expect(slider.locator('.swiper-slide img').first()).toHaveAttribute('src', featured[0].url);
 
     await slider.locator('.swiper-pagination-bullet').nth(2).click();
-    const third = slider.locator('swiper-slide').nth(2).locator('button.photo');
+    const third = slider.locator('.swiper-slide').nth(2).locator('button.photo');
     await expect(third).toBeInViewport();
     await third.click();
     const viewer = page.locator('.pswp');

@@ -20,7 +20,7 @@ test.describe('the page the web server sends', () => {
     });
     await page.goto('/');
     await waitForTabs(page);
-    const active = page.locator('page-home swiper-container.slides swiper-slide.swiper-slide-active img');
+    const active = page.locator('page-home .swiper.slides .swiper-slide.swiper-slide-active img');
     await expect(active).toHaveAttribute('src', slide!);
     await expect(active).toHaveAttribute('srcset', srcset!);
     await expect(active).toBeVisible();
@@ -40,7 +40,7 @@ test.describe('the page the web server sends', () => {
         const page = await context.newPage();
         await page.goto('/');
         const picture = page.locator(
-          javaScriptEnabled ? 'page-home swiper-container.slides swiper-slide.swiper-slide-active img' : '#start-view img',
+          javaScriptEnabled ? 'page-home .swiper.slides .swiper-slide.swiper-slide-active img' : '#start-view img',
         );
         await expect(picture).toBeVisible();
         await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
@@ -105,7 +105,7 @@ async function watchStartView(page: Page): Promise<() => Promise<StartWatch>> {
       const shell = document.getElementById('start-view');
       if (shell) seen.shell = rect(shell.querySelector('img')) ?? seen.shell;
       else if (!seen.removed && document.body) {
-        const img = document.querySelector<HTMLImageElement>('page-home swiper-container.slides swiper-slide.swiper-slide-active img');
+        const img = document.querySelector<HTMLImageElement>('page-home .swiper.slides .swiper-slide.swiper-slide-active img');
         seen.removed = { slideReady: !!img && img.complete && img.naturalWidth > 0, slide: rect(img) };
       }
     }).observe(document, { childList: true, subtree: true, attributes: true });
@@ -125,10 +125,10 @@ test.describe('the start view', () => {
     for (const key of ['x', 'y', 'width', 'height'] as const)
       expect(Math.abs(seen.shell![key] - seen.removed!.slide![key]), `${key} of the slide`).toBeLessThan(2);
     // Nothing lies over the app any more: a tap on the slide reaches it.
-    const slide = page.locator('page-home swiper-container.slides swiper-slide.swiper-slide-active button');
+    const slide = page.locator('page-home .swiper.slides .swiper-slide.swiper-slide-active button');
     const box = (await slide.boundingBox())!;
     const hit = await page.evaluate(
-      ([x, y]) => !!document.elementFromPoint(x, y)?.closest('page-home swiper-container.slides swiper-slide.swiper-slide-active'),
+      ([x, y]) => !!document.elementFromPoint(x, y)?.closest('page-home .swiper.slides .swiper-slide.swiper-slide-active'),
       [box.x + box.width / 2, box.y + box.height / 2],
     );
     expect(hit, 'the slide at its centre').toBe(true);

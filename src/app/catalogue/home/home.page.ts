@@ -1,7 +1,6 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  CUSTOM_ELEMENTS_SCHEMA,
   DestroyRef,
   ElementRef,
   Injector,
@@ -68,7 +67,6 @@ const CARDS_A_STEP = 4;
     WideFooterComponent,
     ToolbarBrandComponent,
   ],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -158,7 +156,7 @@ export class HomePage extends BasePage {
   private whenDrawn(): void {
     afterNextRender(
       () => {
-        const pictures = this.host.querySelectorAll<HTMLImageElement>('swiper-container.slides swiper-slide img');
+        const pictures = this.host.querySelectorAll<HTMLImageElement>('.slides .swiper-slide img');
         const opening = pictures[Math.min(1, pictures.length - 1)];
         (opening ? opening.decode() : Promise.resolve()).catch(() => undefined).finally(this.releaseStartView);
       },

@@ -1,71 +1,108 @@
 import { AfterViewInit, Directive, ElementRef, OnDestroy, effect, inject, input } from '@angular/core';
-import { register } from 'swiper/element';
+import Swiper from 'swiper';
 // The build loads .css imports as text (see "loader" in angular.json); the package types them as empty.
-import * as navigationStyles from 'swiper/element/css/navigation';
-import * as paginationStyles from 'swiper/element/css/pagination';
+import * as coreStyles from 'swiper/css';
+import * as freeModeStyles from 'swiper/css/free-mode';
+import * as navigationStyles from 'swiper/css/navigation';
+import * as paginationStyles from 'swiper/css/pagination';
 import { Autoplay, FreeMode, Navigation, Pagination } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 import { whenNearView } from '../../core/near-view';
 
-register();
-
 const cssText = (module: object) => String((module as { default?: unknown }).default ?? '');
 
-/** The slider core with only the parts the shop uses, and their styles inside the slider. */
-const BASE: SwiperOptions & { injectStyles: string[] } = {
-  modules: [Autoplay, FreeMode, Navigation, Pagination],
-  injectStyles: [cssText(paginationStyles), cssText(navigationStyles)],
-};
+/**
+ * The slider's styles, read once for the whole document when the first slider is made (the
+ * slider's web-component build gave every slider and every slide a shadow root and a copy of them).
+ */
+const SLIDER_STYLES = `
+${cssText(coreStyles)}
+${cssText(freeModeStyles)}
+${cssText(navigationStyles)}
+${cssText(paginationStyles)}
+/* The arrows are 44 px high; as wide, as tap targets. */
+.swiper .swiper-button-prev, .swiper .swiper-button-next { width: 44px; }
+/* A slider waiting to start lays its slides out as it will: so many a view, so far apart. */
+.swiper.slider-waiting > .swiper-wrapper { gap: var(--waiting-gap, 0px); padding-inline-start: var(--waiting-offset, 0px); }
+.swiper.slider-waiting > .swiper-wrapper > .swiper-slide {
+  width: calc((100% - (var(--waiting-per-view, 1) - 1) * var(--waiting-gap, 0px)) / var(--waiting-per-view, 1));
+}
+`;
+let stylesAdded = false;
+function addSliderStyles(): void {
+  if (stylesAdded) return;
+  stylesAdded = true;
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(SLIDER_STYLES);
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+}
 
-type SwiperContainer = HTMLElement & SwiperOptions & { initialize(): void; swiper?: { update(): void } };
+/** The slider core with only the parts the shop uses; pagination and arrows make their own elements; it follows changes of its slides. */
+const BASE: SwiperOptions = { modules: [Autoplay, FreeMode, Navigation, Pagination], createElements: true, observer: true };
 
 /**
- * `<swiper-container init="false" [swiperOptions]="...">`: hands the slider its settings, starts it,
- * passes on later changes of them, and asks it once to recompute its layout when it reports it was created.
+ * `<div class="swiper" [swiperOptions]="..."><div class="swiper-wrapper"><div class="swiper-slide">`:
+ * starts the slider with its settings, starts it again with later changes of them (pagination
+ * dots, arrows), and asks it once to recompute its layout when it has been created.
  * With `startNearView`, a slider below the fold starts only when it comes near the screen: starting
  * one measures every slide, which is the costliest step of a screen's first paint.
  */
-@Directive({
-  selector: 'swiper-container[swiperOptions]',
-  host: { '(swiperafterinit)': 'onCreated()' },
-})
+@Directive({ selector: '[swiperOptions]' })
 export class SwiperDirective implements AfterViewInit, OnDestroy {
   readonly swiperOptions = input.required<SwiperOptions>();
   readonly startNearView = input(false);
-  private readonly element = inject<ElementRef<SwiperContainer>>(ElementRef).nativeElement;
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  /** The running slider, for whoever needs to drive it (tests, the screen). */
+  swiper?: Swiper;
+  private startedWith?: SwiperOptions;
   private updatedOnce = false;
-  private started = false;
   private stopWaiting?: () => void;
 
   constructor() {
-    // Settings that change later (pagination dots, arrows) go to the running slider.
+    addSliderStyles();
+    // Settings that change later go to a slider started anew, on the slide it showed.
     effect(() => {
       const options = this.swiperOptions();
-      if (this.started) Object.assign(this.element, options);
+      if (!this.swiper || options === this.startedWith) return;
+      const shown = this.swiper.activeIndex;
+      this.swiper.destroy(true, true);
+      this.start({ ...options, initialSlide: shown });
     });
   }
 
   ngAfterViewInit(): void {
-    if (!this.startNearView()) return this.start();
-    // Until it starts, the slider keeps the room it will take (see the screen's styles).
+    if (!this.startNearView()) return this.start(this.swiperOptions());
+    // Until it starts, the slider keeps the room it will take (see the styles above and the screen's).
+    const { slidesPerView, spaceBetween, slidesOffsetBefore } = this.swiperOptions();
     this.element.classList.add('slider-waiting');
-    this.stopWaiting = whenNearView(this.element, '400px', () => this.start());
+    if (typeof slidesPerView === 'number') this.element.style.setProperty('--waiting-per-view', String(slidesPerView));
+    if (typeof spaceBetween === 'number') this.element.style.setProperty('--waiting-gap', `${spaceBetween}px`);
+    if (typeof slidesOffsetBefore === 'number') this.element.style.setProperty('--waiting-offset', `${slidesOffsetBefore}px`);
+    this.stopWaiting = whenNearView(this.element, '400px', () => this.start(this.swiperOptions()));
   }
 
   ngOnDestroy(): void {
     this.stopWaiting?.();
+    this.swiper?.destroy(true, false);
+    this.swiper = undefined;
   }
 
-  private start(): void {
-    Object.assign(this.element, BASE, this.swiperOptions());
-    this.element.initialize();
-    this.started = true;
+  private start(options: SwiperOptions): void {
+    this.startedWith = this.swiperOptions();
     this.element.classList.remove('slider-waiting');
+    const { pagination } = options;
+    this.swiper = new Swiper(this.element, {
+      ...BASE,
+      ...options,
+      // The slider makes the dots' element itself only for pagination that says it is enabled.
+      ...(pagination && typeof pagination === 'object' && !pagination.el ? { pagination: { enabled: true, ...pagination } } : {}),
+      on: { afterInit: (swiper) => this.onCreated(swiper) },
+    });
   }
 
-  onCreated(): void {
+  private onCreated(swiper: Swiper): void {
     if (this.updatedOnce) return;
     this.updatedOnce = true;
-    this.element.swiper?.update();
+    swiper.update();
   }
 }
