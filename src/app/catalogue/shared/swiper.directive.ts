@@ -52,8 +52,7 @@ export class SwiperDirective implements AfterViewInit, OnDestroy {
   readonly swiperOptions = input.required<SwiperOptions>();
   readonly startNearView = input(false);
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-  /** The running slider, for whoever needs to drive it (tests, the screen). */
-  swiper?: Swiper;
+  private swiper?: Swiper;
   private startedWith?: SwiperOptions;
   private updatedOnce = false;
   private stopWaiting?: () => void;
