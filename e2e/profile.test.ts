@@ -209,6 +209,9 @@ test.describe('password change', () => {
     const screen = 'page-change-password';
     const submit = page.locator(`${screen} ion-button.submit`);
     await expect(page.locator(screen)).toContainText('Password should be at least 6 characters');
+    // The rule under the new password is that field's description.
+    await expect(input(page, screen, 'password')).toHaveAttribute('aria-describedby', 'password-hint');
+    await expect(input(page, screen, 'password')).toHaveAttribute('autocomplete', 'new-password');
 
     await input(page, screen, 'oldPassword').fill(customer.password);
     await input(page, screen, 'password').fill('12345');

@@ -52,7 +52,8 @@ async function asAndroidApp(
           return `${plugin}.${options.eventName}`;
         },
       };
-      w['nativeStandIn'] = { emit, calls };
+      const listens = (plugin: string, event: string) => (listeners[`${plugin}.${event}`] ?? []).length > 0;
+      w['nativeStandIn'] = { emit, calls, listens };
     },
     { permission, answer, token },
   );
@@ -72,6 +73,20 @@ const emit = (page: Page, event: string, data: unknown) =>
 /** Resolves once the next modal finished presenting (or dismissing): a screenshot then shows it in place. */
 const modalEvent = (page: Page, name: 'ionModalDidPresent' | 'ionModalDidDismiss') =>
   page.evaluate((name) => new Promise<void>((resolve) => document.addEventListener(name, () => resolve(), { once: true })), name);
+/** Resolves once the app listens for `event` of the push plugin (start-up adds its listeners after the tabs show). */
+const listening = (page: Page, event: string) =>
+  expect
+    .poll(() =>
+      page.evaluate(
+        (event) =>
+          (window as unknown as { nativeStandIn: { listens: (p: string, e: string) => boolean } }).nativeStandIn.listens(
+            'PushNotifications',
+            event,
+          ),
+        event,
+      ),
+    )
+    .toBe(true);
 const nativeCalls = (page: Page) => page.evaluate(() => (window as unknown as { nativeStandIn: { calls: string[] } }).nativeStandIn.calls);
 const storedInstallationId = (page: Page) =>
   page.evaluate(() => {
@@ -219,6 +234,7 @@ test.describe('push on the phone app', () => {
         await waitForTabs(page);
         const modal = page.locator('page-notification');
         const title = lang === 'ar' ? 'وصل مخزون جديد' : 'Fresh stock';
+        await listening(page, 'pushNotificationReceived');
         let presented = modalEvent(page, 'ionModalDidPresent');
         await emit(page, 'pushNotificationReceived', {
           data: {

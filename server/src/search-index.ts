@@ -19,8 +19,10 @@ const STATEMENTS = [
 ];
 
 /**
- * Partial indexes of the visible items on sale and the featured ones. The filter's count reads the
- * tables below; the list index of category ids that it read before goes.
+ * Partial indexes of the visible items on sale and the featured ones, by price: the item list
+ * filtered to either and sorted by price reads its page along them (a few featured items among many
+ * are not looked for along all prices), and an exact count of either reads them. The filter's live
+ * count reads the tables below; the list index of category ids that it read before goes.
  */
 const COUNT_INDEXES = [
   'DROP INDEX IF EXISTS item_visible_category_ids',

@@ -1,4 +1,5 @@
 import Parse from 'parse';
+import { EarlyAnswer } from '../core/early-answer';
 import type { Brand } from './brand';
 import type { Category } from './category';
 import type { Item } from './item';
@@ -52,18 +53,19 @@ export function takeInlinedHomePageData(doc: Document = document, now = Date.now
   }
 }
 
-let early: Promise<HomePageData> | undefined;
+/** What start-up fetched; the home data has one form, so one key. */
+const early = new EarlyAnswer<HomePageData>();
+const HOME = 'home';
 
 /**
  * Starts getting the home data while start-up makes the session (the data is public): from the
  * page when the web server filled it, else from the server. The first `loadHomePageData` takes it.
  */
 export function prefetchHomePageData(): void {
-  if (early) return;
-  const inlined = takeInlinedHomePageData();
-  early = inlined ? Promise.resolve(inlined) : callHomePageData();
-  // Failures are the home screen's to handle, when it takes the answer.
-  early.catch(() => undefined);
+  early.start(HOME, () => {
+    const inlined = takeInlinedHomePageData();
+    return inlined ? Promise.resolve(inlined) : callHomePageData();
+  });
 }
 
 function callHomePageData(): Promise<HomePageData> {
@@ -76,19 +78,10 @@ function callHomePageData(): Promise<HomePageData> {
  * longer knows fails every call made with it), the server is asked again.
  */
 export async function loadHomePageData(): Promise<HomePageData> {
-  const started = early;
-  early = undefined;
-  if (started) {
-    try {
-      return await started;
-    } catch {
-      // asked again below, now with the session start-up settled
-    }
-  }
-  return callHomePageData();
+  return early.take(HOME, callHomePageData) ?? callHomePageData();
 }
 
 /** Forgets what start-up fetched (tests). */
 export function resetHomePageData(): void {
-  early = undefined;
+  early.reset();
 }

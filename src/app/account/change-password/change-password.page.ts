@@ -2,12 +2,12 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '../../core/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { BasePage } from '../../core/base-page';
 import { ModalHeaderComponent } from '../../core/modal-header/modal-header.component';
+import { TextFieldComponent } from '../../core/text-field/text-field.component';
 import { FormState } from '../../core/form-state';
 import { logFailure } from '../../core/log';
 import { User } from '../../data/user';
@@ -19,7 +19,7 @@ import { CHANGE_PASSWORD_ERRORS, changePasswordForm, changePasswordProblem, type
  */
 @Component({
   selector: 'page-change-password',
-  imports: [ModalHeaderComponent, IonButton, IonContent, IonInput, IonSpinner, ReactiveFormsModule, TranslatePipe],
+  imports: [ModalHeaderComponent, TextFieldComponent, IonButton, IonContent, IonSpinner, ReactiveFormsModule, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './change-password.page.html',
   styleUrl: '../account-modal.scss',

@@ -2,13 +2,13 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '../../core/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import type Parse from 'parse';
 import { BasePage } from '../../core/base-page';
 import { ModalHeaderComponent } from '../../core/modal-header/modal-header.component';
+import { TextFieldComponent } from '../../core/text-field/text-field.component';
 import { FormState } from '../../core/form-state';
 import { logFailure } from '../../core/log';
 import { UploadBox } from '../../core/upload-box/upload-box.component';
@@ -19,7 +19,7 @@ import { SAVE_PROFILE_ERRORS, profileEditForm, profileFields, type ProfileEditCo
 /** Name, user name (password accounts), e-mail and photo of the current user, as a modal screen. */
 @Component({
   selector: 'page-profile-edit',
-  imports: [ModalHeaderComponent, IonButton, IonContent, IonInput, IonSpinner, ReactiveFormsModule, TranslatePipe, UploadBox],
+  imports: [ModalHeaderComponent, TextFieldComponent, IonButton, IonContent, IonSpinner, ReactiveFormsModule, TranslatePipe, UploadBox],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './profile-edit.page.html',
   styleUrl: '../account-modal.scss',

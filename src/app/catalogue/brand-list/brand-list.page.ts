@@ -1,38 +1,15 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ListFrameComponent } from '../../core/list-frame/list-frame.component';
 import { StackNavigation } from '../../core/stack-navigation';
-import { ViewStatesComponent } from '../../core/view-states/view-states.component';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
 import { Brand } from '../../data/brand';
-import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 import { RecordListPage } from '../shared/list-page';
 
 @Component({
   selector: 'app-brand-list',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    TranslatePipe,
-    ViewStatesComponent,
-    LazyImgDirective,
-    WideFooterComponent,
-  ],
+  imports: [ListFrameComponent, IonButton, TranslatePipe, LazyImgDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './brand-list.page.html',
   styles: `

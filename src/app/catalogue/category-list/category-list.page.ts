@@ -1,18 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ListFrameComponent } from '../../core/list-frame/list-frame.component';
 import { StackNavigation } from '../../core/stack-navigation';
-import { ViewStatesComponent } from '../../core/view-states/view-states.component';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
 import { Category } from '../../data/category';
 import type { Item } from '../../data/item';
-import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 import { ToolbarBrandComponent } from '../shared/toolbar-brand.component';
 import { ItemSearchComponent } from '../item-search/item-search.component';
 import { CategoryRule } from '../shared/category-rule';
@@ -20,21 +12,7 @@ import { RecordListPage } from '../shared/list-page';
 
 @Component({
   selector: 'app-category-list',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    TranslatePipe,
-    ViewStatesComponent,
-    ToolbarBrandComponent,
-    LazyImgDirective,
-    ItemSearchComponent,
-    WideFooterComponent,
-  ],
+  imports: [ListFrameComponent, TranslatePipe, ToolbarBrandComponent, LazyImgDirective, ItemSearchComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './category-list.page.html',
 })

@@ -1,4 +1,5 @@
 import type { Params } from '@angular/router';
+import { EarlyAnswer } from '../../core/early-answer';
 import { Item } from '../../data/item';
 import { isItemListPath } from './item-list-path';
 import { listParamsOf, type ListParams } from './list-params';
@@ -7,7 +8,7 @@ import { buildSortOptions } from './sort-options';
 /** An early answer not taken within this time is dropped: the screen asks afresh. */
 export const EARLY_ITEMS_MAX_AGE_MS = 60_000;
 
-let early: { key: string; at: number; items: Promise<Item[]> } | undefined;
+const early = new EarlyAnswer<Item[]>(EARLY_ITEMS_MAX_AGE_MS);
 
 /** The same filter and sort give the same text, whatever the order of the keys. */
 function keyOf(params: ListParams): string {
@@ -21,12 +22,9 @@ function keyOf(params: ListParams): string {
  * through `takeFirstItems`.
  */
 export function prefetchItemList(pathname: string, query: Params, now = Date.now()): void {
-  if (early || !isItemListPath(pathname)) return;
+  if (!isItemListPath(pathname)) return;
   const { params } = listParamsOf(query, buildSortOptions());
-  const items = Item.load({ ...params, page: 0 });
-  // Failures are the screen's to handle, when it takes the answer.
-  items.catch(() => undefined);
-  early = { key: keyOf(params), at: now, items };
+  early.start(keyOf(params), () => Item.load({ ...params, page: 0 }), now);
 }
 
 /**
@@ -35,13 +33,10 @@ export function prefetchItemList(pathname: string, query: Params, now = Date.now
  * longer knows fails every call made with it), the page is asked again.
  */
 export function takeFirstItems(params: ListParams, now = Date.now()): Promise<Item[]> | undefined {
-  const taken = early;
-  early = undefined;
-  if (!taken || taken.key !== keyOf(params) || now - taken.at > EARLY_ITEMS_MAX_AGE_MS) return undefined;
-  return taken.items.catch(() => Item.load({ ...params, page: 0 }));
+  return early.take(keyOf(params), () => Item.load({ ...params, page: 0 }), now);
 }
 
 /** Forgets what start-up fetched (tests). */
 export function resetFirstItems(): void {
-  early = undefined;
+  early.reset();
 }

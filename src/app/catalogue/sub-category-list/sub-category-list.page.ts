@@ -1,40 +1,17 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ListFrameComponent } from '../../core/list-frame/list-frame.component';
 import { StackNavigation } from '../../core/stack-navigation';
-import { ViewStatesComponent } from '../../core/view-states/view-states.component';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
 import { SubCategory } from '../../data/sub-category';
-import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 import { RecordListPage } from '../shared/list-page';
 import { ToolbarBrandComponent } from '../shared/toolbar-brand.component';
 
 @Component({
   selector: 'app-sub-category-list',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    TranslatePipe,
-    ViewStatesComponent,
-    LazyImgDirective,
-    WideFooterComponent,
-    ToolbarBrandComponent,
-  ],
+  imports: [ListFrameComponent, IonButtons, IonButton, TranslatePipe, LazyImgDirective, ToolbarBrandComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sub-category-list.page.html',
 })

@@ -47,6 +47,22 @@ class ListHost {
   readonly asked: Event[] = [];
 }
 
+/** A screen that projects no loading placeholders of its own. */
+@Component({
+  imports: [ListFrameComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <app-list-frame pageTitle="BRANDS" [view]="view()">
+      @if (view() === 'content') {
+        <ul class="rows"></ul>
+      }
+    </app-list-frame>
+  `,
+})
+class BareListHost {
+  readonly view = signal<PageView>('loading');
+}
+
 describe('ListFrameComponent', () => {
   function render(state: Partial<{ view: PageView; hasNextPage: boolean | null; loading: 'spinner' | 'cards'; placeholders: boolean }>) {
     TestBed.configureTestingModule({
@@ -103,6 +119,24 @@ describe('ListFrameComponent', () => {
     TestBed.resetTestingModule();
     const { count } = render({ view: 'loading', loading: 'cards', placeholders: false });
     expect(count('.card-placeholder')).toBe(20);
+  });
+
+  it('shows a spinner while loading when the screen projects no placeholders, and only then', () => {
+    const spinners = (el: HTMLElement) => el.querySelectorAll('.center-spinner ion-spinner[role="progressbar"]').length;
+    expect(spinners(render({ view: 'loading' }).el)).toBe(0);
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [provideIonicAngular({}), provideRouter([]), provideTranslateService({ fallbackLang: 'en' })],
+    });
+    TestBed.overrideComponent(ListFrameComponent, { remove: { imports: [WideFooterComponent] }, add: { imports: [FooterStandIn] } });
+    const fixture = TestBed.createComponent(BareListHost);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(spinners(el)).toBe(1);
+    fixture.componentInstance.view.set('content');
+    fixture.detectChanges();
+    expect(spinners(el)).toBe(0);
+    expect(el.querySelectorAll('ul.rows')).toHaveLength(1);
   });
 
   it('an ended list switches the infinite scroll off; both controls hand on their events', () => {

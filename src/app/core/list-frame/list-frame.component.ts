@@ -7,6 +7,7 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -20,7 +21,8 @@ import { WideFooterComponent } from '../../info/app-footer/wide-footer.component
  * and the infinite scroll of a paged list.
  *
  * The screen projects its list (drawn while its view is 'content'), its loading placeholders as
- * `<div loading>`, and header controls marked `toolbar-start` (before the title) or `toolbar-end`.
+ * `<div loading>` (without them a spinner shows), and header controls marked `toolbar-start`
+ * (before the title) or `toolbar-end`.
  * Both outputs hand on Ionic's event, whose target is the control to complete.
  *
  * The host is a page box of its own (`ion-page`), so header and content lay out, and slide in
@@ -39,6 +41,7 @@ import { WideFooterComponent } from '../../info/app-footer/wide-footer.component
     IonRefresherContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    IonSpinner,
     TranslatePipe,
     ViewStatesComponent,
     WideFooterComponent,
@@ -79,7 +82,13 @@ import { WideFooterComponent } from '../../info/app-footer/wide-footer.component
         [emptyImageWidth]="emptyImageWidth()"
         [emptyText]="emptyText()"
       >
-        <ng-container ngProjectAs="[loading]"><ng-content select="[loading]"></ng-content></ng-container>
+        <ng-container ngProjectAs="[loading]">
+          <ng-content select="[loading]">
+            <div class="center-spinner">
+              <ion-spinner name="crescent" role="progressbar" [attr.aria-label]="'LOADING' | translate"></ion-spinner>
+            </div>
+          </ng-content>
+        </ng-container>
       </app-view-states>
 
       <ng-content></ng-content>

@@ -11,8 +11,9 @@ const CARD_PLACEHOLDERS = Array.from({ length: 20 }, (_, i) => i);
 /**
  * The loading, error and empty views of a screen that loads a list; the screen draws its content
  * itself. Loading shows grey cards with `loading="cards"`; otherwise the screen's own layout,
- * projected as `<div loading>`, or else a spinner (a slot passed on by another component, as
- * `app-list-frame` does, counts as projected even when empty: such a screen projects its own).
+ * projected as `<div loading>`, or else a spinner (a slot passed on by another component counts
+ * as projected even when empty: `app-list-frame` passes on a spinner of its own when its screen
+ * projects none).
  */
 @Component({
   selector: 'app-view-states',
