@@ -102,10 +102,22 @@ test.describe('home', () => {
     await expect(lastSlider).toHaveClass(/slider-waiting/);
     const started = () =>
       lastSlider.evaluate((element: HTMLElement & { swiper?: { initialized?: boolean } }) => !!element.swiper?.initialized);
+    // Where the first slides stand in the slider, and how wide: the same waiting and started, so nothing moves.
+    const slideBoxes = () =>
+      lastSlider.evaluate((slider) =>
+        [...slider.querySelectorAll('.swiper-slide')].slice(0, 3).flatMap((slide) => {
+          const box = slide.getBoundingClientRect();
+          return [box.left - slider.getBoundingClientRect().left, box.width];
+        }),
+      );
     expect(await started()).toBe(false);
+    const waiting = await slideBoxes();
     await lastSlider.scrollIntoViewIfNeeded();
     await expect.poll(started).toBe(true);
     await expect(lastSlider).not.toHaveClass(/slider-waiting/);
+    const running = await slideBoxes();
+    expect(waiting).toHaveLength(6);
+    expect(Math.max(...running.map((value, i) => Math.abs(value - waiting[i])))).toBeLessThan(1);
     await expect(lastSlider.locator('.swiper-slide app-shop-item').first()).toBeVisible();
   });
 

@@ -25,7 +25,7 @@ ${cssText(paginationStyles)}
 /* A slider waiting to start lays its slides out as it will: so many a view, so far apart. */
 .swiper.slider-waiting > .swiper-wrapper { gap: var(--waiting-gap, 0px); padding-inline-start: var(--waiting-offset, 0px); }
 .swiper.slider-waiting > .swiper-wrapper > .swiper-slide {
-  width: calc((100% - (var(--waiting-per-view, 1) - 1) * var(--waiting-gap, 0px)) / var(--waiting-per-view, 1));
+  width: calc((100% - var(--waiting-offsets, 0px) - (var(--waiting-per-view, 1) - 1) * var(--waiting-gap, 0px)) / var(--waiting-per-view, 1));
 }
 `;
 let stylesAdded = false;
@@ -35,6 +35,14 @@ function addSliderStyles(): void {
   const sheet = new CSSStyleSheet();
   sheet.replaceSync(SLIDER_STYLES);
   document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+}
+
+/** The settings a slider takes at a window width: its own, with those of every breakpoint reached, the widest last. */
+export function settingsAtWidth(options: SwiperOptions, width: number): SwiperOptions {
+  const reached = Object.entries(options.breakpoints ?? {})
+    .filter(([from]) => width >= Number(from))
+    .sort(([a], [b]) => Number(a) - Number(b));
+  return reached.reduce<SwiperOptions>((settings, [, breakpoint]) => ({ ...settings, ...breakpoint }), options);
 }
 
 /** The slider core with only the parts the shop uses; pagination and arrows make their own elements; it follows changes of its slides. */
@@ -72,11 +80,18 @@ export class SwiperDirective implements AfterViewInit, OnDestroy {
   ngAfterViewInit(): void {
     if (!this.startNearView()) return this.start(this.swiperOptions());
     // Until it starts, the slider keeps the room it will take (see the styles above and the screen's).
-    const { slidesPerView, spaceBetween, slidesOffsetBefore } = this.swiperOptions();
+    const {
+      slidesPerView,
+      spaceBetween,
+      slidesOffsetBefore = 0,
+      slidesOffsetAfter = 0,
+    } = settingsAtWidth(this.swiperOptions(), innerWidth);
     this.element.classList.add('slider-waiting');
     if (typeof slidesPerView === 'number') this.element.style.setProperty('--waiting-per-view', String(slidesPerView));
     if (typeof spaceBetween === 'number') this.element.style.setProperty('--waiting-gap', `${spaceBetween}px`);
-    if (typeof slidesOffsetBefore === 'number') this.element.style.setProperty('--waiting-offset', `${slidesOffsetBefore}px`);
+    // The slider divides its width less the offsets before the first slide and after the last.
+    this.element.style.setProperty('--waiting-offset', `${slidesOffsetBefore}px`);
+    this.element.style.setProperty('--waiting-offsets', `${slidesOffsetBefore + slidesOffsetAfter}px`);
     this.stopWaiting = whenNearView(this.element, '400px', () => this.start(this.swiperOptions()));
   }
 
