@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { settingsAtWidth } from './swiper.directive';
+import { settingsNow } from './swiper.directive';
 
-describe('settingsAtWidth', () => {
+describe('settingsNow', () => {
   const options = {
     slidesPerView: 2.8,
     spaceBetween: 8,
@@ -15,10 +15,10 @@ describe('settingsAtWidth', () => {
     [992, 4.2, 16],
     [1280, 4.2, 16],
   ])('at %i px: %f a view, %i px apart', (width, slidesPerView, spaceBetween) => {
-    expect(settingsAtWidth(options, width)).toMatchObject({ slidesPerView, spaceBetween });
+    expect(settingsNow(options, (from) => width >= from)).toMatchObject({ slidesPerView, spaceBetween });
   });
 
   it('keeps the settings as they are without breakpoints', () => {
-    expect(settingsAtWidth({ slidesPerView: 3.4 }, 1280)).toEqual({ slidesPerView: 3.4 });
+    expect(settingsNow({ slidesPerView: 3.4 }, () => true)).toEqual({ slidesPerView: 3.4 });
   });
 });

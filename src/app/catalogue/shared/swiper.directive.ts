@@ -37,12 +37,19 @@ function addSliderStyles(): void {
   document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
 }
 
-/** The settings a slider takes at a window width: its own, with those of every breakpoint reached, the widest last. */
-export function settingsAtWidth(options: SwiperOptions, width: number): SwiperOptions {
-  const reached = Object.entries(options.breakpoints ?? {})
-    .filter(([from]) => width >= Number(from))
-    .sort(([a], [b]) => Number(a) - Number(b));
-  return reached.reduce<SwiperOptions>((settings, [, breakpoint]) => ({ ...settings, ...breakpoint }), options);
+/**
+ * The settings a slider takes: its own, with those of every breakpoint the window has reached (a
+ * breakpoint is a least window width), the widest last. Asked by media query, which needs no layout.
+ */
+export function settingsNow(
+  options: SwiperOptions,
+  reached: (from: number) => boolean = (from) => matchMedia(`(min-width: ${from}px)`).matches,
+): SwiperOptions {
+  const breakpoints = Object.entries(options.breakpoints ?? {})
+    .map(([from, settings]) => [Number(from), settings] as const)
+    .filter(([from]) => reached(from))
+    .sort(([a], [b]) => a - b);
+  return breakpoints.reduce<SwiperOptions>((settings, [, breakpoint]) => ({ ...settings, ...breakpoint }), options);
 }
 
 /** The slider core with only the parts the shop uses; pagination and arrows make their own elements; it follows changes of its slides. */
@@ -80,12 +87,7 @@ export class SwiperDirective implements AfterViewInit, OnDestroy {
   ngAfterViewInit(): void {
     if (!this.startNearView()) return this.start(this.swiperOptions());
     // Until it starts, the slider keeps the room it will take (see the styles above and the screen's).
-    const {
-      slidesPerView,
-      spaceBetween,
-      slidesOffsetBefore = 0,
-      slidesOffsetAfter = 0,
-    } = settingsAtWidth(this.swiperOptions(), innerWidth);
+    const { slidesPerView, spaceBetween, slidesOffsetBefore = 0, slidesOffsetAfter = 0 } = settingsNow(this.swiperOptions());
     this.element.classList.add('slider-waiting');
     if (typeof slidesPerView === 'number') this.element.style.setProperty('--waiting-per-view', String(slidesPerView));
     if (typeof spaceBetween === 'number') this.element.style.setProperty('--waiting-gap', `${spaceBetween}px`);
