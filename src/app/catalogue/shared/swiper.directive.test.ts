@@ -1,5 +1,8 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import type { SwiperOptions } from 'swiper/types';
 import { describe, expect, it } from 'vitest';
-import { settingsNow } from './swiper.directive';
+import { SwiperDirective, settingsNow } from './swiper.directive';
 
 describe('settingsNow', () => {
   const options = {
@@ -20,5 +23,42 @@ describe('settingsNow', () => {
 
   it('keeps the settings as they are without breakpoints', () => {
     expect(settingsNow({ slidesPerView: 3.4 }, () => true)).toEqual({ slidesPerView: 3.4 });
+  });
+});
+
+@Component({
+  imports: [SwiperDirective],
+  template: `
+    <div class="swiper" [swiperOptions]="options()">
+      <div class="swiper-wrapper">
+        @for (n of [0, 1, 2]; track n) {
+          <div class="swiper-slide">{{ n }}</div>
+        }
+      </div>
+    </div>
+  `,
+})
+class SliderHost {
+  readonly options = signal<SwiperOptions>({ pagination: false });
+}
+
+describe('SwiperDirective', () => {
+  type Slider = HTMLElement & { swiper: { activeIndex: number; destroyed: boolean; slideTo(index: number, speed: number): void } };
+
+  it('starts the slider again on the slide it showed when its settings change, with the dots asked for', async () => {
+    const fixture = TestBed.createComponent(SliderHost);
+    await fixture.whenStable();
+    const element = fixture.nativeElement.querySelector('.swiper') as Slider;
+    const first = element.swiper;
+    first.slideTo(2, 0);
+    expect(element.querySelector('.swiper-pagination')).toBeNull();
+
+    fixture.componentInstance.options.set({ pagination: { clickable: true } });
+    await fixture.whenStable();
+    expect(first.destroyed).toBe(true);
+    expect(element.swiper).not.toBe(first);
+    expect(element.swiper.activeIndex).toBe(2);
+    // (Without a layout the slider counts one page of slides, so one dot.)
+    expect(element.querySelector('.swiper-pagination .swiper-pagination-bullet')).not.toBeNull();
   });
 });

@@ -32,9 +32,16 @@ let stylesAdded = false;
 function addSliderStyles(): void {
   if (stylesAdded) return;
   stylesAdded = true;
-  const sheet = new CSSStyleSheet();
-  sheet.replaceSync(SLIDER_STYLES);
-  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  if (Array.isArray(document.adoptedStyleSheets) && 'replaceSync' in CSSStyleSheet.prototype) {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(SLIDER_STYLES);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    return;
+  }
+  // Browsers without constructable style sheets (Safari before 16.4) take a style element.
+  const style = document.createElement('style');
+  style.textContent = SLIDER_STYLES;
+  document.head.append(style);
 }
 
 /**
