@@ -23,10 +23,11 @@ import { WideFooterComponent } from '../../info/app-footer/wide-footer.component
  * refresh, the loading, error and empty views, the footer under the content and the empty view,
  * and the infinite scroll of a paged list.
  *
- * The screen projects its list (drawn while its view is 'content'), its loading placeholders as
- * `<div loading>` (without them a spinner shows), and header controls marked `toolbar-start`
- * (before the title) or `toolbar-end`. A screen whose list the customer adds to names the add
- * button's label (`addLabel`) and takes its tap (`add`); the button ends the header.
+ * The screen projects its list (drawn while its view is 'content'), its loading placeholders marked
+ * `loading` (grey rows: `<app-row-placeholders loading>`; without them a spinner shows), and header
+ * controls marked `toolbar-start` (before the title) or `toolbar-end`. A screen whose list the
+ * customer adds to names the add button's label (`addLabel`) and takes its tap (`add`); the button
+ * ends the header.
  * `refresh` and `nextPage` hand on Ionic's event, whose target is the control to complete.
  *
  * The host is a page box of its own (`ion-page`), so header and content lay out, and slide in
