@@ -1,4 +1,4 @@
-import { expect, expectAccessible, screenshot, test } from './support';
+import { countServerRequests, expect, expectAccessible, pullDown, screenshot, test } from './support';
 import { addAddress, chooseOption, fillAddressForm, startAsGuest, tapAlertButton, untilGone, untilPresented } from './shop';
 
 const rows = 'page-address-list .rows .row:not(.placeholder)';
@@ -63,6 +63,18 @@ test.describe('addresses', () => {
     await expect(page.locator(`${rows} h2`)).toHaveText(['Newest Three', 'Default OneDefault', 'Plain Two']);
     await page.reload();
     await expect(page.locator(`${rows} h2`)).toHaveText(['Default OneDefault', 'Newest Three', 'Plain Two']);
+  });
+
+  test('pulling the list down loads it again: an address added elsewhere shows, once', async ({ page }) => {
+    const guest = await startAsGuest(page, '/1/account/addresses');
+    await expect(page.getByText('Add your address for a faster checkout experience.')).toBeVisible();
+    await addAddress(guest, { country: 'India', state: 'Kerala', city: 'Kochi', name: 'From Elsewhere', phone: '400' });
+    const asked = countServerRequests(page);
+    await pullDown(page, page.locator('page-address-list ion-content'));
+    await expect(page.locator(`${rows} h2`)).toHaveText(['From Elsewhere']);
+    const refresher = page.locator('page-address-list ion-refresher');
+    await expect(refresher).not.toHaveClass(/refresher-refreshing/);
+    expect(asked.get('GET classes/CustomerAddress')).toBe(1);
   });
 
   for (const [width, lang] of [

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { asUser, countServerRequests, currentUser, expect, master, screenshot, test, waitForTabs } from './support';
+import { asUser, countServerRequests, currentUser, expect, master, pullDown, screenshot, test, waitForTabs } from './support';
 
 interface Row {
   objectId: string;
@@ -159,6 +159,18 @@ test.describe('home', () => {
       await scrollToEnd(page);
       await expect.poll(() => skips).toEqual([20, 20, 20]);
     });
+  });
+
+  test('pulling the home down asks for its data once and keeps its sections', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('page-home .all-items app-shop-item')).toHaveCount(20);
+    const asked = countServerRequests(page);
+    const reload = page.waitForResponse('**/functions/getHomePageData');
+    await pullDown(page, page.locator('page-home ion-content'));
+    await reload;
+    await expect(page.locator('page-home ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+    await expect(page.locator('page-home .all-items app-shop-item')).toHaveCount(20);
+    expect(asked.get('POST functions/getHomePageData')).toBe(1);
   });
 
   test('tiles lead on: category with and without a subcategory count, brand, slide and "View all"', async ({ page }) => {

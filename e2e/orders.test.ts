@@ -398,7 +398,7 @@ test.describe('order screens look', () => {
             await route.fallback();
           });
           await page.goto('/1/account/orders');
-          await expect(page.locator('page-order-list .placeholder').first()).toBeVisible();
+          await expect(page.locator('page-order-list .placeholder-row').first()).toBeVisible();
           await look('orders-loading');
           release();
           await expect(rows(page)).toHaveCount(2);

@@ -15,15 +15,14 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { SwiperOptions } from 'swiper/types';
 import { BasePage } from '../../core/base-page';
-import { ListLoader } from '../../core/list-loader';
+import { ListLoader, type Completable } from '../../core/list-loader';
 import { mediaQuery } from '../../core/media-query';
+import { PullToRefreshComponent } from '../../core/pull-to-refresh.component';
 import { StackNavigation } from '../../core/stack-navigation';
 import { ViewStatesComponent } from '../../core/view-states/view-states.component';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
@@ -53,8 +52,7 @@ const CARDS_A_STEP = 4;
     IonToolbar,
     IonButton,
     IonContent,
-    IonRefresher,
-    IonRefresherContent,
+    PullToRefreshComponent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonRippleEffect,
@@ -164,7 +162,7 @@ export class HomePage extends BasePage {
     );
   }
 
-  async loadData(refresher?: IonRefresher): Promise<void> {
+  async loadData(refresher?: Completable): Promise<void> {
     const { outcome, result: data, error } = await this.list.load(refresher, loadHomePageData, (home: HomePageData) => home.items);
     if (outcome === 'stale') return;
     if (!data) {

@@ -9,8 +9,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -19,6 +17,7 @@ import { addIcons } from 'ionicons';
 import { funnelOutline } from 'ionicons/icons';
 import { BasePage } from '../../core/base-page';
 import { ListLoader } from '../../core/list-loader';
+import { PullToRefreshComponent } from '../../core/pull-to-refresh.component';
 import { StackNavigation } from '../../core/stack-navigation';
 import { SelectPopoverDirective } from '../../core/select-popover.directive';
 import { ViewStatesComponent } from '../../core/view-states/view-states.component';
@@ -71,8 +70,7 @@ function focusedElement(): HTMLElement | null {
     IonButton,
     IonIcon,
     IonContent,
-    IonRefresher,
-    IonRefresherContent,
+    PullToRefreshComponent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonSelect,

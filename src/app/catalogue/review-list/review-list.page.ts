@@ -1,17 +1,16 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
 import { BasePage } from '../../core/base-page';
 import { ListFrameComponent } from '../../core/list-frame/list-frame.component';
 import { ListLoader, type Completable, type LoadResult } from '../../core/list-loader';
 import { logFailure } from '../../core/log';
+import { RowPlaceholdersComponent } from '../../core/row-placeholders/row-placeholders.component';
 import { Item } from '../../data/item';
 import { Review } from '../../data/review';
 import { ReviewBlockComponent } from '../shared/review-block.component';
 
 const PAGE_SIZE = 20;
-const PLACEHOLDER_ROWS = Array.from({ length: PAGE_SIZE }, (_, i) => i);
 
 interface ReviewListParams {
   itemId: string;
@@ -24,7 +23,7 @@ interface ReviewListParams {
 /** All published reviews of one item, newest first, a page of 20 at a time. */
 @Component({
   selector: 'page-review-list',
-  imports: [ListFrameComponent, IonSkeletonText, ReviewBlockComponent],
+  imports: [ListFrameComponent, RowPlaceholdersComponent, ReviewBlockComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[attr.data-item-id]': 'params.itemId' },
   templateUrl: './review-list.page.html',
@@ -46,7 +45,8 @@ export class ReviewListPage extends BasePage {
     });
   });
   readonly reviews = this.list.items;
-  readonly placeholderRows = PLACEHOLDER_ROWS;
+  /** A page's worth of loading rows. */
+  readonly placeholderRows = PAGE_SIZE;
   private opening = false;
 
   constructor() {

@@ -1,24 +1,21 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { add, locationOutline } from 'ionicons/icons';
+import { locationOutline } from 'ionicons/icons';
 import { BasePage } from '../../core/base-page';
 import { ListFrameComponent } from '../../core/list-frame/list-frame.component';
 import { logFailure } from '../../core/log';
+import { RowPlaceholdersComponent } from '../../core/row-placeholders/row-placeholders.component';
 import { CustomerAddress } from '../../data/customer-address';
 import { openAddressModal } from '../address-add/open-address-modal';
-
-const PLACEHOLDER_ROWS = Array.from({ length: 20 }, (_, i) => i);
 
 /** The customer's shipping addresses: listed, added through the address form, deleted. */
 @Component({
   selector: 'page-address-list',
-  imports: [ListFrameComponent, IonButtons, IonButton, IonIcon, IonBadge, IonSkeletonText, TranslatePipe],
+  imports: [ListFrameComponent, IonButton, IonIcon, IonBadge, RowPlaceholdersComponent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './address-list.page.html',
   styles: `
@@ -62,19 +59,17 @@ const PLACEHOLDER_ROWS = Array.from({ length: 20 }, (_, i) => i);
       min-height: 44px;
       margin: 0;
     }
-    .placeholder ion-skeleton-text {
-      height: 14px;
-      margin: 4px 0;
+    app-row-placeholders {
+      --row-placeholder-padding: 16px 0;
     }
   `,
 })
 export class AddressListPage extends BasePage {
   readonly addresses = signal<CustomerAddress[]>([]);
-  protected readonly placeholderRows = PLACEHOLDER_ROWS;
 
   constructor() {
     super();
-    addIcons({ add, locationOutline });
+    addIcons({ locationOutline });
   }
 
   ionViewDidEnter(): void {

@@ -1,15 +1,13 @@
 import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { add, alertCircleOutline } from 'ionicons/icons';
+import { alertCircleOutline } from 'ionicons/icons';
 import { presentModal } from '../../account/present-modal';
 import { BasePage } from '../../core/base-page';
 import { ListFrameComponent } from '../../core/list-frame/list-frame.component';
@@ -23,19 +21,7 @@ const PLACEHOLDER_ROWS = Array.from({ length: 20 }, (_, i) => i);
 /** The customer's saved cards: listed (default first, then the oldest), added and deleted. */
 @Component({
   selector: 'page-card-list',
-  imports: [
-    ListFrameComponent,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonBadge,
-    IonSkeletonText,
-    TranslatePipe,
-    SrcFallbackDirective,
-  ],
+  imports: [ListFrameComponent, IonButton, IonList, IonItem, IonLabel, IonBadge, IonSkeletonText, TranslatePipe, SrcFallbackDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './card-list.page.html',
   styleUrl: './card-list.page.scss',
@@ -49,7 +35,7 @@ export class CardListPage extends BasePage {
 
   constructor() {
     super();
-    addIcons({ add, alertCircleOutline });
+    addIcons({ alertCircleOutline });
   }
 
   ionViewDidEnter(): void {

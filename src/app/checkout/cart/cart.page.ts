@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -12,13 +11,12 @@ import { ListFrameComponent } from '../../core/list-frame/list-frame.component';
 import { CurrencyGlobalPipe } from '../../core/formatters';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
 import { logFailure } from '../../core/log';
+import { RowPlaceholdersComponent } from '../../core/row-placeholders/row-placeholders.component';
 import { StackNavigation } from '../../core/stack-navigation';
 import { Cart, type CartLine } from '../../data/cart';
 import { ToolbarBrandComponent } from '../../catalogue/shared/toolbar-brand.component';
 import { SecurePaymentComponent } from '../shared/secure-payment.component';
 import { setLineQuantity } from './cart-lines';
-
-const PLACEHOLDER_ROWS = Array.from({ length: 20 }, (_, i) => i);
 
 /** The cart tab's root: the customer's cart as the server keeps it, with quantities to change. */
 @Component({
@@ -28,7 +26,7 @@ const PLACEHOLDER_ROWS = Array.from({ length: 20 }, (_, i) => i);
     IonButton,
     IonIcon,
     IonSpinner,
-    IonSkeletonText,
+    RowPlaceholdersComponent,
     TranslatePipe,
     CurrencyGlobalPipe,
     LazyImgDirective,
@@ -45,7 +43,6 @@ export class CartPage extends BasePage implements OnDestroy {
   readonly lines = signal<CartLine[]>([]);
   readonly subtotal = signal(0);
   readonly isSavingCart = signal(false);
-  protected readonly placeholderRows = PLACEHOLDER_ROWS;
 
   private readonly appEvent = inject(AppEvent);
   private readonly stackNav = inject(StackNavigation);

@@ -3,7 +3,6 @@ import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cartOutline, chevronForward } from 'ionicons/icons';
@@ -13,23 +12,31 @@ import { DateGlobalPipe } from '../../core/formatters';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
 import { ListLoader, type Completable } from '../../core/list-loader';
 import { logFailure } from '../../core/log';
+import { RowPlaceholdersComponent } from '../../core/row-placeholders/row-placeholders.component';
 import { fileUrl } from '../../data/catalogue-record';
 import { Order } from '../../data/order';
 import { statusKey } from '../order-status';
 
-const PLACEHOLDER_ROWS = Array.from({ length: 20 }, (_, i) => i);
-
 /** The customer's orders, newest first; a row opens the order's detail. */
 @Component({
   selector: 'page-order-list',
-  imports: [ListFrameComponent, IonButtons, IonButton, IonBadge, IonIcon, IonSkeletonText, TranslatePipe, DateGlobalPipe, LazyImgDirective],
+  imports: [
+    ListFrameComponent,
+    IonButtons,
+    IonButton,
+    IonBadge,
+    IonIcon,
+    RowPlaceholdersComponent,
+    TranslatePipe,
+    DateGlobalPipe,
+    LazyImgDirective,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './order-list.page.html',
   styleUrl: './order-list.page.scss',
 })
 export class OrderListPage extends BasePage {
   readonly orders = new ListLoader<Order>(() => Order.load());
-  protected readonly placeholderRows = PLACEHOLDER_ROWS;
   protected readonly statusKey = statusKey;
   protected readonly thumbOf = (order: Order) => fileUrl(order.firstItem?.featuredImageThumb);
 

@@ -63,6 +63,16 @@ class BareListHost {
   readonly view = signal<PageView>('loading');
 }
 
+/** A screen whose list the customer adds to. */
+@Component({
+  imports: [ListFrameComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<app-list-frame pageTitle="PAYMENT" [view]="'content'" addLabel="ADD_CARD" (add)="added = added + 1"></app-list-frame>`,
+})
+class AddingListHost {
+  added = 0;
+}
+
 describe('ListFrameComponent', () => {
   function render(state: Partial<{ view: PageView; hasNextPage: boolean | null; loading: 'spinner' | 'cards'; placeholders: boolean }>) {
     TestBed.configureTestingModule({
@@ -137,6 +147,36 @@ describe('ListFrameComponent', () => {
     fixture.detectChanges();
     expect(spinners(el)).toBe(0);
     expect(el.querySelectorAll('ul.rows')).toHaveLength(1);
+  });
+
+  it('draws the add button at the end of the header only for a screen that names its label; a tap is handed on', () => {
+    const { el } = render({ view: 'content' });
+    expect(el.querySelectorAll('ion-button.add')).toHaveLength(0);
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [provideIonicAngular({}), provideRouter([]), provideTranslateService({ fallbackLang: 'en' })],
+    });
+    TestBed.overrideComponent(ListFrameComponent, { remove: { imports: [WideFooterComponent] }, add: { imports: [FooterStandIn] } });
+    const fixture = TestBed.createComponent(AddingListHost);
+    fixture.detectChanges();
+    const toolbar = (fixture.nativeElement as HTMLElement).querySelector('ion-header ion-toolbar')!;
+    const end = toolbar.lastElementChild!;
+    expect(end.matches('ion-buttons[slot="end"]')).toBe(true);
+    const add = end.querySelector('ion-button.add') as HTMLElement;
+    expect(add.getAttribute('aria-label')).toBe('ADD_CARD');
+    expect(add.querySelector('ion-icon')?.getAttribute('name')).toBe('add');
+    add.click();
+    add.click();
+    expect(fixture.componentInstance.added).toBe(2);
+  });
+
+  it('pull to refresh: Ionic’s refresher in the content’s fixed slot, with the shop’s texts', () => {
+    const { el } = render({ view: 'content' });
+    const refresher = el.querySelector('ion-refresher')!;
+    expect(refresher.parentElement?.tagName).toBe('ION-CONTENT');
+    expect(refresher.getAttribute('slot')).toBe('fixed');
+    const content = refresher.querySelector(':scope > ion-refresher-content') as HTMLIonRefresherContentElement;
+    expect([content.pullingText, content.refreshingText]).toEqual(['PULL_TO_REFRESH', 'REFRESHING']);
   });
 
   it('an ended list switches the infinite scroll off; both controls hand on their events', () => {

@@ -1,17 +1,20 @@
 import { ChangeDetectionStrategy, Component, input, output, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { add } from 'ionicons/icons';
 import type { PageView } from '../base-page';
+import { PullToRefreshComponent } from '../pull-to-refresh.component';
 import { ViewStatesComponent } from '../view-states/view-states.component';
 import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 
@@ -20,10 +23,12 @@ import { WideFooterComponent } from '../../info/app-footer/wide-footer.component
  * refresh, the loading, error and empty views, the footer under the content and the empty view,
  * and the infinite scroll of a paged list.
  *
- * The screen projects its list (drawn while its view is 'content'), its loading placeholders as
- * `<div loading>` (without them a spinner shows), and header controls marked `toolbar-start`
- * (before the title) or `toolbar-end`.
- * Both outputs hand on Ionic's event, whose target is the control to complete.
+ * The screen projects its list (drawn while its view is 'content'), its loading placeholders marked
+ * `loading` (grey rows: `<app-row-placeholders loading>`; without them a spinner shows), and header
+ * controls marked `toolbar-start` (before the title) or `toolbar-end`. A screen whose list the
+ * customer adds to names the add button's label (`addLabel`) and takes its tap (`add`); the button
+ * ends the header.
+ * `refresh` and `nextPage` hand on Ionic's event, whose target is the control to complete.
  *
  * The host is a page box of its own (`ion-page`), so header and content lay out, and slide in
  * page transitions, as they do as direct children of a screen.
@@ -34,11 +39,12 @@ import { WideFooterComponent } from '../../info/app-footer/wide-footer.component
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonButton,
+    IonIcon,
     IonBackButton,
     IonTitle,
     IonContent,
-    IonRefresher,
-    IonRefresherContent,
+    PullToRefreshComponent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonSpinner,
@@ -61,16 +67,18 @@ import { WideFooterComponent } from '../../info/app-footer/wide-footer.component
           <ion-title>{{ pageTitle() | translate }}</ion-title>
         }
         <ng-content select="[toolbar-end]"></ng-content>
+        @if (addLabel()) {
+          <ion-buttons slot="end">
+            <ion-button class="add" (click)="add.emit()" [attr.aria-label]="addLabel() | translate">
+              <ion-icon slot="icon-only" name="add" aria-hidden="true"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+        }
       </ion-toolbar>
     </ion-header>
 
     <ion-content>
-      <ion-refresher slot="fixed" (ionRefresh)="refresh.emit($event)">
-        <ion-refresher-content
-          [pullingText]="'PULL_TO_REFRESH' | translate"
-          [refreshingText]="'REFRESHING' | translate"
-        ></ion-refresher-content>
-      </ion-refresher>
+      <ion-refresher appPullToRefresh (ionRefresh)="refresh.emit($event)"></ion-refresher>
 
       <app-view-states
         [view]="view()"
@@ -112,6 +120,8 @@ export class ListFrameComponent {
   readonly backHref = input('');
   /** Whether the list has a next page to ask for; null for a list that is not paged (no infinite scroll). */
   readonly hasNextPage = input<boolean | null>(null);
+  /** Text key of the add button's accessible label; none for a screen without the button. */
+  readonly addLabel = input('');
 
   // The loading, error and empty views, as `app-view-states` takes them.
   readonly loading = input<'spinner' | 'cards'>('spinner');
@@ -122,6 +132,8 @@ export class ListFrameComponent {
   readonly emptyImageWidth = input('100px');
   readonly emptyText = input('EMPTY_DATA');
 
+  /** The add button was tapped. */
+  readonly add = output<void>();
   /** Pull to refresh; the event's target is the refresher to complete. */
   readonly refresh = output<Event>();
   /** The end of the list came near; the event's target is the infinite scroll to complete. */
@@ -129,4 +141,8 @@ export class ListFrameComponent {
 
   /** The scrolling area, for a screen that scrolls it. */
   readonly content = viewChild.required(IonContent);
+
+  constructor() {
+    addIcons({ add });
+  }
 }
