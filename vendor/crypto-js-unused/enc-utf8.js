@@ -1,0 +1,3 @@
+'use strict';
+// See unused.js.
+module.exports = require('./unused');
