@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { newCustomer, type Customer } from './account-support';
-import { expect, expectAccessible, master, screenshot, test, waitForTabs } from './support';
+import { expect, expectAccessible, master, screenshot, tabRound, test, waitForTabs } from './support';
 
 const sizes = [
   { label: 'phone', viewport: { width: 390, height: 844 }, isMobile: true },
@@ -35,24 +35,6 @@ async function expectTappable(page: Page, selector: string): Promise<void> {
   for (const control of controls) expect(control.height, selector).toBeGreaterThanOrEqual(44);
 }
 
-/** The elements Tab reaches from the top of the page, described by the light-DOM host they sit in. */
-async function tabStops(page: Page, presses: number): Promise<string[]> {
-  const stops: string[] = [];
-  for (let i = 0; i < presses; i++) {
-    await page.keyboard.press('Tab');
-    stops.push(
-      await page.evaluate(() => {
-        let el = document.activeElement;
-        while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
-        const host =
-          (el?.getRootNode() as ShadowRoot | Document) instanceof ShadowRoot ? ((el!.getRootNode() as ShadowRoot).host as Element) : el;
-        return host ? [host.tagName.toLowerCase(), ...host.classList].join('.') : '';
-      }),
-    );
-  }
-  return stops;
-}
-
 async function customerWithThings(page: Page): Promise<Customer> {
   const customer = await newCustomer(page, 'Asha Menon');
   const user = { __type: 'Pointer', className: '_User', objectId: customer.objectId };
@@ -79,7 +61,7 @@ for (const { label, viewport, isMobile } of sizes) {
         await look(page, `profile-guest-${label}-${lang}`);
         await expectTappable(page, 'page-profile ion-item.entry, page-profile .strip ion-button');
         if (!isMobile) {
-          const stops = await tabStops(page, 12);
+          const stops = await tabRound(page);
           for (const entry of ['sign-up', 'login', 'policy', 'terms', 'refunds', 'shipping', 'help']) {
             expect(
               stops.some((s) => s.split('.').includes(entry)),
@@ -103,7 +85,7 @@ for (const { label, viewport, isMobile } of sizes) {
         await look(page, `profile-customer-${label}-${lang}`);
         await expectTappable(page, 'page-profile ion-item.entry');
         if (!isMobile) {
-          const stops = await tabStops(page, 20);
+          const stops = await tabRound(page);
           for (const entry of [
             'orders',
             'payment',

@@ -155,6 +155,7 @@ export async function waitForTabs(page: Page): Promise<void> {
  * rule and the first nodes it hit, so a failure says what to mend.
  */
 export async function expectAccessible(page: Page, label = page.url()): Promise<void> {
+  await settled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const serious = violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
@@ -166,6 +167,53 @@ export async function expectAccessible(page: Page, label = page.url()): Promise<
           .join(' | ')}`,
     );
   expect(serious, `axe-core on ${label}`).toEqual([]);
+}
+
+/**
+ * Waits until no finite animation runs (a toast fading in, a modal sliding up): a colour read
+ * half-way through a fade is a blend, not what the customer reads. Spinners and skeleton shimmer
+ * repeat forever and are not waited for.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    // Animations of shadow trees (Ionic's overlays animate inside theirs) are not the document's.
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+    return roots.every((root) =>
+      root.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    );
+  });
+}
+
+/**
+ * The elements Tab reaches in one whole round of the page, described by the light-DOM host each
+ * sits in (tag and classes, dot-separated). The round starts wherever the browser's sequential
+ * focus starting point is (browsers move it on a scroll into view, a click or a blur, and not all
+ * alike) and ends when the first element reached is reached again, or after `max` presses.
+ */
+export async function tabRound(page: Page, max = 80): Promise<string[]> {
+  await page.evaluate(() => ((window as unknown as { tabRoundSeen: WeakSet<Element> }).tabRoundSeen = new WeakSet()));
+  const stops: string[] = [];
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press('Tab');
+    const { stop, again } = await page.evaluate(() => {
+      const seen = (window as unknown as { tabRoundSeen: WeakSet<Element> }).tabRoundSeen;
+      let el = document.activeElement;
+      while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+      const root = el?.getRootNode();
+      const host = root instanceof ShadowRoot ? root.host : el;
+      // Focus outside the page (the browser's own controls) reads as the body: not an element of the round.
+      const counted = !!el && el !== document.body;
+      const again = counted && seen.has(el);
+      if (counted) seen.add(el);
+      return { stop: host ? [host.tagName.toLowerCase(), ...host.classList].join('.') : '', again };
+    });
+    if (again) break;
+    stops.push(stop);
+  }
+  return stops;
 }
 
 /**
