@@ -205,9 +205,11 @@ export async function tabRound(page: Page, max = 80): Promise<string[]> {
       const root = el?.getRootNode();
       const host = root instanceof ShadowRoot ? root.host : el;
       // Focus outside the page (the browser's own controls) reads as the body: not an element of the round.
-      const counted = !!el && el !== document.body;
-      const again = counted && seen.has(el);
-      if (counted) seen.add(el);
+      let again = false;
+      if (el && el !== document.body) {
+        again = seen.has(el);
+        seen.add(el);
+      }
       return { stop: host ? [host.tagName.toLowerCase(), ...host.classList].join('.') : '', again };
     });
     if (again) break;

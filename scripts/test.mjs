@@ -36,6 +36,8 @@ try {
     run(process.execPath, ['node_modules/eslint/bin/eslint.js', 'server', 'scripts', 'e2e', '*.ts', '*.js']);
     run(process.execPath, ['node_modules/prettier/bin/prettier.cjs', '--check', '.']);
     run('npm', ['run', 'typecheck'], { cwd: SERVER });
+    // The browser tests, the scripts' tests and the Playwright settings.
+    run(process.execPath, ['node_modules/typescript/bin/tsc', '-p', 'tsconfig.tools.json']);
   }
 
   if (parts.includes('unit')) {

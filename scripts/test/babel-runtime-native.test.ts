@@ -136,8 +136,10 @@ describe('built-ins and helpers', () => {
 });
 
 describe('wiring', () => {
-  it('the installed @babel/runtime-corejs3 is the stand-in', () => {
+  it('the installed @babel/runtime-corejs3 is the stand-in, under a name that says so', () => {
     expect(realpathSync(path.join(ROOT, 'node_modules', '@babel', 'runtime-corejs3'))).toBe(realpathSync(SHIM));
+    const manifest = JSON.parse(readFileSync(path.join(SHIM, 'package.json'), 'utf8')) as { name: string };
+    expect(manifest.name).toBe('@quorvane/babel-runtime-native');
   });
 
   it('answers every module the back-end client asks for', () => {

@@ -49,11 +49,6 @@ export function pictureKind(bytes: Buffer): { ext: string; type: string } | unde
   return undefined;
 }
 
-/** True when the bytes begin like a JPEG, PNG, GIF or WebP picture. */
-export function isPicture(bytes: Buffer): boolean {
-  return pictureKind(bytes) !== undefined;
-}
-
 /** A stored name: random, so that no two uploads meet, then a plain form of `base`. */
 function storedName(base: string): string {
   const plain =

@@ -372,9 +372,6 @@ export const definitions: ClassDefinition[] = [
   },
 ];
 
-/** Every class name that the shop defines (Parse's own classes excluded). */
-export const SHOP_CLASSES = definitions.map((d) => d.className).filter((n) => !n.startsWith('_'));
-
 /** The `schema` option of Parse Server. */
 export function schemaOptions() {
   return {

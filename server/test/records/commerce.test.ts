@@ -55,7 +55,7 @@ describe('Cart', () => {
     await mine.save();
     expect(mine.calculateSubtotal()).toBe(1000);
 
-    const withCoupon = await mine.applyCoupon('save50');
+    const withCoupon = await Cart.applyCoupon('save50');
     expect(withCoupon).toBeInstanceOf(Cart);
     expect(withCoupon.coupon).toEqual({ name: 'Save 50', amount: 50, code: 'SAVE50' });
     expect(withCoupon.total).toBe(950);

@@ -43,25 +43,6 @@ function setUp(alertRole?: string) {
 }
 
 describe('BasePage', () => {
-  it('switches infinite scroll off only after an empty page', () => {
-    const { page } = setUp();
-    const cases: [unknown[] | undefined, boolean][] = [
-      [undefined, false],
-      [[{ id: 1 }], false],
-      [[], true],
-    ];
-    for (const [list, disabledAfter] of cases) {
-      const refresher = { complete: vi.fn() };
-      const infiniteScroll = { complete: vi.fn(), disabled: false };
-      page.refresher = refresher;
-      page.infiniteScroll = infiniteScroll;
-      page.onRefreshComplete(list);
-      expect(refresher.complete).toHaveBeenCalledTimes(1);
-      expect(infiniteScroll.complete).toHaveBeenCalledTimes(1);
-      expect(infiniteScroll.disabled).toBe(disabledAfter);
-    }
-  });
-
   it.each([
     ['backdrop', false],
     [undefined, false],

@@ -11,10 +11,9 @@ import { shareUrl } from './share-link';
 
 export type { MetaTags } from './page-meta.service';
 
-/** The part of a pull-to-refresh or infinite-scroll control that a screen ends. */
+/** The part of a pull-to-refresh control that a screen ends. */
 interface Completable {
   complete(): unknown;
-  disabled?: boolean;
 }
 
 /** Which of its views a screen shows; 'none' until it first chooses one. */
@@ -43,7 +42,6 @@ export abstract class BasePage {
   }
 
   refresher?: Completable | null;
-  infiniteScroll?: Completable | null;
 
   protected readonly preference = inject(Preference);
   protected readonly translate = inject(TranslateService);
@@ -84,13 +82,9 @@ export abstract class BasePage {
     void this.dismissLoadingView();
   }
 
-  /** Ends both spinners; an empty page switches infinite scroll off. */
-  onRefreshComplete(list?: readonly unknown[] | null): void {
+  /** Ends the pull-to-refresh spinner. */
+  onRefreshComplete(): void {
     this.refresher?.complete();
-    if (this.infiniteScroll) {
-      this.infiniteScroll.complete();
-      if (list && list.length === 0) this.infiniteScroll.disabled = true;
-    }
   }
 
   // Feedback

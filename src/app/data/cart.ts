@@ -85,16 +85,6 @@ export class Cart extends Parse.Object<CartAttributes> {
     return Parse.Object.fromJSON({ ...response.result, className: 'Cart' }, true) as Cart;
   }
 
-  /** Applies a coupon code to this cart (the current user's); see `Cart.applyCoupon`. */
-  applyCoupon(couponCode: string): Promise<Cart> {
-    return Cart.applyCoupon(couponCode);
-  }
-
-  /** Takes the coupon off this cart (the current user's); see `Cart.removeCoupon`. */
-  removeCoupon(): Promise<Cart> {
-    return Cart.removeCoupon();
-  }
-
   get customer(): User | undefined {
     return this.get('customer');
   }

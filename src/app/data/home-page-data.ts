@@ -80,8 +80,3 @@ function callHomePageData(): Promise<HomePageData> {
 export async function loadHomePageData(): Promise<HomePageData> {
   return early.take(HOME, callHomePageData) ?? callHomePageData();
 }
-
-/** Forgets what start-up fetched (tests). */
-export function resetHomePageData(): void {
-  early.reset();
-}
