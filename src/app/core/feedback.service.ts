@@ -1,13 +1,9 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { ErrorTable } from './errors';
 import { logFailure } from './log';
-import type { Overlays } from './overlays';
+import type { Overlays, ToastButton } from './overlays';
 
-export interface ToastButton {
-  text: string;
-  role?: string;
-  handler?: () => boolean | void | Promise<boolean | void>;
-}
+export type { ToastButton } from './overlays';
 
 /**
  * What the app tells the customer: toasts, alerts, confirmations, the blocking overlay and the

@@ -2,9 +2,14 @@ import type { Injector } from '@angular/core';
 import type { AlertOptions } from '@ionic/core/components';
 import { TranslateService } from '@ngx-translate/core';
 import type { ErrorTable } from './errors';
-import type { ToastButton } from './feedback.service';
 import { logFailure } from './log';
 import { Preference } from './preference';
+
+export interface ToastButton {
+  text: string;
+  role?: string;
+  handler?: () => boolean | void | Promise<boolean | void>;
+}
 
 /**
  * The code behind `FeedbackService`, loaded with the first message together with Ionic's overlay

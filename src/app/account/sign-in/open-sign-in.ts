@@ -1,8 +1,9 @@
 import type { Injector } from '@angular/core';
 import { FeedbackService } from '../../core/feedback.service';
 import { logFailure } from '../../core/log';
+import type { SignInMode } from './sign-in-mode';
 
-export type SignInMode = 'login' | 'signUp';
+export type { SignInMode } from './sign-in-mode';
 
 /**
  * How a screen opens the sign-in screen: under the blocking overlay the screen loads, opens as a

@@ -12,7 +12,7 @@ import { FormState } from '../../core/form-state';
 import { logFailure } from '../../core/log';
 import { User, type OtpAnswer } from '../../data/user';
 import { ModalHistoryEntry } from './modal-history';
-import type { SignInMode } from './open-sign-in';
+import type { SignInMode } from './sign-in-mode';
 import { sendOtpFields, signInForm, verifyOtpFields, type SignInControls } from './sign-in.form';
 
 /** The screen's own texts: fixed English, not from the text catalogue. */

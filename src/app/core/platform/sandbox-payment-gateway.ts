@@ -1,5 +1,5 @@
 import Parse from 'parse';
-import { GatewayPaymentError, type AlertPresenter, type GatewayCheckoutOptions, type PaymentGatewaySheet } from './payment-gateway';
+import { GatewayPaymentError, type AlertPresenter, type GatewayCheckoutOptions, type PaymentGatewaySheet } from './gateway-sheet';
 
 /**
  * The sandbox gateway of the reference back end: a sheet that shows the amount and lets the

@@ -1,4 +1,4 @@
-import type { CardEntry, CardEntryOptions, CardTokenResult } from './card-entry';
+import type { CardEntry, CardEntryOptions, CardTokenResult } from './card-entry-contract';
 
 /** The provider's script: always from its own origin, as the provider requires for card data. */
 const PROVIDER_SCRIPT = 'https://js.stripe.com/v3/';

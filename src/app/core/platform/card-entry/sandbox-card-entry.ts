@@ -1,4 +1,4 @@
-import type { CardEntry, CardEntryOptions, CardTokenResult } from './card-entry';
+import type { CardEntry, CardEntryOptions, CardTokenResult } from './card-entry-contract';
 import { sandboxToken } from './sandbox-tokens';
 
 const FIELD_STYLE = 'min-width:0;height:44px;border:0;background:transparent;font:inherit;color:inherit;padding:0 6px;outline-offset:2px';

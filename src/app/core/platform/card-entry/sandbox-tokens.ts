@@ -9,7 +9,7 @@
  * The provider's usual test numbers that stand for a refused card get the brand "declined", which
  * the back end refuses when the card is saved.
  */
-import type { CardTokenResult } from './card-entry';
+import type { CardTokenResult } from './card-entry-contract';
 
 export interface SandboxCard {
   number: string;

@@ -1,0 +1,2 @@
+/** How the sign-in screen opens: signing in to an account, or signing up for one. */
+export type SignInMode = 'login' | 'signUp';
