@@ -1,12 +1,12 @@
 import { EnvironmentInjector, inject, runInInjectionContext } from '@angular/core';
 import type { CanActivateFn, GuardResult, Routes } from '@angular/router';
-import { accountScreens } from '../../account/account.routes';
-import { catalogueScreens as screens } from '../../catalogue/catalogue.routes';
-import { itemRoutes } from '../../catalogue/item/item.routes';
-import { checkoutScreens } from '../../checkout/checkout.routes';
-import { orderScreens } from '../../checkout/orders.routes';
-import { infoRoutes } from '../../info/info.routes';
-import type { StackData } from '../stack-navigation';
+import { accountScreens } from './account/account.routes';
+import { catalogueScreens as screens } from './catalogue/catalogue.routes';
+import { itemRoutes } from './catalogue/item/item.routes';
+import { checkoutScreens } from './checkout/checkout.routes';
+import { orderScreens } from './checkout/orders.routes';
+import { infoRoutes } from './info/info.routes';
+import type { StackData } from './core/stack-navigation';
 
 /** What each stack's route tells the screens in it (see `NavigationService.stackOf`). */
 const stack = (data: StackData) => ({ path: data.stack, data });
@@ -14,7 +14,7 @@ const stack = (data: StackData) => ({ path: data.stack, data });
 /** The session guard, loaded with the first guarded address (it needs the back-end client). */
 const sessionGuard: CanActivateFn = (route, state) => {
   const injector = inject(EnvironmentInjector);
-  return import('./session.guard').then(({ SessionGuard }) =>
+  return import('./core/tabs/session.guard').then(({ SessionGuard }) =>
     runInInjectionContext(injector, () => SessionGuard(route, state) as GuardResult),
   );
 };
@@ -23,7 +23,7 @@ const sessionGuard: CanActivateFn = (route, state) => {
 export const TABS_ROUTES: Routes = [
   {
     path: '1',
-    loadComponent: () => import('./tabs.page').then((m) => m.TabsPage),
+    loadComponent: () => import('./core/tabs/tabs.page').then((m) => m.TabsPage),
     data: { preload: true },
     children: [
       {
