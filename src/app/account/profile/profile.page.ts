@@ -156,7 +156,7 @@ export class ProfilePage extends BasePage {
 
   /** Opens a modal of this screen; the user is read again once it closes (a saved name or photo shows at once). */
   private async present(load: Parameters<typeof presentModal>[1], titleKey: string): Promise<void> {
-    const modal = await presentModal(this.modalInjector, load, titleKey);
-    void modal?.onWillDismiss().then(() => this.loadUser());
+    const presented = await presentModal(this.modalInjector, load, titleKey);
+    void presented?.willDismiss.then(() => this.loadUser());
   }
 }

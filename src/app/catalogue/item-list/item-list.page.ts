@@ -178,15 +178,17 @@ export class ItemListPage extends BasePage {
       const value = (this.params as unknown as Record<string, unknown>)[key];
       if (value !== undefined) (params as Record<string, unknown>)[key] = value;
     }
-    let modal: HTMLIonModalElement;
+    let closed: Promise<{ data?: FilterResult }>;
     try {
       // The filter dialog and its controls load with the first opening, under the overlay.
       const [{ FilterPage }, modals] = await Promise.all([import('./filter.page'), this.modalCtrl()]);
-      modal = await modals.create({
+      const modal = await modals.create({
         component: FilterPage,
         componentProps: { params },
         htmlAttributes: { 'aria-label': this.getTrans('REFINE') },
       });
+      // Listened for before the dialog shows: one applied while the overlay still fades counts.
+      closed = modal.onDidDismiss<FilterResult>();
       await modal.present();
     } catch (error) {
       logFailure('opening the filter failed', error);
@@ -195,7 +197,7 @@ export class ItemListPage extends BasePage {
     } finally {
       await this.dismissLoadingView();
     }
-    const { data } = await modal.onDidDismiss<FilterResult>();
+    const { data } = await closed;
     if (opener?.isConnected) opener.focus();
     if (!data) return;
     const target = this.params as unknown as Record<string, unknown>;

@@ -17,15 +17,17 @@ export async function openAddressModal(
   modals: () => Promise<{ create(options: { component: unknown; htmlAttributes?: Record<string, string> }): Promise<HTMLIonModalElement> }>,
 ): Promise<CustomerAddress | undefined> {
   await host.showLoadingView({ showOverlay: true });
-  let modal: HTMLIonModalElement;
+  // Listened for before the form shows: one saved at once, while the overlay still fades, counts.
+  let closed: Promise<{ data?: CustomerAddress }>;
   try {
     const [{ AddressAddPage }, controller] = await Promise.all([import('./address-add.page'), modals()]);
     // The dialog is named by the form's heading.
-    modal = await controller.create({ component: AddressAddPage, htmlAttributes: { 'aria-label': host.getTrans('SHIPPING_INFO') } });
+    const modal = await controller.create({ component: AddressAddPage, htmlAttributes: { 'aria-label': host.getTrans('SHIPPING_INFO') } });
+    closed = modal.onDidDismiss<CustomerAddress>();
     await modal.present();
   } finally {
     await host.dismissLoadingView();
   }
-  const { data } = await modal.onDidDismiss<CustomerAddress>();
+  const { data } = await closed;
   return data ?? undefined;
 }

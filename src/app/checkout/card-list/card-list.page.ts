@@ -94,9 +94,13 @@ export class CardListPage extends BasePage {
   }
 
   async onAddButtonTouched(): Promise<void> {
-    const modal = await presentModal(this.modalInjector, () => import('../card-add/card-add.page').then((m) => m.CardAddPage), 'ADD_CARD');
-    if (!modal) return;
-    const { data } = await modal.onDidDismiss<Card>();
+    const presented = await presentModal(
+      this.modalInjector,
+      () => import('../card-add/card-add.page').then((m) => m.CardAddPage),
+      'ADD_CARD',
+    );
+    if (!presented) return;
+    const { data } = (await presented.didDismiss) as { data?: unknown };
     if (data instanceof Card) {
       this.cards.update((list) => [data, ...list]);
       this.showContentView();

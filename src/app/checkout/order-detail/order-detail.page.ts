@@ -101,14 +101,16 @@ export class OrderDetailPage extends BasePage {
     const order = this.order();
     if (!order) return;
     await this.showLoadingView({ showOverlay: true });
-    let modal: HTMLIonModalElement;
+    let closed: Promise<{ data?: unknown }>;
     try {
       const [{ ReviewAddPage }, modals] = await Promise.all([import('../review-add/review-add.page'), this.modalCtrl()]);
-      modal = await modals.create({
+      const modal = await modals.create({
         component: ReviewAddPage,
         componentProps: { order, item: line },
         htmlAttributes: { 'aria-label': this.getTrans('ADD_REVIEW') },
       });
+      // Listened for before the form shows: a review sent while the overlay still fades counts.
+      closed = modal.onDidDismiss();
       await modal.present();
     } catch (error) {
       logFailure('opening the review form failed', error);
@@ -117,7 +119,7 @@ export class OrderDetailPage extends BasePage {
     } finally {
       await this.dismissLoadingView();
     }
-    const { data } = await modal.onDidDismiss();
+    const { data } = await closed;
     if (data) await this.reload();
   }
 }
