@@ -348,6 +348,33 @@ describe('the sender', () => {
     }
   });
 
+  it('forgets notices done a month ago and who was told of what more than a day ago', async () => {
+    const { rows } = await db.query<{ id: string }>(
+      `INSERT INTO push_notice (kind, item_id, done_at) VALUES ('price_drop', 'old', now() - interval '31 days'),
+         ('price_drop', 'recent', now() - interval '29 days'), ('price_drop', 'waiting', NULL) RETURNING id`,
+    );
+    await db.query(
+      `INSERT INTO push_liked_sent (customer, item, sent_at) VALUES ('c1', 'old', now() - interval '3 days'), ('c1', 'recent', now())`,
+    );
+    const adapter = new SandboxPushAdapter(server.databaseUri);
+    adapters.push(adapter);
+    const push = await startPushSender({
+      databaseUri: server.databaseUri,
+      adapter,
+      pollMs: 50,
+      listen: false,
+      log: () => {},
+    });
+    try {
+      await expect
+        .poll(async () => (await db.query('SELECT item_id FROM push_notice WHERE id = ANY($1) ORDER BY id', [rows.map((r) => r.id)])).rows)
+        .toEqual([{ item_id: 'recent' }, { item_id: 'waiting' }]);
+      expect((await db.query(`SELECT item FROM push_liked_sent WHERE customer = 'c1'`)).rows).toEqual([{ item: 'recent' }]);
+    } finally {
+      await push.stop();
+    }
+  });
+
   it('a batch the adapter fails is kept and tried again later', async () => {
     const customer = await newUser(server);
     const device = await newDevice(server, customer, { push: true });

@@ -313,6 +313,15 @@ export async function startPushSender(options: PushSenderOptions): Promise<PushS
     }
   }
 
+  /** Notices done a month ago, and who was told of which item more than a day ago, go (hourly). */
+  let cleanedAt = 0;
+  async function cleanUp() {
+    if (Date.now() - cleanedAt < 3_600_000) return;
+    cleanedAt = Date.now();
+    await pool.query(`DELETE FROM push_notice WHERE done_at < now() - interval '30 days'`);
+    await pool.query(`DELETE FROM push_liked_sent WHERE sent_at < now() - interval '2 days'`);
+  }
+
   function busy() {
     // Another instance is sending: look again shortly, in case it finished just before a new notice.
     if (stopped || retryTimer) return;
@@ -378,6 +387,7 @@ export async function startPushSender(options: PushSenderOptions): Promise<PushS
   const timer = setInterval(() => {
     if (listening) void listen();
     void wake();
+    void cleanUp().catch(() => {});
   }, pollMs);
   timer.unref();
   void wake();
