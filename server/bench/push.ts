@@ -56,7 +56,7 @@ async function main() {
 
       const item = await newItem(server, { price: 1000, stockQuantity: 5 });
       await likedBy(db, item, LIKERS);
-      await db.query('ANALYZE "_Installation", "_Join:likes:Item"');
+      await db.query(`ANALYZE "_Installation", "_Join:likes:Item", push_liked_sent, push_notice, "PushOutbox"`);
       const t = performance.now();
       await update(server, 'Item', item, { price: 800 });
       const saved = performance.now() - t;
