@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { createOrder } from './account-support';
 import { sellableItems } from './shop';
 import { SERVER_URL, asUser, currentUser, expect, expectAccessible, master, screenshot, test, waitForTabs } from './support';
 
@@ -159,6 +160,57 @@ test.describe('push on the phone app', () => {
     await modal.getByRole('button', { name: 'Close' }).click();
     await expect(modal).toHaveCount(0);
     expect(page.url()).toBe(before);
+  });
+
+  test('an order update the shop saves shows the notification modal, and "View more" opens the order', async ({ page }) => {
+    await asAndroidApp(page);
+    await page.goto('/');
+    await waitForTabs(page);
+    const guest = (await currentUser(page))!;
+    await expect.poll(() => storedInstallationId(page), { timeout: 15_000 }).not.toBeNull();
+    const installation = (await storedInstallationId(page))!;
+    await listening(page, 'pushNotificationReceived');
+
+    // The staff ship the order with the master key (as the dashboard does): the back end's sender
+    // hands the notice to the push adapter, here the sandbox outbox.
+    const order = await createOrder(guest, 'Packed');
+    await master('PUT', `/classes/Order/${order.objectId}`, {
+      status: 'Shipped Out',
+      tracking: { number: 'TRK-4711', carrier: 'BlueDart' },
+    });
+    let payload: Record<string, string> | undefined;
+    await expect
+      .poll(
+        async () => {
+          const where = encodeURIComponent(JSON.stringify({ installation }));
+          const { results } = await master<{ results: { payload: Record<string, string> }[] }>(
+            'GET',
+            `/classes/PushOutbox?where=${where}&order=-createdAt&limit=1`,
+          );
+          payload = results[0]?.payload;
+          return payload?.orderId;
+        },
+        { timeout: 15_000, message: 'the notice in the outbox' },
+      )
+      .toBe(order.objectId);
+
+    // FCM delivers it as Android's push adapter sends it: the payload as JSON text in `data`.
+    const android = { title: payload!.title, body: payload!.body, data: { data: JSON.stringify(payload) } };
+    await emit(page, 'pushNotificationReceived', android);
+    const modal = page.locator('page-notification');
+    await expect(modal.getByRole('heading', { name: 'Your order is on its way' })).toBeVisible();
+    await expect(modal.getByText(`Order #${order.number} has shipped with BlueDart. Tracking number: TRK-4711.`)).toBeVisible();
+    await modal.getByRole('button', { name: 'View more' }).click();
+    await expect(page).toHaveURL(new RegExp(`/1/account/orders/${order.objectId}$`));
+    await expect(modal).toHaveCount(0);
+    await expect(page.locator('page-order-detail h2')).toHaveText(`Order #${order.number}`);
+
+    // Tapped while the app was in the background: the same order opens.
+    await page.goto('/1/home');
+    await waitForTabs(page);
+    await listening(page, 'pushNotificationActionPerformed');
+    await emit(page, 'pushNotificationActionPerformed', { actionId: 'tap', notification: android });
+    await expect(page).toHaveURL(new RegExp(`/1/account/orders/${order.objectId}$`));
   });
 
   test.describe('on a device whose installation belongs to someone else', () => {

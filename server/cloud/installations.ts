@@ -5,7 +5,9 @@
  * found by its `installationId` or device token (Parse Server merges a new
  * installation into the stored one then). verifyOtp moves a guest's
  * installations to the account it signs in, so the device keeps its record.
- * The master key may do anything.
+ * The master key may do anything. A new installation has push on (`isPushEnabled`) unless it
+ * says otherwise: the device registers only once the system allowed push, and the app's switch
+ * reads the choice back (it turns it off).
  */
 import type { CloudContext, ParseObject } from './context.ts';
 
@@ -29,6 +31,7 @@ export function register({ Parse }: CloudContext): void {
   }
 
   Parse.Cloud.beforeSave('_Installation', async (request) => {
+    if (!request.original && request.object.get('isPushEnabled') === undefined) request.object.set('isPushEnabled', true);
     if (request.master) return;
     const caller = request.user;
     if (!caller?.id) throw new Parse.Error(Parse.Error.SESSION_MISSING, 'An installation is saved with a session');

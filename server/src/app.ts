@@ -18,6 +18,7 @@ import { answerSizeBound, badInput, databaseHealth, signUpLimit, trustProxyValue
 import { followConnections } from './pg.ts';
 import { homeFastPath } from './home-fast-path.ts';
 import { RedactingLogger } from './redacting-logger.ts';
+import { setUpPush } from './push/index.ts';
 import type { ServerParse } from '../cloud/context.ts';
 
 const require = createRequire(import.meta.url);
@@ -165,6 +166,8 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   });
   const databasePool = databaseAdapter._client.$pool;
   const databaseConnections = followConnections(databasePool);
+  // Notifications: Parse Server's push adapter, and the sender of the shop's notices (src/push/).
+  const push = await setUpPush(settings.databaseUri);
   const parseServer = new ParseServer({
     appId: settings.appId,
     masterKey: settings.masterKey,
@@ -178,6 +181,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     },
     filesAdapter: filesAdapter(settings.filesDir),
     schema: schemaOptions(),
+    push: { adapter: push.adapter },
     allowClientClassCreation: false,
     enforcePrivateUsers: true,
     enableAnonymousUsers: true,
@@ -231,7 +235,9 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   try {
     await parseServer.start();
     await ensureSearchIndexes(settings.databaseUri);
+    await push.start(`${publicServerURL}/files/${settings.appId}`);
   } catch (err) {
+    await push.close();
     await new Promise<void>((r) => http.close(() => r()));
     databasePool.on('error', () => {});
     await databasePool.end().catch(() => {});
@@ -258,6 +264,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
         // waits for the pool's connections to close nor keeps listening for their errors: one
         // that ends meanwhile (say, its database dropped right after) would throw in this process.
         databasePool.on('error', () => {});
+        await push.close();
         parseServer.server = http;
         const shutdown = parseServer.handleShutdown();
         http.closeAllConnections();

@@ -34,6 +34,8 @@
  *                      longest database statement (default 5000 ms), largest
  *                      client answer (default 8 MB); src/app.ts
  *   PAYMENT_GATEWAY    "sandbox" (default and only one built in); src/services/payment-gateway.ts
+ *   PUSH_*, PRICE_DROP_MIN_PERCENT, PRICE_DROP_WAIT_MIN, SHOP_CURRENCY
+ *                      push adapter and the sender of notices; src/push/
  */
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';

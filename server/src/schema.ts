@@ -112,6 +112,13 @@ export const definitions: ClassDefinition[] = [
     classLevelPermissions: clp({ get: PUBLIC, create: PUBLIC, update: PUBLIC }),
   },
   {
+    // The sandbox push adapter's outbox (src/push/adapter.ts): one row per installation addressed.
+    className: 'PushOutbox',
+    fields: { payload: O, installation: S, user: ptr('_User'), deviceType: S, language: S, push: S },
+    indexes: { push_outbox_installation: { installation: 1, createdAt: -1 } },
+    classLevelPermissions: SERVER_ONLY,
+  },
+  {
     className: 'Item',
     fields: {
       name: S,

@@ -21,6 +21,7 @@ describe('NotificationPage', () => {
   it.each<[string, NotificationPayload, string, boolean]>([
     ['texts without an id or picture: the app icon and "Close" only', { title: 'Hello', body: 'News' }, 'assets/imgs/icon.png', false],
     ['an item and a picture', { title: 'Sale', itemId: 'i1', image_url: 'https://cdn.shop/sale.png' }, 'https://cdn.shop/sale.png', true],
+    ['an order update: "View more" opens the order', { title: 'Order shipped', orderId: 'o1' }, 'assets/imgs/icon.png', true],
     ['a picture that is no web address shows the icon', { brandId: 'b1', image_url: 'javascript:alert(1)' }, 'assets/imgs/icon.png', true],
   ])('%s', (_name, payload, picture, viewMore) => {
     const { root } = render(payload);

@@ -7,6 +7,8 @@ export interface NotificationPayload {
   categoryId?: string;
   subcategoryId?: string;
   itemId?: string;
+  /** An order of the customer's: its detail screen. */
+  orderId?: string;
   [key: string]: unknown;
 }
 
@@ -16,7 +18,7 @@ export interface PayloadRoute {
   queryParams: Record<string, string>;
 }
 
-type IdKey = 'brandId' | 'categoryId' | 'subcategoryId' | 'itemId';
+type IdKey = 'brandId' | 'categoryId' | 'subcategoryId' | 'itemId' | 'orderId';
 
 function idOf(payload: NotificationPayload, key: IdKey): string | undefined {
   const value = payload[key];
@@ -29,7 +31,10 @@ export function hasRoute(payload: NotificationPayload): boolean {
   return payloadRoute(payload) !== undefined;
 }
 
-/** Brand before category before subcategory before item; a payload without any of them opens nothing. */
+/**
+ * Brand before category before subcategory before item before order; a payload without any of them
+ * opens nothing.
+ */
 export function payloadRoute(payload: NotificationPayload | undefined): PayloadRoute | undefined {
   if (!payload) return undefined;
   const brand = idOf(payload, 'brandId');
@@ -40,6 +45,8 @@ export function payloadRoute(payload: NotificationPayload | undefined): PayloadR
   if (subcat) return { path: '/1/home/items', queryParams: { subcat } };
   const item = idOf(payload, 'itemId');
   if (item) return { path: `/1/home/items/${encodeURIComponent(item)}`, queryParams: {} };
+  const order = idOf(payload, 'orderId');
+  if (order) return { path: `/1/account/orders/${encodeURIComponent(order)}`, queryParams: {} };
   return undefined;
 }
 

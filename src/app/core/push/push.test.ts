@@ -27,6 +27,13 @@ describe('payload routes', () => {
     ['subcategory before item', { subcategoryId: 's1', itemId: 'i1' }, { path: '/1/home/items', queryParams: { subcat: 's1' } }],
     ['an item alone opens the item, without query', { itemId: 'i1' }, { path: '/1/home/items/i1', queryParams: {} }],
     ['an empty id is no id', { brandId: '', itemId: 'i1' }, { path: '/1/home/items/i1', queryParams: {} }],
+    ['item before order', { itemId: 'i1', orderId: 'o1' }, { path: '/1/home/items/i1', queryParams: {} }],
+    ['an order alone opens its detail', { title: 'Shipped', orderId: 'o1' }, { path: '/1/account/orders/o1', queryParams: {} }],
+    [
+      'an order id that would leave the path stays one segment',
+      { orderId: '../../home' },
+      { path: '/1/account/orders/..%2F..%2Fhome', queryParams: {} },
+    ],
     ['no id opens nothing', { title: 'Sale', body: 'Today only' }, undefined],
     [
       'an id that would leave the path stays one segment',
