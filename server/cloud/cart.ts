@@ -34,54 +34,44 @@
  */
 import type { CloudContext, ParseObject, TriggerRequest } from './context.ts';
 import { ownerOnly } from './acl.ts';
-import { database, ensureOneCartPerCustomer, markCartExpired, money, type ItemRow } from './commerce-db.ts';
+import { database, ensureOneCartPerCustomer, markCartExpired, type ItemRow } from './commerce-db.ts';
 import { couponDiscount, type CouponOutcome, type CouponData } from './coupons.ts';
 import { ErrorCode } from './errors.ts';
+import {
+  canSell,
+  completeLine,
+  isSellable,
+  lineIsStale,
+  lineKey,
+  lowerToStock,
+  piecesByKey,
+  priceTotals,
+  type CartLine,
+  type ItemData,
+} from './pricing.ts';
+
+export {
+  canSell,
+  completeLine,
+  isSellable,
+  lineIsStale,
+  lineKey,
+  lowerToStock,
+  piecesByKey,
+  priceTotals,
+  sellableLines,
+  stockFor,
+  unitPrice,
+  type CartLine,
+  type ItemData,
+  type PricedCart,
+  type WantedLine,
+} from './pricing.ts';
 
 export function cartTtlMs(): number {
   const hours = Number(process.env.CART_TTL_HOURS || 72);
   return (Number.isFinite(hours) && hours > 0 ? hours : 72) * 3_600_000;
 }
-
-/** What pricing needs of an item. */
-export interface ItemData {
-  id: string;
-  name: string;
-  slug: string;
-  price: number;
-  salePrice: number;
-  stockQuantity: number;
-  variations: { id: string; name?: string; quantity?: number; isActive?: boolean; [k: string]: unknown }[];
-  sellable: boolean;
-  allowClientPhotos: boolean;
-  featuredImageThumb?: { __type: 'File'; name: string; url?: string };
-  categoryIds: string[];
-  brandId?: string;
-}
-
-export interface CartLine {
-  objectId: string;
-  qty: number;
-  variation?: { id: string; name?: string; quantity?: number; [k: string]: unknown };
-  name?: string;
-  slug?: string;
-  featuredImageThumb?: unknown;
-  price?: number;
-  salePrice?: number;
-  amount?: number;
-  finalAmount?: number;
-  allowClientPhotos?: boolean;
-  [k: string]: unknown;
-}
-
-/** Two cart lines are the same when their item and their variation (or the lack of one) are. */
-export const lineKey = (l: { objectId: string; variation?: { id?: unknown } | null }) => `${l.objectId}|${l.variation?.id ?? ''}`;
-
-/** Whether the shop sells an item at all: "Active", not deleted, not marked not available. */
-export const isSellable = (item: { status?: unknown; deletedAt?: unknown; isNotAvailable?: unknown }) =>
-  item.status === 'Active' && !item.deletedAt && item.isNotAvailable !== true;
-
-export const unitPrice = (item: { price: number; salePrice: number }) => (item.salePrice > 0 ? item.salePrice : item.price);
 
 export function itemData(o: ParseObject): ItemData {
   const num = (k: string) => (typeof o.get(k) === 'number' ? (o.get(k) as number) : 0);
@@ -117,82 +107,6 @@ export function itemFromRow(row: ItemRow, base: ItemData): ItemData {
   };
 }
 
-/** The pieces of stock a line may take: its variation's, or the item's. */
-export function stockFor(item: ItemData, variationId: string | undefined): number {
-  if (item.variations.length === 0) return variationId ? 0 : item.stockQuantity;
-  if (!variationId) return 0;
-  const v = item.variations.find((x) => x.id === variationId);
-  if (!v || v.isActive === false) return 0;
-  return typeof v.quantity === 'number' ? v.quantity : 0;
-}
-
-/** Pieces asked per item (or variation) over all lines. */
-export function piecesByKey(lines: { objectId: string; qty: number; variation?: { id?: unknown } }[]): Map<string, number> {
-  const m = new Map<string, number>();
-  for (const l of lines) m.set(lineKey(l), (m.get(lineKey(l)) ?? 0) + l.qty);
-  return m;
-}
-
-export function canSell(item: ItemData | undefined, variationId: string | undefined, pieces: number): boolean {
-  return !!item && item.sellable && pieces <= stockFor(item, variationId);
-}
-
-/** A line completed from its item. */
-export function completeLine(item: ItemData, qty: number, variationId: string | undefined): CartLine {
-  const line: CartLine = { objectId: item.id, qty };
-  if (variationId) {
-    const v = item.variations.find((x) => x.id === variationId)!;
-    line.variation = { ...v };
-  }
-  line.name = item.name;
-  line.slug = item.slug;
-  if (item.featuredImageThumb) line.featuredImageThumb = item.featuredImageThumb;
-  line.price = item.price;
-  line.salePrice = item.salePrice;
-  line.amount = money(unitPrice(item) * qty);
-  line.allowClientPhotos = item.allowClientPhotos;
-  return line;
-}
-
-/** A line as a customer asks for it: item, quantity and variation. */
-export interface WantedLine {
-  objectId: string;
-  qty: number;
-  variationId?: string;
-}
-
-/**
- * A line that cannot be sold in its quantity, lowered to the stock that the lines before it left
- * (`pieces`, the pieces asked per line key, follows the lowering); none when no piece is left.
- */
-export function lowerToStock(item: ItemData | undefined, w: WantedLine, pieces: Map<string, number>): CartLine | undefined {
-  const key = lineKey({ objectId: w.objectId, variation: { id: w.variationId } });
-  const asked = pieces.get(key)!;
-  const left = item && item.sellable ? stockFor(item, w.variationId) - (asked - w.qty) : 0;
-  const qty = Math.min(w.qty, Math.max(0, left));
-  pieces.set(key, asked - w.qty + qty);
-  return qty > 0 ? completeLine(item!, qty, w.variationId) : undefined;
-}
-
-/** Lines completed from their items, each lowered to the stock left, or dropped when none is. */
-export function sellableLines(wanted: WantedLine[], items: Map<string, ItemData>): CartLine[] {
-  const pieces = piecesByKey(wanted.map((w) => ({ objectId: w.objectId, qty: w.qty, variation: { id: w.variationId } })));
-  const lines: CartLine[] = [];
-  for (const w of wanted) {
-    const item = items.get(w.objectId);
-    const key = lineKey({ objectId: w.objectId, variation: { id: w.variationId } });
-    const line = canSell(item, w.variationId, pieces.get(key)!) ? completeLine(item!, w.qty, w.variationId) : lowerToStock(item, w, pieces);
-    if (line) lines.push(line);
-  }
-  return lines;
-}
-
-/** True when a stored line no longer matches its item: another unit price, or not sellable in its quantity. */
-export function lineIsStale(line: CartLine, item: ItemData | undefined, pieces: number): boolean {
-  if (!canSell(item, line.variation?.id, pieces)) return true;
-  return line.price !== item!.price || (line.salePrice ?? 0) !== item!.salePrice;
-}
-
 export async function loadItems(Parse: CloudContext['Parse'], ids: string[]): Promise<Map<string, ItemData>> {
   const unique = [...new Set(ids)];
   if (unique.length === 0) return new Map();
@@ -225,36 +139,6 @@ function requestedLines(Parse: CloudContext['Parse'], raw: unknown): { objectId:
     }
     return { objectId: line.objectId, qty, variationId: typeof vid === 'string' && vid ? vid : undefined };
   });
-}
-
-export interface PricedCart {
-  lines: CartLine[];
-  subtotal: number;
-  shippingFee: number;
-  coupon?: { name: string; amount: number; code: string };
-  total: number;
-}
-
-/** Applies a coupon outcome to priced lines: `finalAmount` on the reduced lines, and the totals. */
-export function priceTotals(lines: CartLine[], shippingFee: number, outcome?: CouponOutcome): PricedCart {
-  const subtotal = money(lines.reduce((s, l) => s + (l.amount ?? 0), 0));
-  for (const l of lines) delete l.finalAmount;
-  let coupon: PricedCart['coupon'];
-  if (outcome && outcome.discount > 0) {
-    // The discount is spread over the lines it applies to, in proportion to their amounts;
-    // the last of them takes the rounding remainder.
-    const reduced = outcome.lineIndexes;
-    const base = reduced.reduce((s, i) => s + (lines[i].amount ?? 0), 0);
-    let left = outcome.discount;
-    reduced.forEach((i, k) => {
-      const share = k === reduced.length - 1 ? left : money((outcome.discount * (lines[i].amount ?? 0)) / base);
-      left = money(left - share);
-      lines[i].finalAmount = money((lines[i].amount ?? 0) - share);
-    });
-    coupon = { name: outcome.coupon.name, amount: outcome.discount, code: outcome.coupon.code };
-  }
-  const total = money(Math.max(0, subtotal - (coupon?.amount ?? 0)) + shippingFee);
-  return { lines, subtotal, shippingFee, coupon, total };
 }
 
 /** The fee of an address: its state's when that has one, else its country's. */

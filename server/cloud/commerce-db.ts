@@ -71,7 +71,7 @@ export function newObjectId(): string {
 }
 
 /** Rounds an amount to whole paise. */
-export const money = (n: number) => Math.round((n + Number.EPSILON) * 100) / 100;
+export { money } from './pricing.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Carts

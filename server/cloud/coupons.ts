@@ -29,27 +29,10 @@
  * writes a CouponUsage row in the same transaction as the order.
  */
 import type { CloudContext, ParseObject } from './context.ts';
-import type { CartLine, ItemData } from './cart.ts';
-import { money } from './commerce-db.ts';
 import { ErrorCode } from './errors.ts';
+import { couponShare, type CartLine, type CouponOutcome, type ItemData } from './pricing.ts';
 
-export interface CouponData {
-  id: string;
-  code: string;
-  name: string;
-  type: string;
-  amount: number;
-  maxDiscount?: number;
-  usageLimit?: number;
-  usageLimitPerUser?: number;
-}
-
-export interface CouponOutcome {
-  coupon: CouponData;
-  discount: number;
-  /** Indexes of the lines the discount applies to. */
-  lineIndexes: number[];
-}
+export type { CouponData, CouponOutcome } from './pricing.ts';
 
 export interface CouponCartView {
   userId: string;
@@ -126,35 +109,37 @@ export async function couponDiscount(Parse: CloudContext['Parse'], rawCode: unkn
     throw fail(Parse, ErrorCode.COUPON_FIRST_ORDER_ONLY, 'Cannot apply coupon: it is for a first order only');
   }
 
-  const subtotal = money(cart.lines.reduce((s, l) => s + (l.amount ?? 0), 0));
+  const cap = num(c.get('maxDiscount'));
   const min = num(c.get('minCartAmount'));
   const max = num(c.get('maxCartAmount'));
-  if (min !== undefined && subtotal < min)
-    throw fail(Parse, ErrorCode.COUPON_BELOW_MINIMUM, `A minimum of %${min}% is required to use this coupon`);
-  if (max !== undefined && subtotal > max)
-    throw fail(Parse, ErrorCode.COUPON_ABOVE_MAXIMUM, `A maximum of %${max}% is required to use this coupon`);
-
-  const itemIds = Array.isArray(c.get('itemIds')) ? (c.get('itemIds') as string[]) : [];
-  const categoryIds = Array.isArray(c.get('categoryIds')) ? (c.get('categoryIds') as string[]) : [];
-  let indexes = cart.lines.map((_, i) => i);
-  if (itemIds.length || categoryIds.length) {
-    indexes = indexes.filter((i) => {
-      const line = cart.lines[i];
-      const item = cart.items.get(line.objectId);
-      return itemIds.includes(line.objectId) || (item?.categoryIds ?? []).some((id) => categoryIds.includes(id));
-    });
-    if (indexes.length === 0) throw fail(Parse, ErrorCode.COUPON_OTHER_ITEMS, 'Cannot apply coupon: it is for other items');
+  const ids = (key: string) => (Array.isArray(c.get(key)) ? (c.get(key) as string[]) : []);
+  const share = couponShare(
+    {
+      type,
+      amount,
+      maxDiscount: cap,
+      minCartAmount: min,
+      maxCartAmount: max,
+      itemIds: ids('itemIds'),
+      categoryIds: ids('categoryIds'),
+      excludeSaleItems: c.get('excludeSaleItems') === true,
+    },
+    cart.lines,
+    cart.items,
+  );
+  if ('refused' in share) {
+    switch (share.refused) {
+      case 'below-minimum':
+        throw fail(Parse, ErrorCode.COUPON_BELOW_MINIMUM, `A minimum of %${min}% is required to use this coupon`);
+      case 'above-maximum':
+        throw fail(Parse, ErrorCode.COUPON_ABOVE_MAXIMUM, `A maximum of %${max}% is required to use this coupon`);
+      case 'other-items':
+        throw fail(Parse, ErrorCode.COUPON_OTHER_ITEMS, 'Cannot apply coupon: it is for other items');
+      case 'sale-excluded':
+        throw fail(Parse, ErrorCode.COUPON_SALE_EXCLUDED, 'Cannot apply coupon: items on sale are excluded');
+    }
   }
-  if (c.get('excludeSaleItems') === true) {
-    indexes = indexes.filter((i) => !((cart.lines[i].salePrice ?? 0) > 0));
-    if (indexes.length === 0) throw fail(Parse, ErrorCode.COUPON_SALE_EXCLUDED, 'Cannot apply coupon: items on sale are excluded');
-  }
-
-  const base = money(indexes.reduce((s, i) => s + (cart.lines[i].amount ?? 0), 0));
-  let discount = type === 'percent' ? money((base * amount) / 100) : Math.min(amount, base);
-  const cap = num(c.get('maxDiscount'));
-  if (type === 'percent' && cap !== undefined && cap > 0) discount = Math.min(discount, cap);
-  discount = money(discount);
+  const { discount, lineIndexes: indexes } = share;
 
   return {
     coupon: {
