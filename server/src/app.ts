@@ -10,7 +10,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type pg from 'pg';
 import { createRequire } from 'node:module';
-import { MOUNT_PATH, type Settings } from './config.ts';
+import { MOUNT_PATH, dashboardUrl, type Settings } from './config.ts';
 import { schemaOptions } from './schema.ts';
 import { ensureSearchIndexes } from './search-index.ts';
 import { phoneAuthAdapter } from './services/phone-sign-in.ts';
@@ -75,20 +75,27 @@ function statementTimeoutMs(): number {
   return raw !== undefined && raw !== '' && Number.isInteger(n) && n >= 0 ? n : 5000;
 }
 
+/** An origin, and its 127.0.0.1 twin when it is on localhost over HTTP. */
+function withTwin(origin: string): string[] {
+  return /^http:\/\/localhost(:|$)/.test(origin) ? [origin, origin.replace('//localhost', '//127.0.0.1')] : [origin];
+}
+
 /**
  * The origins whose pages may call the API from a browser: ALLOWED_ORIGINS
  * (comma-separated), else the app's own address (APP_URL, as its 127.0.0.1
- * twin too when it is on localhost) and the origins of the native apps.
+ * twin too when it is on localhost) and the origins of the native apps; in
+ * both cases the staff dashboard's origin (DASHBOARD_URL), whose pages call
+ * the API with the master key.
  */
 export function allowedOrigins(): string[] {
   const listed = (process.env.ALLOWED_ORIGINS ?? '')
     .split(',')
     .map((o) => o.trim())
     .filter(Boolean);
-  if (listed.length) return listed;
+  const dashboard = withTwin(new URL(dashboardUrl()).origin);
+  if (listed.length) return [...new Set([...listed, ...dashboard])];
   const app = new URL(process.env.APP_URL || `http://localhost:${process.env.APP_PORT || '8100'}`).origin;
-  const twins = /^http:\/\/localhost(:|$)/.test(app) ? [app.replace('//localhost', '//127.0.0.1')] : [];
-  return [app, ...twins, 'capacitor://localhost', 'https://localhost', 'http://localhost', 'ionic://localhost'];
+  return [...withTwin(app), 'capacitor://localhost', 'https://localhost', 'http://localhost', 'ionic://localhost', ...dashboard];
 }
 
 function normaliseIp(ip: string | undefined): string | undefined {
@@ -168,6 +175,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   const parseServer = new ParseServer({
     appId: settings.appId,
     masterKey: settings.masterKey,
+    ...(settings.readOnlyMasterKey ? { readOnlyMasterKey: settings.readOnlyMasterKey } : {}),
     databaseAdapter,
     serverURL: localServerURL,
     publicServerURL,
