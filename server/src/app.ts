@@ -98,6 +98,18 @@ export function allowedOrigins(): string[] {
   return [...withTwin(app), 'capacitor://localhost', 'https://localhost', 'http://localhost', 'ionic://localhost', ...dashboard];
 }
 
+/**
+ * The addresses (or subnets) from which the master key and the read-only key are accepted:
+ * MASTER_KEY_IPS (comma-separated), else this machine only.
+ */
+export function masterKeyIps(): string[] {
+  const listed = (process.env.MASTER_KEY_IPS ?? '')
+    .split(',')
+    .map((ip) => ip.trim())
+    .filter(Boolean);
+  return listed.length ? listed : ['127.0.0.1', '::1'];
+}
+
 function normaliseIp(ip: string | undefined): string | undefined {
   if (!ip) return ip;
   if (ip.startsWith('::ffff:') && ip.includes('.')) return ip.slice(7);
@@ -216,7 +228,9 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     protectedFieldsSaveResponseExempt: false,
     installation: { duplicateDeviceTokenActionEnforceAuth: true },
     allowAggregationForReadOnlyMasterKey: false,
-    readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
+    // The staff dashboard's browser calls the API with these keys (README, "Running the shop").
+    masterKeyIps: masterKeyIps(),
+    readOnlyMasterKeyIps: masterKeyIps(),
     pages: { encodePageParamHeaders: true },
     // As much as the app asks for: items.product is two levels, an item page five includes;
     // the largest page a client gets is set in cloud/query-guard.ts.

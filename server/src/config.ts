@@ -34,6 +34,8 @@
  *                      upload limits and the sweep of unlinked uploads; cloud/files.ts
  *   TRUST_PROXY        express "trust proxy" for the per-address limits; src/app.ts
  *   ALLOWED_ORIGINS    browser origins that may call the API; src/app.ts
+ *   MASTER_KEY_IPS     addresses the master key and the read-only key are accepted
+ *                      from (default 127.0.0.1, ::1); src/app.ts
  *   DASHBOARD_URL, DASHBOARD_PORT
  *                      where the staff's dashboard is served (default
  *                      http://localhost:DASHBOARD_PORT, port 4040): its origin may call the
