@@ -62,7 +62,9 @@ export interface DashboardSettings {
 /** The name of the account the first start makes. */
 export const OWNER = 'owner';
 
-const BCRYPT_ROUNDS = 12;
+// The dashboard checks a sign-in against each account in turn, synchronously: 10 rounds keep one
+// sign-in of a few staff well under a second.
+const BCRYPT_ROUNDS = 10;
 
 function portFromEnv(name: string, fallback: number): number {
   const raw = process.env[name];
