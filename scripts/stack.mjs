@@ -265,3 +265,34 @@ export function supervise(
   };
   follow(child);
 }
+
+/**
+ * The staff dashboard (server/src/dashboard.ts) on DASHBOARD_PORT of `env` (default 4040). Ready
+ * once it has said so itself and its sign-in page answers.
+ */
+export async function startDashboard(env) {
+  let announced = false;
+  const merged = { ...process.env, ...env };
+  const child = startChild('dashboard', process.execPath, ['--import', 'tsx', 'src/dashboard-main.ts'], {
+    cwd: SERVER,
+    env: merged,
+    onLine: (line) => {
+      if (line.startsWith('dashboard ready at ')) announced = true;
+    },
+  });
+  const port = merged.DASHBOARD_PORT || '4040';
+  const host = !merged.DASHBOARD_HOST || ['0.0.0.0', '::'].includes(merged.DASHBOARD_HOST) ? '127.0.0.1' : merged.DASHBOARD_HOST;
+  const scheme = merged.TLS_CERT ? 'https' : 'http';
+  await waitForUrl(
+    `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}/login`,
+    60_000,
+    child,
+    (text) => announced && text.includes('Parse Dashboard'),
+  );
+  return child;
+}
+
+/** The address staff open: DASHBOARD_URL, else http://localhost:DASHBOARD_PORT. */
+export function dashboardAddress(env = process.env) {
+  return env.DASHBOARD_URL || `http://localhost:${env.DASHBOARD_PORT || '4040'}`;
+}

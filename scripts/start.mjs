@@ -1,7 +1,9 @@
 // npm start: installs what is missing, builds the app for production, starts PostgreSQL and the
 // seeded back end, and serves the app through the shop's web server (scripts/web-server.mjs).
-// It watches both: a back end or web server that stops is started again, at most 5 times in 10
-// minutes; one stop more and everything stops, with a message.
+// Beside them it serves the staff dashboard (server/src/dashboard.ts) on DASHBOARD_PORT (default
+// 4040; DASHBOARD=0 leaves it out).
+// It watches all three: one that stops is started again, at most 5 times in 10 minutes; one stop
+// more and everything stops, with a message.
 // `npm run dev` (this script with --dev) serves the app with Angular's live-reload development
 // server instead of the production build.
 import path from 'node:path';
@@ -9,12 +11,14 @@ import { APP_PORT, PORT, PUBLIC_SERVER_URL, APP_URL } from './settings.mjs';
 import {
   ROOT,
   SERVER,
+  dashboardAddress,
   ensureInstalled,
   ensurePortFree,
   log,
   run,
   startBackend,
   startChild,
+  startDashboard,
   startWebServer,
   stopChildren,
   supervise,
@@ -23,6 +27,7 @@ import {
 } from './stack.mjs';
 
 const DEV = process.argv.includes('--dev');
+const DASHBOARD = process.env.DASHBOARD !== '0' && process.env.DASHBOARD !== 'false';
 
 const RESTART_LIMIT = 5;
 const RESTART_WINDOW_MS = 10 * 60_000;
@@ -41,6 +46,7 @@ try {
   // Both ports are checked before anything starts, so that "ready" never means another program.
   await ensurePortFree(PORT, 'PORT');
   await ensurePortFree(APP_PORT, 'APP_PORT');
+  if (DASHBOARD) await ensurePortFree(Number(process.env.DASHBOARD_PORT || 4040), 'DASHBOARD_PORT (or DASHBOARD=0 to go without it)');
   ensureInstalled(ROOT);
   ensureInstalled(SERVER);
   const www = path.join(ROOT, 'www');
@@ -70,9 +76,17 @@ try {
   const bound = { limit: RESTART_LIMIT, windowMs: RESTART_WINDOW_MS, isStopping: () => stopping, onGiveUp: fail };
   supervise('back end', backend, () => startBackend(backendEnv), bound);
   supervise(DEV ? 'development server' : 'web server', web, serveApp, bound);
+  if (DASHBOARD) {
+    const dashboard = await startDashboard({ PORT: String(PORT) });
+    supervise('dashboard', dashboard, () => startDashboard({ PORT: String(PORT) }), bound);
+  }
   log(`back end: ${PUBLIC_SERVER_URL}`);
   log(`app:      ${APP_URL}`);
-  log(`ready in ${((Date.now() - started) / 1000).toFixed(1)} s; Ctrl+C stops both`);
+  if (DASHBOARD)
+    log(
+      `staff:    ${dashboardAddress()} (Parse Dashboard; the first password is in ${process.env.DASHBOARD_OWNER_FILE || 'server/.dashboard-owner'})`,
+    );
+  log(`ready in ${((Date.now() - started) / 1000).toFixed(1)} s; Ctrl+C stops ${DASHBOARD ? 'all three' : 'both'}`);
 } catch (error) {
   fail(error);
 }

@@ -3,7 +3,8 @@
 // scripts,e2e chooses parts (all by default; an unknown name fails); extra arguments go to Playwright.
 // Nothing here writes what a running `npm start` uses: the browser tests build into
 // e2e/.artifacts/www with their own settings file, on ports and a database of their own.
-import { existsSync, readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import {
   ROOT,
@@ -14,6 +15,7 @@ import {
   log,
   run,
   startBackend,
+  startDashboard,
   startWebServer,
   stopChildren,
 } from './stack.mjs';
@@ -71,8 +73,18 @@ try {
     };
     env.PUBLIC_SERVER_URL = `http://localhost:${env.PORT}/api`;
     env.APP_URL = `http://localhost:${env.APP_PORT}`;
+    // The staff dashboard, with accounts of its own made afresh: the owner as a first start makes it,
+    // a read-only one and one with a second factor.
+    const dashboardDir = path.join(ROOT, 'e2e/.artifacts/dashboard');
+    Object.assign(env, {
+      DASHBOARD_PORT: process.env.E2E_DASHBOARD_PORT || '4144',
+      DASHBOARD_STAFF_FILE: path.join(dashboardDir, 'staff.json'),
+      DASHBOARD_OWNER_FILE: path.join(dashboardDir, 'owner'),
+    });
+    env.DASHBOARD_URL = `http://localhost:${env.DASHBOARD_PORT}`;
     await ensurePortFree(Number(env.PORT), 'E2E_PORT');
     await ensurePortFree(Number(env.APP_PORT), 'E2E_APP_PORT');
+    await ensurePortFree(Number(env.DASHBOARD_PORT), 'E2E_DASHBOARD_PORT');
     Object.assign(process.env, env);
     log('building the app');
     const www = path.join(ROOT, 'e2e/.artifacts/www');
@@ -82,11 +94,27 @@ try {
     await startBackend(env);
     // The web server runs in its own process: this one blocks while the tests run.
     await startWebServer(www, env.APP_PORT);
+    rmSync(dashboardDir, { recursive: true, force: true });
+    mkdirSync(dashboardDir, { recursive: true });
+    const staff = {};
+    for (const [name, flag] of [
+      ['viewer', '--read-only'],
+      ['keyholder', '--mfa'],
+    ]) {
+      const made = spawnSync(process.execPath, ['--import', 'tsx', 'src/dashboard-main.ts', 'add-staff', name, flag, '--json'], {
+        cwd: SERVER,
+        env: { ...process.env, ...env },
+        encoding: 'utf8',
+      });
+      if (made.status !== 0) throw new Error(`dashboard staff account not made: ${made.stderr}`);
+      staff[name] = JSON.parse(made.stdout);
+    }
+    await startDashboard(env);
     const keyFile = path.join(SERVER, '.master-key');
     const masterKey = process.env.PARSE_MASTER_KEY || (existsSync(keyFile) ? readFileSync(keyFile, 'utf8').trim() : '');
     log('browser tests');
     run(process.execPath, ['node_modules/@playwright/test/cli.js', 'test', ...process.argv.slice(2)], {
-      env: { ...process.env, CHROMIUM_PATH: chromium, PARSE_MASTER_KEY: masterKey },
+      env: { ...process.env, CHROMIUM_PATH: chromium, PARSE_MASTER_KEY: masterKey, DASHBOARD_TEST_STAFF: JSON.stringify(staff) },
     });
   }
   log(`all tests passed in ${((Date.now() - started) / 1000).toFixed(0)} s`);

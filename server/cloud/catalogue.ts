@@ -11,6 +11,7 @@
 import type { CloudContext, FunctionRequest, ParseObject, ParseUser, ServerCloud, TriggerRequest } from './context.ts';
 import { countVisibleItems, database } from './commerce-db.ts';
 import { guardQuery } from './query-guard.ts';
+import { followStaffEdit } from './item-edits.ts';
 
 /** Joins an item's tags into `tagsText`; never part of a folded search text that can match. */
 export const TAG_SEPARATOR = '\n';
@@ -428,8 +429,12 @@ export function register({ Parse, appId }: CloudContext): void {
     return { slides: shown, categories, brands, itemsOnSale, itemsNewArrival, itemsFeatured, items: firstPage };
   }
 
-  /** Keeps `tagsText`, `categoriesText` and `subcategoriesText`, the indexed forms of `tags`, `categories` and `subcategories`. */
-  cloud.beforeSave('Item', (request: TriggerRequest) => {
+  /**
+   * Keeps `tagsText`, `categoriesText` and `subcategoriesText`, the indexed forms of `tags`, `categories` and `subcategories`,
+   * and, for a save with the master key, the fields that follow from the ones changed (cloud/item-edits.ts).
+   */
+  cloud.beforeSave('Item', async (request: TriggerRequest) => {
+    await followStaffEdit(Parse, appId, request);
     const item = request.object;
     if (!request.original || item.dirty('tags')) {
       const tags = item.get('tags');

@@ -49,7 +49,14 @@ export interface FileTriggerRequest {
   ip: string;
 }
 
+export interface JobRequest {
+  params: Record<string, unknown>;
+  /** Writes a line of progress where the dashboard's Jobs page shows it. */
+  message(text: string): void;
+}
+
 export interface ServerCloud {
+  job(name: string, handler: (request: JobRequest) => unknown): void;
   define(name: string, handler: (request: FunctionRequest) => unknown): void;
   beforeSave(className: string, handler: (request: TriggerRequest) => unknown): void;
   beforeSave(fileClass: typeof ParseNode.File, handler: (request: FileTriggerRequest) => unknown): void;

@@ -13,6 +13,7 @@ import { register as registerReviews } from './reviews.ts';
 import { register as registerInstallations } from './installations.ts';
 import { register as registerQueryGuard } from './query-guard.ts';
 import { register as registerSandboxGateway } from './sandbox-gateway.ts';
+import { register as registerStaff } from './staff.ts';
 
 /** Codes whose message may carry a driver's or a library's own words (an address, a constraint). */
 const UNSPOKEN = new Set([INTERNAL_ERROR, 100, 141]);
@@ -30,7 +31,7 @@ export function clientError(Parse: ServerParse, where: string, err: unknown): un
   return new Parse.Error(INTERNAL_ERROR, INTERNAL_MESSAGE);
 }
 
-const HOOKS = ['define', 'beforeSave', 'afterSave', 'beforeDelete', 'afterDelete', 'beforeFind', 'afterFind'] as const;
+const HOOKS = ['define', 'job', 'beforeSave', 'afterSave', 'beforeDelete', 'afterDelete', 'beforeFind', 'afterFind'] as const;
 const guarded = new WeakSet<object>();
 
 /** Every function and trigger registered on `Parse.Cloud` from here on answers through `clientError`. */
@@ -44,7 +45,7 @@ function guardCloud(Parse: ServerParse) {
     cloud[hook] = (target, handler, ...rest) => {
       if (typeof handler !== 'function') return register(target, handler, ...rest);
       const name = typeof target === 'string' ? target : 'File';
-      const where = hook === 'define' ? `function ${name}` : `${hook} ${name}`;
+      const where = hook === 'define' ? `function ${name}` : hook === 'job' ? `job ${name}` : `${hook} ${name}`;
       return register(
         target,
         async (request: unknown) => {
@@ -74,4 +75,5 @@ export function registerCloud(context: CloudContext): void {
   registerInstallations(context);
   registerQueryGuard(context);
   registerSandboxGateway(context);
+  registerStaff(context);
 }

@@ -10,7 +10,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type pg from 'pg';
 import { createRequire } from 'node:module';
-import { MOUNT_PATH, type Settings } from './config.ts';
+import { MOUNT_PATH, dashboardUrl, type Settings } from './config.ts';
 import { schemaOptions } from './schema.ts';
 import { ensureSearchIndexes } from './search-index.ts';
 import { phoneAuthAdapter } from './services/phone-sign-in.ts';
@@ -76,20 +76,39 @@ function statementTimeoutMs(): number {
   return raw !== undefined && raw !== '' && Number.isInteger(n) && n >= 0 ? n : 5000;
 }
 
+/** An origin, and its 127.0.0.1 twin when it is on localhost over HTTP. */
+function withTwin(origin: string): string[] {
+  return /^http:\/\/localhost(:|$)/.test(origin) ? [origin, origin.replace('//localhost', '//127.0.0.1')] : [origin];
+}
+
 /**
  * The origins whose pages may call the API from a browser: ALLOWED_ORIGINS
  * (comma-separated), else the app's own address (APP_URL, as its 127.0.0.1
- * twin too when it is on localhost) and the origins of the native apps.
+ * twin too when it is on localhost) and the origins of the native apps; in
+ * both cases the staff dashboard's origin (DASHBOARD_URL), whose pages call
+ * the API with the master key.
  */
 export function allowedOrigins(): string[] {
   const listed = (process.env.ALLOWED_ORIGINS ?? '')
     .split(',')
     .map((o) => o.trim())
     .filter(Boolean);
-  if (listed.length) return listed;
+  const dashboard = withTwin(new URL(dashboardUrl()).origin);
+  if (listed.length) return [...new Set([...listed, ...dashboard])];
   const app = new URL(process.env.APP_URL || `http://localhost:${process.env.APP_PORT || '8100'}`).origin;
-  const twins = /^http:\/\/localhost(:|$)/.test(app) ? [app.replace('//localhost', '//127.0.0.1')] : [];
-  return [app, ...twins, 'capacitor://localhost', 'https://localhost', 'http://localhost', 'ionic://localhost'];
+  return [...withTwin(app), 'capacitor://localhost', 'https://localhost', 'http://localhost', 'ionic://localhost', ...dashboard];
+}
+
+/**
+ * The addresses (or subnets) from which the master key and the read-only key are accepted:
+ * MASTER_KEY_IPS (comma-separated), else this machine only.
+ */
+export function masterKeyIps(): string[] {
+  const listed = (process.env.MASTER_KEY_IPS ?? '')
+    .split(',')
+    .map((ip) => ip.trim())
+    .filter(Boolean);
+  return listed.length ? listed : ['127.0.0.1', '::1'];
 }
 
 function normaliseIp(ip: string | undefined): string | undefined {
@@ -171,6 +190,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   const parseServer = new ParseServer({
     appId: settings.appId,
     masterKey: settings.masterKey,
+    ...(settings.readOnlyMasterKey ? { readOnlyMasterKey: settings.readOnlyMasterKey } : {}),
     databaseAdapter,
     serverURL: localServerURL,
     publicServerURL,
@@ -212,7 +232,9 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     protectedFieldsSaveResponseExempt: false,
     installation: { duplicateDeviceTokenActionEnforceAuth: true },
     allowAggregationForReadOnlyMasterKey: false,
-    readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
+    // The staff dashboard's browser calls the API with these keys (README, "Running the shop").
+    masterKeyIps: masterKeyIps(),
+    readOnlyMasterKeyIps: masterKeyIps(),
     pages: { encodePageParamHeaders: true },
     // As much as the app asks for: items.product is two levels, an item page five includes;
     // the largest page a client gets is set in cloud/query-guard.ts.

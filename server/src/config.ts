@@ -5,6 +5,10 @@
  *   PARSE_APP_ID       application id (default "quorvane")
  *   PARSE_MASTER_KEY   master key; when unset, generated on first start and kept
  *                      in server/.master-key (git-ignored). Never logged.
+ *   PARSE_READ_ONLY_MASTER_KEY
+ *                      the read-only master key (reads everything, writes nothing: the
+ *                      dashboard's read-only staff); when unset, generated and kept in
+ *                      server/.read-only-master-key (git-ignored)
  *   PG_PORT            port of the throwaway PostgreSQL cluster (default 5433)
  *   PG_DATABASE        database name in the throwaway cluster (default "quorvane")
  *   DATABASE_URI       PostgreSQL URI; when unset the throwaway cluster in
@@ -30,6 +34,12 @@
  *                      upload limits and the sweep of unlinked uploads; cloud/files.ts
  *   TRUST_PROXY        express "trust proxy" for the per-address limits; src/app.ts
  *   ALLOWED_ORIGINS    browser origins that may call the API; src/app.ts
+ *   MASTER_KEY_IPS     addresses the master key and the read-only key are accepted
+ *                      from (default 127.0.0.1, ::1); src/app.ts
+ *   DASHBOARD_URL, DASHBOARD_PORT
+ *                      where the staff's dashboard is served (default
+ *                      http://localhost:DASHBOARD_PORT, port 4040): its origin may call the
+ *                      API too; src/app.ts, src/dashboard.ts
  *   STATEMENT_TIMEOUT_MS, MAX_RESPONSE_MB
  *                      longest database statement (default 5000 ms), largest
  *                      client answer (default 8 MB); src/app.ts
@@ -51,6 +61,8 @@ export const MOUNT_PATH = '/api';
 export interface Settings {
   appId: string;
   masterKey: string;
+  /** Reads with every right, refused for every write (Parse Server's readOnlyMasterKey); none when unset. */
+  readOnlyMasterKey?: string;
   pgPort: number;
   /** Name of the database (the path of DATABASE_URI, or PG_DATABASE). */
   databaseName: string;
@@ -87,21 +99,40 @@ function intFromEnv(name: string, fallback: number): number {
 }
 
 const MASTER_KEY_FILE = path.join(SERVER_ROOT, '.master-key');
+const READ_ONLY_MASTER_KEY_FILE = path.join(SERVER_ROOT, '.read-only-master-key');
+
+/** The value of the setting `name`, or the secret kept in `file`, created (mode 0600) on first use. */
+export function keptSecret(name: string, file: string): string {
+  const fromEnv = process.env[name];
+  if (fromEnv) return fromEnv;
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (kept) return kept;
+  }
+  const key = randomBytes(32).toString('hex');
+  writeFileSync(file, key + '\n', { mode: 0o600 });
+  return key;
+}
 
 /**
  * The master key: PARSE_MASTER_KEY, or the key kept in server/.master-key,
  * created (mode 0600) on first use.
  */
 export function masterKey(): string {
-  const fromEnv = process.env.PARSE_MASTER_KEY;
-  if (fromEnv) return fromEnv;
-  if (existsSync(MASTER_KEY_FILE)) {
-    const kept = readFileSync(MASTER_KEY_FILE, 'utf8').trim();
-    if (kept) return kept;
-  }
-  const key = randomBytes(32).toString('hex');
-  writeFileSync(MASTER_KEY_FILE, key + '\n', { mode: 0o600 });
+  return keptSecret('PARSE_MASTER_KEY', MASTER_KEY_FILE);
+}
+
+/** The read-only master key: PARSE_READ_ONLY_MASTER_KEY, or the key kept in server/.read-only-master-key. */
+export function readOnlyMasterKey(): string {
+  const key = keptSecret('PARSE_READ_ONLY_MASTER_KEY', READ_ONLY_MASTER_KEY_FILE);
+  if (key === masterKey()) throw new Error('PARSE_READ_ONLY_MASTER_KEY must differ from the master key');
   return key;
+}
+
+/** The staff dashboard's address (DASHBOARD_URL, else http://localhost:DASHBOARD_PORT, port 4040). */
+export function dashboardUrl(): string {
+  if (process.env.DASHBOARD_URL) return process.env.DASHBOARD_URL;
+  return `http://localhost:${intFromEnv('DASHBOARD_PORT', 4040)}`;
 }
 
 export function pgPort(): number {
@@ -134,6 +165,7 @@ export function loadSettings(): Settings {
   return {
     appId: process.env.PARSE_APP_ID || 'quorvane',
     masterKey: masterKey(),
+    readOnlyMasterKey: readOnlyMasterKey(),
     pgPort: pg,
     databaseName: databaseNameOf(databaseUri),
     managedDatabase: !process.env.DATABASE_URI,

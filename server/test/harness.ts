@@ -16,6 +16,8 @@ export interface TestServer {
   serverURL: string;
   appId: string;
   masterKey: string;
+  /** Reads with every right and writes nothing (a server started by startTestServer has one). */
+  readOnlyMasterKey?: string;
   /** The test's own database, for fixtures that only SQL can make (e.g. equal creation times). */
   databaseUri: string;
   close(): Promise<void>;
@@ -52,6 +54,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Sta
   const settings: Settings = {
     appId: opts.appId ?? 'quorvane',
     masterKey: randomBytes(24).toString('hex'),
+    readOnlyMasterKey: randomBytes(24).toString('hex'),
     pgPort: pgPort(),
     databaseName: name,
     managedDatabase: !process.env.DATABASE_URI,
@@ -85,6 +88,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Sta
     serverURL,
     appId: settings.appId,
     masterKey: settings.masterKey,
+    readOnlyMasterKey: settings.readOnlyMasterKey!,
     databaseUri,
     stop: () => server.close(),
     async close() {
