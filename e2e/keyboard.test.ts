@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { createOrder, latestCode, newCustomer, newPhone } from './account-support';
-import { DESKTOP, expectFocusOn, tabTo, useLang } from './keyboard-support';
+import { DESKTOP, expectFocusOn, focusedLabel, tabTo, useLang } from './keyboard-support';
 import { addAddress, fillAddressForm, fillCart, pick, sellableItems } from './shop';
 import { expect, expectAccessible, test, waitForTabs } from './support';
 
@@ -175,6 +175,122 @@ test.describe('keyboard: the focus comes back to what opened a dialog', () => {
           .toBe(true);
         await expectAccessible(page, `order detail after a review (${lang})`);
       });
+    });
+  }
+});
+
+/** The ring around what has the focus: the first outline on it or on its row, and the colour beneath. */
+function focusRing(page: Page): Promise<{ where: string; width: number; contrast: number } | null> {
+  return page.evaluate(() => {
+    const channel = (c: number) => {
+      const s = c / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    };
+    const luminance = (rgb: string) => {
+      const [r, g, b] = (rgb.match(/[\d.]+/g) ?? ['0', '0', '0']).map(Number);
+      return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+    };
+    const up = (node: Node | null): Element | null =>
+      !node ? null : node.parentNode instanceof ShadowRoot ? node.parentNode.host : (node.parentNode as Element | null);
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    for (let el: Element | null = active; el && el !== document.body; el = up(el)) {
+      const style = getComputedStyle(el);
+      const width = parseFloat(style.outlineWidth);
+      if (style.outlineStyle !== 'none' && width > 0) {
+        // The background the ring is drawn on: the first solid one at or above the element.
+        let background = 'rgb(255, 255, 255)';
+        for (let b: Element | null = el; b; b = up(b)) {
+          const colour = getComputedStyle(b).backgroundColor;
+          if (colour && colour !== 'transparent' && !/rgba\(.*, 0\)$/.test(colour)) {
+            background = colour;
+            break;
+          }
+        }
+        const [a, c] = [luminance(style.outlineColor), luminance(background)];
+        const contrast = (Math.max(a, c) + 0.05) / (Math.min(a, c) + 0.05);
+        return { where: `${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')}`, width, contrast };
+      }
+      if (el.matches('ion-item')) break;
+    }
+    return null;
+  });
+}
+
+async function expectRing(page: Page, what: string): Promise<void> {
+  const ring = await focusRing(page);
+  expect(ring, `a focus ring on ${what}`).not.toBeNull();
+  expect(ring!.width, `ring width on ${what} (${ring!.where})`).toBeGreaterThanOrEqual(2);
+  expect(ring!.contrast, `ring contrast on ${what} (${ring!.where})`).toBeGreaterThanOrEqual(3);
+}
+
+test.describe('keyboard: where the focus is shows, and the photo viewer keeps it', () => {
+  test.use(DESKTOP);
+
+  for (const lang of ['en', 'ar']) {
+    test(`a ring of 3:1 on the profile menu, the help rows and the checkout's choices (${lang})`, async ({ page }) => {
+      await useLang(page, lang);
+      const customer = await newCustomer(page);
+      const [item] = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 1, `focus-ring-${lang}`);
+      await fillCart(customer, [{ objectId: item.objectId, qty: 1 }]);
+      await addAddress(customer, { country: 'India', state: 'Kerala', city: 'Kochi', name: 'Asha Menon', phone: '9800000111' });
+      const profile = page.locator('page-profile');
+      await open(page, '/1/account', profile.locator('ion-item.entry.orders'));
+      await tabTo(page, profile.locator('ion-item.entry.orders'));
+      await expectRing(page, 'a profile entry');
+      await tabTo(page, profile.locator('ion-item.entry.help'));
+      await expectRing(page, 'the help entry');
+      await page.keyboard.press('Enter');
+      const help = page.locator('page-about ion-item[button]');
+      await expect(help.first()).toBeVisible();
+      await tabTo(page, help.first());
+      await expectRing(page, 'a help row');
+
+      await page.goto('/1/cart/checkout');
+      const payment = page.locator('page-checkout section.payment ion-radio');
+      await expect(payment.first()).toBeVisible();
+      await tabTo(page, payment.first());
+      await expectRing(page, 'a payment choice');
+      await page.keyboard.press('ArrowDown');
+      await expectFocusOn(page, payment.nth(1), 'the next payment choice');
+      await expectRing(page, 'the next payment choice');
+      await tabTo(page, page.locator('page-checkout section.shipping ion-radio').first());
+      await expectRing(page, 'an address choice');
+      await page
+        .locator('page-checkout section.shipping')
+        .screenshot({ path: `e2e/.artifacts/screens/checkout-focus-ring-desktop-${lang}.png` });
+      // A tap marks nothing.
+      await payment.first().click();
+      expect(await focusRing(page), 'no ring after a tap').toBeNull();
+    });
+
+    test(`Tab and Shift+Tab stay in the open photo viewer; Escape gives the focus back to the photo (${lang})`, async ({ page }) => {
+      await useLang(page, lang);
+      const [item] = await sellableItems({}, 1);
+      const screen = page.locator('app-item');
+      await open(page, `/1/home/items/${item.objectId}/${item.slug}`, screen.locator('h1.name'));
+      const photo = screen.locator('button.photo').first();
+      await tabTo(page, photo);
+      await page.keyboard.press('Enter');
+      const viewer = page.locator('.pswp');
+      await expect(viewer.locator('.pswp__button--close')).toBeVisible();
+      const inside = () =>
+        viewer.evaluate((el) => {
+          const active = document.activeElement;
+          return !!active && el.contains(active);
+        });
+      await expect.poll(inside, { message: 'the viewer takes the focus' }).toBe(true);
+      for (const key of [...Array<string>(16).fill('Tab'), ...Array<string>(8).fill('Shift+Tab')]) {
+        await page.keyboard.press(key);
+        expect(await inside(), `focus after ${key}: ${await focusedLabel(page)}`).toBe(true);
+      }
+      // The app beneath is out of reach while the viewer is open.
+      expect(await page.locator('ion-app').getAttribute('inert')).not.toBeNull();
+      await expectAccessible(page, `photo viewer (${lang})`);
+      await page.keyboard.press('Escape');
+      await expect(viewer).toHaveCount(0);
+      await expectFocusOn(page, photo, 'the photo after the viewer');
+      expect(await page.locator('ion-app').getAttribute('inert')).toBeNull();
     });
   }
 });

@@ -315,10 +315,15 @@ export class ItemPage extends BasePage {
     if (this.isLightboxOpen) return;
     this.isLightboxOpen = true;
     try {
-      this.viewer = await openPhotoViewer(this.images(), index, () => {
-        this.viewer = undefined;
-        this.isLightboxOpen = false;
-      });
+      this.viewer = await openPhotoViewer(
+        this.images(),
+        index,
+        () => {
+          this.viewer = undefined;
+          this.isLightboxOpen = false;
+        },
+        this.item()?.name ?? '',
+      );
     } catch (error) {
       logFailure('photo viewer failed', error);
       this.isLightboxOpen = false;

@@ -49,9 +49,14 @@ type Viewer = InstanceType<Awaited<ReturnType<typeof viewerClass>>>;
  * is out of reach (inert) for the keyboard and for assistive technology. The viewer keeps the
  * focus only from landing on the page, not from leaving through its last button.
  */
-function keepFocusInside(viewer: Viewer): void {
+function keepFocusInside(viewer: Viewer, label: string): void {
   const app = document.querySelector('ion-app');
-  viewer.on('bindEvents', () => app?.setAttribute('inert', ''));
+  viewer.on('bindEvents', () => {
+    app?.setAttribute('inert', '');
+    // The viewer's dialog is named (by the item) and modal.
+    viewer.element?.setAttribute('aria-label', label);
+    viewer.element?.setAttribute('aria-modal', 'true');
+  });
   // Lifted as the viewer starts to close, so that the focus can go back to the photo it opened from.
   viewer.on('close', () => app?.removeAttribute('inert'));
   viewer.on('destroy', () => app?.removeAttribute('inert'));
@@ -75,9 +80,10 @@ function keepFocusInside(viewer: Viewer): void {
 /**
  * The full-screen photo viewer at `index`, swiping through `photos` in their order: close, zoom,
  * a counter and a loading indicator; no caption, arrows or history entry. A photo's size comes
- * from the picture itself when it is first shown. `closed` runs once the viewer is gone.
+ * from the picture itself when it is first shown. `closed` runs once the viewer is gone; `label`
+ * names the viewer for assistive technology.
  */
-export async function openPhotoViewer(photos: readonly string[], index: number, closed: () => void): Promise<PhotoViewer> {
+export async function openPhotoViewer(photos: readonly string[], index: number, closed: () => void, label = ''): Promise<PhotoViewer> {
   const [PhotoSwipe] = await Promise.all([viewerClass(), measure(photos[index])]);
   const viewer = new PhotoSwipe({
     dataSource: photos.map((src) => ({ src })),
@@ -102,7 +108,7 @@ export async function openPhotoViewer(photos: readonly string[], index: number, 
     sizes.set(src, { width: img.naturalWidth, height: img.naturalHeight });
     viewer.refreshSlideContent(slide.index);
   });
-  keepFocusInside(viewer);
+  keepFocusInside(viewer, label);
   viewer.on('destroy', closed);
   try {
     viewer.init();
