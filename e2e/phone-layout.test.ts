@@ -232,7 +232,18 @@ for (const [phone, device] of PHONES) {
       const toasts = page.locator('ion-toast').filter({ hasText: 'Please enter a valid phone number' });
       await expect(toasts).toHaveCount(2);
       // Both have come to rest.
-      await expect.poll(() => page.locator('ion-toast.show-toast, ion-toast').evaluateAll((all) => all.length)).toBe(2);
+      await expect
+        .poll(() =>
+          toasts.evaluateAll((all) =>
+            all.map((el) =>
+              el
+                .shadowRoot!.querySelector('.toast-wrapper')!
+                .getAnimations()
+                .every((a) => a.playState === 'finished'),
+            ),
+          ),
+        )
+        .toEqual([true, true]);
       const rects = async () =>
         Promise.all(
           (await toasts.all()).map((t) =>
@@ -242,7 +253,6 @@ for (const [phone, device] of PHONES) {
             }),
           ),
         );
-      await expect.poll(async () => JSON.stringify(await rects()), { message: 'the toasts settle' }).toBe(JSON.stringify(await rects()));
       const [first, second] = await rects();
       expect(second.bottom <= first.top || first.bottom <= second.top, `toasts ${JSON.stringify([first, second])} do not overlap`).toBe(
         true,
@@ -267,9 +277,8 @@ test.describe('on a desktop', () => {
   test.use(DESKTOP);
 
   for (const lang of ['en', 'ar']) {
-    test(`the address form's Save is in sight without scrolling; the cart icon keeps its size with a count (${lang})`, async ({ page }) => {
-      const customer = await newCustomer(page);
-      const [item, other] = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 2, `desktop-layout-${lang}`);
+    test(`the address form's Save is in sight without scrolling (${lang})`, async ({ page }) => {
+      await newCustomer(page);
       await start(page, lang, '/1/account/addresses');
       await page.locator('page-address-list ion-button.add').click();
       const save = page.locator('page-address-add ion-button.submit');
@@ -278,9 +287,12 @@ test.describe('on a desktop', () => {
       expect(await hitsAtCentre(save), 'Save is not cut off by the dialog').toBe(true);
       await screenshot(page, `address-form-desktop-${lang}`);
       await expectAccessible(page, `address form (${lang})`);
-      await page.keyboard.press('Escape');
-      await expect(page.locator('ion-modal')).toHaveCount(0);
+    });
 
+    test(`the item page's cart icon keeps its size when a count shows (${lang})`, async ({ page }) => {
+      const customer = await newCustomer(page);
+      const [item, other] = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 2, `desktop-layout-${lang}`);
+      await useLang(page, lang);
       const iconSize = async () =>
         page.locator('app-item ion-button.cart ion-icon').evaluate((el) => {
           const r = el.getBoundingClientRect();
