@@ -190,8 +190,12 @@ function focusRing(page: Page): Promise<{ where: string; width: number; contrast
       const [r, g, b] = (rgb.match(/[\d.]+/g) ?? ['0', '0', '0']).map(Number);
       return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
     };
+    // Up the rendered tree: a slotted element sits inside the slot that shows it.
     const up = (node: Node | null): Element | null =>
-      !node ? null : node.parentNode instanceof ShadowRoot ? node.parentNode.host : (node.parentNode as Element | null);
+      !node
+        ? null
+        : ((node as Element).assignedSlot ??
+          (node.parentNode instanceof ShadowRoot ? node.parentNode.host : (node.parentNode as Element | null)));
     let active = document.activeElement;
     while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
     for (let el: Element | null = active; el && el !== document.body; el = up(el)) {
