@@ -93,12 +93,12 @@ function giveBack(opener: Opener, doc: Document): void {
   requestAnimationFrame(watch);
 }
 
-let started = false;
+const started = new WeakSet<Document>();
 
 /** Starts following the focus and the app's dialogs; once, at start-up. */
 export function startFocusReturn(doc: Document = document): void {
-  if (started) return;
-  started = true;
+  if (started.has(doc)) return;
+  started.add(doc);
   let lastFocus: HTMLElement | null = null;
   const openers = new WeakMap<EventTarget, Opener>();
   let pending: Opener | undefined;
