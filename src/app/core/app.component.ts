@@ -5,6 +5,7 @@ import { firstValueFrom } from 'rxjs';
 import { AppEvent, type CartLike } from './app-event';
 import { BasePage } from './base-page';
 import { EnvironmentConfigValue as config } from './config';
+import { startFocusReturn } from './focus-return';
 import type { LangCode } from './environment-config';
 import { applyDirection, chooseLang, deviceLanguage } from './lang';
 import { LocalStorage } from './local-storage';
@@ -100,6 +101,7 @@ export class AppComponent extends BasePage {
   constructor() {
     super();
     startView.appStarted(this.router, this.rootInjector);
+    startFocusReturn();
     void this.initializeApp();
   }
 

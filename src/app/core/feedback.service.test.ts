@@ -15,7 +15,15 @@ function setUp({ alertFails = false, role = 'confirm' } = {}) {
     providers: [
       provideIonicAngular({}),
       provideTranslateService({ fallbackLang: 'en' }),
-      { provide: ToastController, useValue: { create: async (o: { message: string }) => ({ present: async () => void toasts.push(o) }) } },
+      {
+        provide: ToastController,
+        useValue: {
+          create: async (o: { message: string }) => ({
+            present: async () => void toasts.push(o),
+            onDidDismiss: () => new Promise(() => undefined),
+          }),
+        },
+      },
       {
         provide: AlertController,
         useValue: {

@@ -19,6 +19,10 @@ export class Overlays {
   private readonly translate: TranslateService;
   private readonly preference: Preference;
   private loader?: Promise<HTMLIonLoadingElement | undefined>;
+  /** The toasts on show, the newest last. */
+  private readonly toasts: HTMLIonToastElement[] = [];
+  /** The newest toast's entrance: the next one is placed once it has come to rest. */
+  private toastShown: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly injector: Injector) {
     this.translate = injector.get(TranslateService);
@@ -42,23 +46,35 @@ export class Overlays {
     return this.translate.instant(key) as string;
   }
 
-  /** A toast above the bottom tab bar; a toast that cannot be shown is logged, never thrown. */
+  /**
+   * A toast above the bottom tab bar, or above the newest toast still on show, so that two
+   * messages at once stack one above the other instead of one over the other; a toast that cannot
+   * be shown is logged, never thrown.
+   */
   async showToast(message: string, position: 'bottom' = 'bottom', buttons?: ToastButton[], duration = 3000): Promise<void> {
+    const before = this.toastShown;
+    let shown = () => undefined as void;
+    this.toastShown = new Promise<void>((resolve) => (shown = resolve));
     try {
-      const toast = await (
-        await this.toastCtrl()
-      ).create({
+      const toasts = await this.toastCtrl();
+      await before;
+      const below = this.toasts.at(-1)?.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper');
+      const toast = await toasts.create({
         message,
         position,
         duration,
         color: 'primary',
         buttons: buttons ?? [{ text: this.t('CLOSE'), role: 'cancel' }],
         // Sit above the bottom tab bar, never over it.
-        positionAnchor: document.getElementById('tab-bar-bottom') ?? undefined,
+        positionAnchor: below ?? document.getElementById('tab-bar-bottom') ?? undefined,
       });
+      this.toasts.push(toast);
+      void toast.onDidDismiss().then(() => this.toasts.splice(this.toasts.indexOf(toast), 1));
       await toast.present();
     } catch (error) {
       logFailure('toast failed', error);
+    } finally {
+      shown();
     }
   }
 

@@ -53,13 +53,6 @@ const ADDRESS_KEYS = [
 ] as const;
 const DIALOG_KEYS = ['sale', 'featured', 'ratingMin', 'ratingMax', 'priceMin', 'priceMax', 'cat', 'brand'] as const;
 
-/** The element that has the focus, looked up inside shadow roots (Ionic's buttons keep it there). */
-function focusedElement(): HTMLElement | null {
-  let element = document.activeElement;
-  while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
-  return element instanceof HTMLElement ? element : null;
-}
-
 @Component({
   selector: 'app-item-list',
   imports: [
@@ -169,9 +162,6 @@ export class ItemListPage extends BasePage {
   compareSortOptions = (a: SortOption | null, b: SortOption | null) => !!a && !!b && sameSortOption(a, b);
 
   async onPresentFilterModal(): Promise<void> {
-    // The overlay comes between the button and the dialog, so the dialog cannot hand the focus
-    // back by itself: the button that opened it takes it back when it closes.
-    const opener = focusedElement();
     await this.showLoadingView({ showOverlay: true });
     const params: FilterParams = {};
     for (const key of DIALOG_KEYS) {
@@ -198,7 +188,6 @@ export class ItemListPage extends BasePage {
       await this.dismissLoadingView();
     }
     const { data } = await closed;
-    if (opener?.isConnected) opener.focus();
     if (!data) return;
     const target = this.params as unknown as Record<string, unknown>;
     for (const [key, value] of Object.entries(data)) {

@@ -282,20 +282,25 @@ export class ItemPage extends BasePage {
     if (value) await this.setRoot('/1/cart/checkout');
   }
 
-  /** Inside the native shell its share sheet; on phones and installed apps the browser's; else the share dialog. */
+  /**
+   * Inside the native shell its share sheet; on phones and installed apps the browser's, or the
+   * app's own sheet of networks where the browser has none; else the share dialog.
+   */
   async onShare(): Promise<void> {
     const item = this.item();
     if (!item) return;
     const url = this.getShareUrl(item.slug);
     if (this.isNativeShell) return this.share.shareNative(item.name, url);
-    if ((this.isPwa || this.isMobile) && (await this.share.shareWeb(item.name, url))) return;
+    const sheet = this.isPwa || this.isMobile;
+    if (sheet && (await this.share.shareWeb(item.name, url))) return;
     await this.showLoadingView({ showOverlay: true });
     try {
       const [{ ShareComponent }, modals] = await Promise.all([import('./share.component'), this.modalCtrl()]);
       const modal = await modals.create({
         component: ShareComponent,
-        componentProps: { url },
+        componentProps: { url, sheet },
         htmlAttributes: { 'aria-label': this.getTrans('SHARE_THIS') },
+        ...(sheet ? { breakpoints: [0, 1], initialBreakpoint: 1, cssClass: 'share-sheet' } : {}),
       });
       await modal.present();
     } catch (error) {
@@ -310,10 +315,15 @@ export class ItemPage extends BasePage {
     if (this.isLightboxOpen) return;
     this.isLightboxOpen = true;
     try {
-      this.viewer = await openPhotoViewer(this.images(), index, () => {
-        this.viewer = undefined;
-        this.isLightboxOpen = false;
-      });
+      this.viewer = await openPhotoViewer(
+        this.images(),
+        index,
+        () => {
+          this.viewer = undefined;
+          this.isLightboxOpen = false;
+        },
+        this.item()?.name ?? '',
+      );
     } catch (error) {
       logFailure('photo viewer failed', error);
       this.isLightboxOpen = false;

@@ -42,12 +42,48 @@ async function measure(src: string): Promise<Size | undefined> {
   return size;
 }
 
+type Viewer = InstanceType<Awaited<ReturnType<typeof viewerClass>>>;
+
+/**
+ * While the viewer is open, Tab and Shift+Tab go round its own buttons only, and the app beneath
+ * is out of reach (inert) for the keyboard and for assistive technology. The viewer keeps the
+ * focus only from landing on the page, not from leaving through its last button.
+ */
+function keepFocusInside(viewer: Viewer, label: string): void {
+  const app = document.querySelector('ion-app');
+  viewer.on('bindEvents', () => {
+    app?.setAttribute('inert', '');
+    // The viewer's dialog is named (by the item) and modal.
+    viewer.element?.setAttribute('aria-label', label);
+    viewer.element?.setAttribute('aria-modal', 'true');
+  });
+  // Lifted as the viewer starts to close, so that the focus can go back to the photo it opened from.
+  viewer.on('close', () => app?.removeAttribute('inert'));
+  viewer.on('destroy', () => app?.removeAttribute('inert'));
+  viewer.on('keydown', (event) => {
+    const key = event.originalEvent;
+    if (key.key !== 'Tab' || key.altKey || key.ctrlKey || key.metaKey) return;
+    const root = viewer.element;
+    if (!root) return;
+    event.preventDefault();
+    key.preventDefault();
+    const stops = [...root.querySelectorAll<HTMLElement>('button:not([disabled]), [tabindex]:not([tabindex="-1"])')].filter(
+      (stop) => stop.getClientRects().length > 0 && getComputedStyle(stop).visibility !== 'hidden',
+    );
+    if (!stops.length) return root.focus();
+    const at = stops.indexOf(document.activeElement as HTMLElement);
+    const next = key.shiftKey ? (at <= 0 ? stops.length - 1 : at - 1) : at < 0 || at === stops.length - 1 ? 0 : at + 1;
+    stops[next].focus();
+  });
+}
+
 /**
  * The full-screen photo viewer at `index`, swiping through `photos` in their order: close, zoom,
  * a counter and a loading indicator; no caption, arrows or history entry. A photo's size comes
- * from the picture itself when it is first shown. `closed` runs once the viewer is gone.
+ * from the picture itself when it is first shown. `closed` runs once the viewer is gone; `label`
+ * names the viewer for assistive technology.
  */
-export async function openPhotoViewer(photos: readonly string[], index: number, closed: () => void): Promise<PhotoViewer> {
+export async function openPhotoViewer(photos: readonly string[], index: number, closed: () => void, label = ''): Promise<PhotoViewer> {
   const [PhotoSwipe] = await Promise.all([viewerClass(), measure(photos[index])]);
   const viewer = new PhotoSwipe({
     dataSource: photos.map((src) => ({ src })),
@@ -72,11 +108,13 @@ export async function openPhotoViewer(photos: readonly string[], index: number, 
     sizes.set(src, { width: img.naturalWidth, height: img.naturalHeight });
     viewer.refreshSlideContent(slide.index);
   });
+  keepFocusInside(viewer, label);
   viewer.on('destroy', closed);
   try {
     viewer.init();
   } catch (error) {
     logFailure('photo viewer failed', error);
+    document.querySelector('ion-app')?.removeAttribute('inert');
     closed();
   }
   return { close: () => viewer.close() };

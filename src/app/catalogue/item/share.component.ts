@@ -11,53 +11,92 @@ import { addIcons } from 'ionicons';
 import { checkmarkOutline, close, copyOutline, logoFacebook, logoTwitter, logoWhatsapp } from 'ionicons/icons';
 import { ShareService, type ShareNetwork } from '../../core/share.service';
 
-/** The share dialog: an item's link handed to a network's own share page, or copied. */
+/**
+ * The share dialog, or on phones the share sheet: an item's link handed to a network's own share
+ * page, or copied.
+ */
 @Component({
   selector: 'app-share',
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="end">
-          <ion-button class="close" (click)="onDismiss()" [attr.aria-label]="'CLOSE' | translate">
+    @if (sheet) {
+      <!-- The phone's sheet: the networks' logos and the copy icon in one row, the link below. -->
+      <div class="sheet">
+        <div class="sheet-head">
+          <h2>{{ 'SHARE_THIS' | translate }}</h2>
+          <ion-button class="close" fill="clear" (click)="onDismiss()" [attr.aria-label]="'CLOSE' | translate">
             <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
           </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <div class="share">
-        <h2>{{ 'SHARE_THIS' | translate }}</h2>
-        <img src="./assets/imgs/social-share.svg" width="300" alt="" />
-        <div class="networks">
+        </div>
+        <div class="sheet-networks">
           @for (network of networks; track network.id) {
             <ion-button
               [attr.data-network]="network.id"
               [color]="network.color"
+              shape="round"
               (click)="onShare(network.id)"
               [attr.aria-label]="('SHARE' | translate) + ' ' + network.name"
             >
-              <ion-icon slot="start" [name]="network.icon" aria-hidden="true"></ion-icon>
-              {{ 'SHARE' | translate }}
+              <ion-icon slot="icon-only" [name]="network.icon" aria-hidden="true"></ion-icon>
             </ion-button>
           }
-        </div>
-        <div class="link">
-          <input
-            type="text"
-            readonly
-            [value]="url"
-            [attr.aria-label]="'SHARE_THIS' | translate"
-            dir="ltr"
-            (focus)="$any($event.target).select()"
-          />
-          <ion-button fill="clear" class="copy" (click)="onCopy()" [attr.aria-label]="('SHARE' | translate) + ': ' + url">
+          <ion-button class="copy" color="medium" shape="round" (click)="onCopy()" [attr.aria-label]="('SHARE' | translate) + ': ' + url">
             <ion-icon slot="icon-only" [name]="copied() ? 'checkmark-outline' : 'copy-outline'" aria-hidden="true"></ion-icon>
           </ion-button>
         </div>
+        <input
+          type="text"
+          readonly
+          [value]="url"
+          [attr.aria-label]="'SHARE_THIS' | translate"
+          dir="ltr"
+          (focus)="$any($event.target).select()"
+        />
       </div>
-    </ion-content>
+    } @else {
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="end">
+            <ion-button class="close" (click)="onDismiss()" [attr.aria-label]="'CLOSE' | translate">
+              <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding">
+        <div class="share">
+          <h2>{{ 'SHARE_THIS' | translate }}</h2>
+          <img src="./assets/imgs/social-share.svg" width="300" alt="" />
+          <div class="networks">
+            @for (network of networks; track network.id) {
+              <ion-button
+                [attr.data-network]="network.id"
+                [color]="network.color"
+                (click)="onShare(network.id)"
+                [attr.aria-label]="('SHARE' | translate) + ' ' + network.name"
+              >
+                <ion-icon slot="start" [name]="network.icon" aria-hidden="true"></ion-icon>
+                {{ 'SHARE' | translate }}
+              </ion-button>
+            }
+          </div>
+          <div class="link">
+            <input
+              type="text"
+              readonly
+              [value]="url"
+              [attr.aria-label]="'SHARE_THIS' | translate"
+              dir="ltr"
+              (focus)="$any($event.target).select()"
+            />
+            <ion-button fill="clear" class="copy" (click)="onCopy()" [attr.aria-label]="('SHARE' | translate) + ': ' + url">
+              <ion-icon slot="icon-only" [name]="copied() ? 'checkmark-outline' : 'copy-outline'" aria-hidden="true"></ion-icon>
+            </ion-button>
+          </div>
+        </div>
+      </ion-content>
+    }
   `,
   styles: `
     .share {
@@ -107,11 +146,50 @@ import { ShareService, type ShareNetwork } from '../../core/share.service';
       min-width: 44px;
       min-height: 44px;
     }
+    .sheet {
+      display: flex;
+      flex-direction: column;
+      gap: 16px;
+      padding: 8px 16px calc(16px + var(--ion-safe-area-bottom, 0px));
+    }
+    .sheet-head {
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+    }
+    .sheet-head .close {
+      min-width: 44px;
+      min-height: 44px;
+      margin: 0;
+    }
+    .sheet-networks {
+      display: flex;
+      justify-content: space-around;
+      gap: 8px;
+    }
+    .sheet-networks ion-button {
+      width: 56px;
+      height: 56px;
+      margin: 0;
+      font-size: 14px;
+    }
+    .sheet input {
+      min-height: 44px;
+      padding: 0 10px;
+      border: 1px solid var(--ion-color-medium-tint);
+      border-radius: 8px;
+      font: inherit;
+      font-size: 14px;
+      color: inherit;
+      background: transparent;
+    }
   `,
 })
 export class ShareComponent {
   /** Set by the modal controller as a plain property. */
   @Input() url = '';
+  /** Drawn as the phone's bottom sheet instead of the desktop dialog. */
+  @Input() sheet = false;
   private readonly share = inject(ShareService);
   private readonly modals = inject(ModalController);
   readonly copied = signal(false);

@@ -4,12 +4,14 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators, type AbstractC
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { BasePage } from '../../core/base-page';
 import { ModalHeaderComponent } from '../../core/modal-header/modal-header.component';
@@ -49,6 +51,8 @@ function text(max: number): FormControl<string> {
     IonSelect,
     IonSelectOption,
     IonCheckbox,
+    IonFooter,
+    IonToolbar,
     TranslatePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -59,7 +63,9 @@ function text(max: number): FormControl<string> {
       margin-inline: auto;
     }
     .submit {
-      margin: 16px;
+      max-width: 640px;
+      margin: 4px auto;
+      padding-inline: 12px;
       min-height: 44px;
     }
     ion-item {
