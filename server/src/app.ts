@@ -6,13 +6,17 @@
 import compression from 'compression';
 import express from 'express';
 import { mkdirSync } from 'node:fs';
+import { hostname } from 'node:os';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type pg from 'pg';
 import { createRequire } from 'node:module';
 import { MOUNT_PATH, type Settings } from './config.ts';
 import { schemaOptions } from './schema.ts';
-import { ensureSearchIndexes } from './search-index.ts';
+import { prepareDatabase } from './database-objects.ts';
+import { rebuildNestedFileAddresses } from './file-addresses.ts';
+import { startPeers, type Peers } from './peers.ts';
+import { dropKeptCatalogue } from '../cloud/catalogue.ts';
 import { phoneAuthAdapter } from './services/phone-sign-in.ts';
 import { answerSizeBound, badInput, databaseHealth, signUpLimit, trustProxyValue } from './http-guards.ts';
 import { followConnections } from './pg.ts';
@@ -73,6 +77,20 @@ function statementTimeoutMs(): number {
   const raw = process.env.STATEMENT_TIMEOUT_MS;
   const n = Number(raw);
   return raw !== undefined && raw !== '' && Number.isInteger(n) && n >= 0 ? n : 5000;
+}
+
+/**
+ * How long an idle kept-alive connection stays open, in milliseconds (KEEP_ALIVE_TIMEOUT_S,
+ * default 65 s): longer than a proxy in front keeps its idle connections to the back end (nginx's
+ * upstream keepalive_timeout is 60 s), so that the proxy never sends a request on a connection
+ * this side is closing (which it answers 502 and counts against the instance).
+ */
+export function keepAliveTimeoutMs(): number {
+  const raw = process.env.KEEP_ALIVE_TIMEOUT_S;
+  if (raw === undefined || raw === '') return 65_000;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`KEEP_ALIVE_TIMEOUT_S must be a number of seconds above 0, got "${raw}"`);
+  return Math.round(n * 1000);
 }
 
 /**
@@ -151,6 +169,11 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   const http: Server = await new Promise((resolve, reject) => {
     const s = app.listen(settings.port, (err?: Error) => (err ? reject(err) : resolve(s)));
   });
+  // Node's headers timeout must be above the keep-alive timeout: else a request that starts on a
+  // connection just before it would close may be cut while its headers come.
+  http.keepAliveTimeout = keepAliveTimeoutMs();
+  http.headersTimeout = http.keepAliveTimeout + 5000;
+  rebuildNestedFileAddresses();
   const port = (http.address() as AddressInfo).port;
   const publicServerURL =
     settings.port === 0 && !process.env.PUBLIC_SERVER_URL ? `http://localhost:${port}${MOUNT_PATH}` : settings.publicServerURL;
@@ -228,10 +251,18 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     // No log files unless asked for: console only.
     logsFolder: process.env.PARSE_LOGS_FOLDER || null,
   });
+  let peers: Peers | undefined;
   try {
-    await parseServer.start();
-    await ensureSearchIndexes(settings.databaseUri);
+    await prepareDatabase(settings.appId, settings.databaseUri, () => parseServer.start());
+    peers = startPeers({
+      databaseUri: settings.databaseUri,
+      appId: settings.appId,
+      name: `quorvane peers ${hostname()}:${port}`,
+      onCatalogueChange: () => dropKeptCatalogue(settings.appId),
+    });
+    await peers.ready;
   } catch (err) {
+    await peers?.close();
     await new Promise<void>((r) => http.close(() => r()));
     databasePool.on('error', () => {});
     await databasePool.end().catch(() => {});
@@ -258,6 +289,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
         // waits for the pool's connections to close nor keeps listening for their errors: one
         // that ends meanwhile (say, its database dropped right after) would throw in this process.
         databasePool.on('error', () => {});
+        await peers?.close();
         parseServer.server = http;
         const shutdown = parseServer.handleShutdown();
         http.closeAllConnections();
