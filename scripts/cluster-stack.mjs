@@ -112,9 +112,10 @@ export function instanceEnv(settings, masterKey, i, extra = {}) {
 /**
  * Starts the proxy and `settings.instances` instances: the first one alone (it makes the database
  * when missing and, with `seed`, seeds an empty one, its public address being the proxy's), then
- * the others together. Answers handles to stop and start each instance again.
+ * the others together; with `together`, all at once (on a database that exists). Answers handles
+ * to stop and start each instance again.
  */
-export async function startCluster(settings, { seed = true, instanceExtra = {} } = {}) {
+export async function startCluster(settings, { seed = true, together = false, instanceExtra = {} } = {}) {
   const masterKey = sharedMasterKey();
   const ports = Array.from({ length: settings.instances }, (_, i) => settings.instancePort + i);
   await ensurePortFree(settings.proxyPort, 'PROXY_PORT');
@@ -132,8 +133,8 @@ export async function startCluster(settings, { seed = true, instanceExtra = {} }
     };
     return instance;
   });
-  await instances[0].start();
-  await Promise.all(instances.slice(1).map((i) => i.start()));
+  if (!together) await instances[0].start();
+  await Promise.all(instances.slice(together ? 0 : 1).map((i) => i.start()));
   await waitForUrl(`http://127.0.0.1:${settings.proxyPort}/api/health`, 30_000, proxy.child);
   log(`${instances.length} back-end instance(s) on ports ${ports.join(', ')} behind nginx at ${settings.proxyUrl}`);
   return { masterKey, proxy, instances };

@@ -15,7 +15,9 @@ function get(agent: http.Agent): Promise<{ status: number; keepAlive: string | u
   return new Promise((resolve, reject) => {
     const req = http.get(`${server.serverURL}/health`, { agent }, (res) => {
       res.resume();
-      res.on('end', () => resolve({ status: res.statusCode!, keepAlive: res.headers['keep-alive'], localPort: req.socket!.localPort! }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode!, keepAlive: res.headers['keep-alive'] as string | undefined, localPort: req.socket!.localPort! }),
+      );
     });
     req.on('error', reject);
   });
