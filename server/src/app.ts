@@ -16,6 +16,7 @@ import { schemaOptions } from './schema.ts';
 import { prepareDatabase } from './database-objects.ts';
 import { rebuildNestedFileAddresses } from './file-addresses.ts';
 import { startPeers, type Peers } from './peers.ts';
+import { retryableAfterServerError } from './idempotency.ts';
 import { dropKeptCatalogue } from '../cloud/catalogue.ts';
 import { phoneAuthAdapter } from './services/phone-sign-in.ts';
 import { answerSizeBound, badInput, databaseHealth, signUpLimit, trustProxyValue } from './http-guards.ts';
@@ -274,6 +275,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   (parseServer.app as unknown as { disable?(setting: string): void }).disable?.('x-powered-by');
   // The kept home answer goes out before Parse Server's request handling (src/home-fast-path.ts).
   app.use(MOUNT_PATH, homeFastPath({ appId: settings.appId, maxAnswerBytes }));
+  app.use(MOUNT_PATH, retryableAfterServerError(databasePool));
   app.use(MOUNT_PATH, parseServer.app);
 
   let closed: Promise<void> | undefined;
