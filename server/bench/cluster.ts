@@ -27,6 +27,8 @@
  */
 import autocannon from 'autocannon';
 import { randomUUID } from 'node:crypto';
+import { readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
 import pg from 'pg';
 // @ts-expect-error plain JavaScript module of the project's scripts
 import { clusterSettings, startCluster } from '../../scripts/cluster-stack.mjs';
@@ -497,16 +499,25 @@ async function coherence(writer: number, reader: number, runs: number): Promise<
   return delays;
 }
 
-async function throughput(label: string, path: string, method: 'GET' | 'POST') {
-  const result = await autocannon({
-    url: `${proxy}${path}`,
-    method,
-    headers: { 'X-Parse-Application-Id': APP_ID, 'Content-Type': 'application/json' },
-    body: method === 'POST' ? '{}' : undefined,
-    connections: LOAD_CONNECTIONS,
-    duration: LOAD_SECONDS,
-  });
-  return { label, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx };
+async function throughput(label: string, route: string, method: 'GET' | 'POST') {
+  const [result, cores] = await withCpu(() =>
+    autocannon({
+      url: `${proxy}${route}`,
+      method,
+      headers: { 'X-Parse-Application-Id': APP_ID, 'Content-Type': 'application/json' },
+      body: method === 'POST' ? '{}' : undefined,
+      connections: LOAD_CONNECTIONS,
+      duration: LOAD_SECONDS,
+    }),
+  );
+  return {
+    label,
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+    ...cores,
+  };
 }
 
 const quantile = (xs: number[], q: number) => {
@@ -534,6 +545,61 @@ function loadTable(name: string, seconds: number, out: Outcome, t: Tally) {
 }
 
 // ------------------------------------------------------------------------------------------------
+// Where the time goes: CPU of the instances, PostgreSQL, nginx and this load generator
+
+/** CPU seconds used so far by each process (utime + stime of /proc/<pid>/stat), with its parent. */
+function processTimes(): Map<number, { ppid: number; cpu: number }> {
+  const times = new Map<number, { ppid: number; cpu: number }>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^[0-9]+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      times.set(Number(name), { ppid: Number(fields[1]), cpu: (Number(fields[11]) + Number(fields[12])) / 100 });
+    } catch {
+      /* gone meanwhile */
+    }
+  }
+  return times;
+}
+
+/** CPU seconds of the processes below (and including) each root, summed per group. */
+function groupTimes(groups: Record<string, number[]>): Record<string, number> {
+  const times = processTimes();
+  const children = new Map<number, number[]>();
+  for (const [pid, t] of times) children.set(t.ppid, [...(children.get(t.ppid) ?? []), pid]);
+  const out: Record<string, number> = {};
+  for (const [group, roots] of Object.entries(groups)) {
+    let sum = 0;
+    const stack = [...roots];
+    while (stack.length) {
+      const pid = stack.pop()!;
+      sum += times.get(pid)?.cpu ?? 0;
+      stack.push(...(children.get(pid) ?? []));
+    }
+    out[group] = sum;
+  }
+  return out;
+}
+
+let cpuGroups: () => Record<string, number[]> = () => ({});
+
+/** Runs `fn` and answers, beside its result, the CPU cores each group used meanwhile. */
+async function withCpu<T>(fn: () => Promise<T>): Promise<[T, Record<string, number>]> {
+  const before = groupTimes(cpuGroups());
+  const own = process.cpuUsage();
+  const t = performance.now();
+  const result = await fn();
+  const seconds = (performance.now() - t) / 1000;
+  const after = groupTimes(cpuGroups());
+  const ownUsed = process.cpuUsage(own);
+  const cores: Record<string, number> = {};
+  for (const g of Object.keys(after)) cores[`${g} cores`] = +((after[g] - (before[g] ?? 0)) / seconds).toFixed(2);
+  cores['load generator cores'] = +((ownUsed.user + ownUsed.system) / 1e6 / seconds).toFixed(2);
+  return [result, cores];
+}
+
+// ------------------------------------------------------------------------------------------------
 
 let masterKey = '';
 
@@ -556,9 +622,18 @@ async function main() {
   await db.connect();
   const shop = await readShop(db);
   const ports: number[] = cluster.instances.map((i: { port: number }) => i.port);
+  const dataDir = (await db.query<{ data_directory: string }>('SHOW data_directory')).rows[0].data_directory;
+  const postmaster = () => Number(readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  cpuGroups = () => ({
+    instances: cluster.instances
+      .filter((i: { child?: { pid?: number; exitCode: number | null } }) => i.child?.exitCode === null)
+      .map((i: { child: { pid: number } }) => i.child.pid),
+    PostgreSQL: [postmaster()],
+    nginx: [cluster.proxy.child.pid],
+  });
   const victim = cluster.instances[cluster.instances.length - 1];
   const loads: ReturnType<typeof loadTable>[] = [];
-  const checks: Record<string, Record<string, number>> = {};
+  const checks: Record<string, Awaited<ReturnType<typeof consistency>>> = {};
   const events: string[] = [];
   const visible: Record<string, string[]> = {};
 
@@ -624,9 +699,9 @@ async function main() {
   const ramp: Record<string, unknown>[] = [];
   for (const n of RAMP) {
     tally = newTally();
-    const r = await load(shop, n, RAMP_SECONDS);
+    const [r, cores] = await withCpu(() => load(shop, n, RAMP_SECONDS));
     const row = loadTable(`ramp ${n}`, RAMP_SECONDS, r.out, tally);
-    ramp.push({ ...row, shoppers: n, 'error %': +((100 * row['visible errors']) / Math.max(row.calls, 1)).toFixed(2) });
+    ramp.push({ ...row, shoppers: n, 'error %': +((100 * row['visible errors']) / Math.max(row.calls, 1)).toFixed(2), ...cores });
   }
 
   // Throughput at every instance, then at one.

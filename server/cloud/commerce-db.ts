@@ -69,7 +69,7 @@ export function ensureSchema(appId: string, statement: string): Promise<unknown>
   if (!run) {
     run = database(appId)
       .tx(async (t) => {
-        await t.none('SELECT pg_advisory_xact_lock(hashtext($1))', [SCHEMA_LOCK]);
+        await t.any('SELECT pg_advisory_xact_lock(hashtext($1))', [SCHEMA_LOCK]);
         await t.none(statement);
       })
       .catch((err: unknown) => {

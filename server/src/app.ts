@@ -167,15 +167,21 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   app.use(MOUNT_PATH, signUpLimit({ count: settings.anonUserLimit, windowMs: settings.anonUserWindowMs, appId: settings.appId }));
   app.use(MOUNT_PATH, answerSizeBound(maxAnswerBytes, settings.masterKey));
 
-  const http: Server = await new Promise((resolve, reject) => {
-    const s = app.listen(settings.port, (err?: Error) => (err ? reject(err) : resolve(s)));
-  });
-  // Node's headers timeout must be above the keep-alive timeout: else a request that starts on a
-  // connection just before it would close may be cut while its headers come.
-  http.keepAliveTimeout = keepAliveTimeoutMs();
-  http.headersTimeout = http.keepAliveTimeout + 5000;
+  const listen = (on: number) =>
+    new Promise<Server>((resolve, reject) => {
+      const s = app.listen(on, (err?: Error) => (err ? reject(err) : resolve(s)));
+      // Node's headers timeout must be above the keep-alive timeout: else a request that starts on
+      // a connection just before it would close may be cut while its headers come.
+      s.keepAliveTimeout = keepAliveTimeoutMs();
+      s.headersTimeout = s.keepAliveTimeout + 5000;
+    });
+  // A given port is listened on once Parse Server is ready, so that a proxy in front sends nothing
+  // to an instance still starting (it passes a refused connection on to the next instance, where a
+  // request taken early would fail). Port 0 (the tests) is listened on first: its number makes the
+  // addresses.
+  let http: Server | undefined = settings.port === 0 ? await listen(0) : undefined;
   rebuildNestedFileAddresses();
-  const port = (http.address() as AddressInfo).port;
+  const port = http ? (http.address() as AddressInfo).port : settings.port;
   const publicServerURL =
     settings.port === 0 && !process.env.PUBLIC_SERVER_URL ? `http://localhost:${port}${MOUNT_PATH}` : settings.publicServerURL;
   const localServerURL = `http://127.0.0.1:${port}${MOUNT_PATH}`;
@@ -264,7 +270,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     await peers.ready;
   } catch (err) {
     await peers?.close();
-    await new Promise<void>((r) => http.close(() => r()));
+    if (http) await new Promise<void>((r) => http!.close(() => r()));
     databasePool.on('error', () => {});
     await databasePool.end().catch(() => {});
     await databaseConnections.closed(10_000);
@@ -277,6 +283,25 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   app.use(MOUNT_PATH, homeFastPath({ appId: settings.appId, maxAnswerBytes }));
   app.use(MOUNT_PATH, retryableAfterServerError(databasePool));
   app.use(MOUNT_PATH, parseServer.app);
+  // Parse Server answers an unexpected error (a database connection lost mid-request) with a 500
+  // and then passes the error on; express's last handler would destroy the connection under that
+  // answer, which is often still being written (compressed): the client gets no answer, and a
+  // proxy in front counts a broken instance and may take it out. An answered error ends here.
+  app.use((err: unknown, _req: express.Request, res: express.Response, next: express.NextFunction) => {
+    if (!res.headersSent) return next(err);
+    if (!res.writableEnded) res.destroy();
+  });
+  try {
+    http ??= await listen(settings.port);
+  } catch (err) {
+    await peers.close();
+    databasePool.on('error', () => {});
+    await parseServer.handleShutdown().catch(() => {});
+    await databaseConnections.closed(10_000);
+    await health.close();
+    throw err;
+  }
+  const listening = http;
 
   let closed: Promise<void> | undefined;
   return {
@@ -292,9 +317,9 @@ export async function startServer(settings: Settings, options: StartOptions = {}
         // that ends meanwhile (say, its database dropped right after) would throw in this process.
         databasePool.on('error', () => {});
         await peers?.close();
-        parseServer.server = http;
+        parseServer.server = listening;
         const shutdown = parseServer.handleShutdown();
-        http.closeAllConnections();
+        listening.closeAllConnections();
         await shutdown;
         if (!(await databaseConnections.closed(10_000))) {
           console.error(`back end stopped with ${databaseConnections.open()} database connection(s) still open`);

@@ -101,6 +101,7 @@ export function startPeers(options: PeersOptions): Peers {
       const c = new pg.Client({
         connectionString: options.databaseUri,
         keepAlive: true,
+        connectionTimeoutMillis: 5000,
         application_name: options.name ?? 'quorvane peers',
       });
       c.on('error', () => lost(c));
