@@ -6,8 +6,13 @@
  * under it, for one), with the same id: every such retry was refused. When this server answers a
  * request with a 5xx, the record that request made is removed, so that the retry is handled like
  * the customer's own second try would be. Only a record made since the request came is removed
- * (the same id sent again while the first still runs keeps the first's). A request caught by an
- * instance that stops mid-way has no answer of its own, and its id stays taken.
+ * (the same id sent again while the first still runs keeps the first's). A statement whose commit
+ * went through just as its connection was lost answers a 5xx too; its retry then runs as that
+ * second try would, and the shop's own writes refuse what must not happen twice (an order of a cart
+ * already emptied by its placement, a second cart, a second review of an order line).
+ *
+ * A request caught by an instance that is killed mid-way has no answer at all: its id stays taken,
+ * since the statements that instance left in PostgreSQL may still commit after it is gone.
  */
 import type express from 'express';
 import type pg from 'pg';

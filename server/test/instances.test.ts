@@ -4,7 +4,7 @@
  */
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rest } from './harness.ts';
+import { master, rest } from './harness.ts';
 import { create, guest, line, saveCart, update } from './commerce-fixture.ts';
 import { sharedDatabase, type Instance, type SharedDatabase } from './instances.ts';
 
@@ -80,13 +80,41 @@ describe('a catalogue change', () => {
   });
 });
 
+describe('a write caught by an instance that is killed', () => {
+  it('keeps its request id taken: the statement the dead instance left may still commit, and is never applied twice', async () => {
+    const c = await db.start();
+    const brands = async () => (await sql.query(`SELECT count(*)::int AS n FROM "Brand" WHERE "name" = 'Caught'`)).rows[0].n;
+    const write = () => rest(b, 'POST', '/classes/Brand', { name: 'Caught' }, { ...master(b), 'X-Parse-Request-Id': 'caught-on-killed' });
+    // The write waits on the table with its request id taken; its instance is killed meanwhile.
+    const lock = new pg.Client({ connectionString: db.databaseUri });
+    await lock.connect();
+    await lock.query('BEGIN');
+    await lock.query('LOCK TABLE "Brand" IN ACCESS EXCLUSIVE MODE');
+    const caught = rest(c, 'POST', '/classes/Brand', { name: 'Caught' }, { ...master(c), 'X-Parse-Request-Id': 'caught-on-killed' }).catch(
+      () => undefined,
+    );
+    await expect
+      .poll(async () => (await sql.query(`SELECT 1 FROM "_Idempotency" WHERE "reqId" = 'caught-on-killed'`)).rowCount, { timeout: 10_000 })
+      .toBe(1);
+    await c.kill('SIGKILL');
+    expect(await caught).toBeUndefined();
+    expect((await write()).body).toMatchObject({ code: 159 });
+    // Its database session outlives it and writes once the table is free.
+    await lock.query('COMMIT');
+    await lock.end();
+    await expect.poll(brands, { timeout: 10_000 }).toBe(1);
+    expect((await write()).body).toMatchObject({ code: 159 });
+    expect(await brands()).toBe(1);
+  });
+});
+
 describe('the clean-up of expired idempotency records', () => {
   const holders = async () =>
     (
       await sql.query<{ name: string }>(
         `SELECT a.application_name AS name FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid
          WHERE l.locktype = 'advisory' AND l.granted AND l.database = (SELECT oid FROM pg_database WHERE datname = current_database())
-           AND a.application_name LIKE 'quorvane peers %'`,
+           AND l.objid::bigint = (hashtext('quorvane:sweeper')::bigint & 4294967295) AND a.application_name LIKE 'quorvane peers %'`,
       )
     ).rows.map((r) => r.name);
   const addRecords = async (prefix: string) => {
