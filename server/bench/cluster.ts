@@ -106,7 +106,9 @@ async function call(
   tally.calls++;
   let last: Answer | undefined;
   let lastError = '';
+  let attemptsMade = 0;
   for (let attempt = 0; attempt < 5; attempt++) {
+    attemptsMade++;
     if (attempt) {
       tally.retried++;
       await sleep(125 * 2 ** (attempt - 1) + Math.random() * 100);
@@ -134,6 +136,8 @@ async function call(
   }
   tally.latencies.push(performance.now() - started);
   if (!last || last.status >= 500) bump(tally.visible, `${step}: ${last ? `HTTP ${last.status} ${last.body?.error ?? ''}` : lastError}`);
+  // A retry refused as a duplicate (its first try was lost with an instance) is an error the customer sees.
+  else if (attemptsMade > 1 && last.body?.code === 159) bump(tally.visible, `${step}: 159 Duplicate request on a retry`);
   return last ?? { status: 0, body: null };
 }
 
@@ -208,7 +212,10 @@ async function shopper(shop: Shop, out: Outcome): Promise<void> {
 
   const phone = newPhone();
   const sent = await call('sendOtp', 'POST', '/functions/sendOtp', { name: '', phoneNumber: phone, otp: '' }, anon);
-  if (sent.body?.result?.code !== 200) return void bump(tally.visible, `sendOtp: ${JSON.stringify(sent.body?.result ?? sent.body)}`);
+  if (sent.body?.result?.code !== 200) {
+    if (sent.status === 200) bump(tally.visible, `sendOtp: ${JSON.stringify(sent.body.result)}`);
+    return;
+  }
   const outbox = await call(
     'code',
     'GET',
@@ -226,7 +233,10 @@ async function shopper(shop: Shop, out: Outcome): Promise<void> {
     session(token, ip),
   );
   const accountToken: string | undefined = verified.body?.result?.sessionToken;
-  if (!accountToken) return void bump(tally.visible, `verifyOtp: ${JSON.stringify(verified.body?.result ?? verified.body)}`);
+  if (!accountToken) {
+    if (verified.status === 200) bump(tally.visible, `verifyOtp: ${JSON.stringify(verified.body.result)}`);
+    return;
+  }
   const me = await call('me', 'GET', '/users/me', undefined, session(accountToken, ip));
   const id: string = me.body?.objectId;
   if (!id) return;
