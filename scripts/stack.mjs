@@ -35,22 +35,40 @@ export function which(cmd) {
   return result.status === 0 ? result.stdout.trim() : '';
 }
 
+/** Installs Debian packages (as root, else through sudo). */
+function aptInstall(packages) {
+  const sudo = process.getuid?.() === 0 ? [] : ['sudo'];
+  const apt = (args) =>
+    run(sudo[0] ?? 'apt-get', sudo.length ? ['apt-get', ...args] : args, {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+  apt(['update']);
+  apt(['install', '-y', '--no-install-recommends', ...packages]);
+}
+
 /** Debian's chromium for the browser tests; installed from the distribution when missing. */
 export function ensureChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   let found = which('chromium');
   if (!found) {
     log('installing chromium from Debian');
-    const sudo = process.getuid?.() === 0 ? [] : ['sudo'];
-    const apt = (args) =>
-      run(sudo[0] ?? 'apt-get', sudo.length ? ['apt-get', ...args] : args, {
-        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-      });
-    apt(['update']);
-    apt(['install', '-y', '--no-install-recommends', 'chromium', 'fonts-noto-core']);
+    aptInstall(['chromium', 'fonts-noto-core']);
     found = which('chromium');
   }
   if (!found) throw new Error('chromium is not installed');
+  return found;
+}
+
+/** Debian's nginx for the proxy in front of several back ends (NGINX_PATH, else installed when missing). */
+export function ensureNginx() {
+  if (process.env.NGINX_PATH) return process.env.NGINX_PATH;
+  let found = which('nginx') || (existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : '');
+  if (!found) {
+    log('installing nginx from Debian');
+    aptInstall(['nginx']);
+    found = which('nginx') || (existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : '');
+  }
+  if (!found) throw new Error('nginx is not installed');
   return found;
 }
 
@@ -193,9 +211,9 @@ export function takeLock(name, what) {
  * The back end: Parse Server on its PostgreSQL, seeded on first start. Ready once it has said so
  * itself and its health check answers "ok".
  */
-export async function startBackend(env) {
+export async function startBackend(env, name = 'server') {
   let announced = false;
-  const child = startChild('server', process.execPath, ['--import', 'tsx', 'src/index.ts'], {
+  const child = startChild(name, process.execPath, ['--import', 'tsx', 'src/index.ts'], {
     cwd: SERVER,
     env: { ...process.env, ...env },
     onLine: (line) => {

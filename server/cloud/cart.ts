@@ -34,7 +34,7 @@
  */
 import type { CloudContext, ParseObject, TriggerRequest } from './context.ts';
 import { ownerOnly } from './acl.ts';
-import { database, ensureOneCartPerCustomer, markCartExpired, type ItemRow } from './commerce-db.ts';
+import { database, markCartExpired, type ItemRow } from './commerce-db.ts';
 import { couponDiscount, type CouponOutcome, type CouponData } from './coupons.ts';
 import { ErrorCode } from './errors.ts';
 import {
@@ -305,7 +305,6 @@ export function register({ Parse, appId }: CloudContext): void {
 
     const release = await firstSaveTurn(ownerId);
     try {
-      await ensureOneCartPerCustomer(appId);
       if (await cartOf(Parse, ownerId)) throw new Parse.Error(Parse.Error.DUPLICATE_VALUE, 'This customer already has a cart');
       await completeCart(request, ctx, ownerId);
     } catch (err) {

@@ -12,6 +12,7 @@ import type { CloudContext, FunctionRequest, ParseObject, ParseUser, ServerCloud
 import { countVisibleItems, database } from './commerce-db.ts';
 import { guardQuery } from './query-guard.ts';
 import { followStaffEdit } from './item-edits.ts';
+import { catalogueChangedSql } from '../src/peers.ts';
 
 /** Joins an item's tags into `tagsText`; never part of a folded search text that can match. */
 export const TAG_SEPARATOR = '\n';
@@ -276,6 +277,17 @@ export function keptHomeAnswer(appId: string): Buffer | undefined {
   return keptHomeAnswers.get(appId)?.();
 }
 
+/** How each application drops what it keeps of the catalogue. */
+const catalogueDroppers = new Map<string, () => void>();
+
+/**
+ * Drops what this instance keeps of `appId`'s catalogue (the home answer): called when another
+ * instance, or this one, announces a change through the database (src/peers.ts).
+ */
+export function dropKeptCatalogue(appId: string): void {
+  catalogueDroppers.get(appId)?.();
+}
+
 const visible = (record: ParseObject | undefined) => !!record && record.get('status') === 'Active' && !record.get('deletedAt');
 
 export function register({ Parse, appId }: CloudContext): void {
@@ -375,12 +387,22 @@ export function register({ Parse, appId }: CloudContext): void {
   });
 
   const homeData = homeDataCache(cacheMsFromEnv());
+  catalogueDroppers.set(appId, () => homeData.invalidate());
+  // A change is dropped here at once and announced to every instance over the database, which
+  // drop theirs when the notice comes (src/peers.ts); the timed expiry stays for a notice lost.
+  const changed = () => {
+    homeData.invalidate();
+    const { text, values } = catalogueChangedSql(appId);
+    database(appId)
+      .any(text, values)
+      .catch((err: unknown) => console.error(`catalogue change notice not sent: ${err instanceof Error ? err.message : String(err)}`));
+  };
   for (const className of HOME_CLASSES) {
     // A view counted changes nothing the home screen shows (cards carry no view count).
     cloud.afterSave(className, (request: TriggerRequest) => {
-      if (!request.context?.[VIEW_COUNT]) homeData.invalidate();
+      if (!request.context?.[VIEW_COUNT]) changed();
     });
-    cloud.afterDelete(className, () => homeData.invalidate());
+    cloud.afterDelete(className, changed);
   }
   // Kept in the REST encoding the answer goes out in: the records are turned into JSON once per
   // reading, not once per call.

@@ -40,18 +40,38 @@ export function database(appId: string): Db {
   return client;
 }
 
+/** Schema statements made for a database at start-up (src/database-objects.ts), by application. */
+const prepared = new Map<string, Set<string>>();
+
+/** Records that the start-up made `statements` for `appId`'s database: `ensureSchema` of one of them then runs nothing. */
+export function markSchemaPrepared(appId: string, statements: readonly string[]) {
+  const set = prepared.get(appId) ?? new Set<string>();
+  for (const s of statements) set.add(s);
+  prepared.set(appId, set);
+}
+
 const ensured = new Map<string, Promise<unknown>>();
 
+/** Key of the advisory lock under which schema statements run, so that instances make them one after the other. */
+export const SCHEMA_LOCK = 'quorvane:schema';
+
 /**
- * Runs a schema statement (`CREATE ... IF NOT EXISTS`) once per process and database; the calls
- * that come meanwhile wait for the same run, and a failed run is tried again by the next call.
+ * Makes sure of a schema statement (`CREATE ... IF NOT EXISTS`). Every statement the shop needs is
+ * made at start-up, before any request (src/database-objects.ts), and then this runs nothing. One
+ * that was not is run once per process and database, in a transaction under the schema's advisory
+ * lock (two instances making the same object at once would otherwise collide); the calls that
+ * come meanwhile wait for the same run, and a failed run is tried again by the next call.
  */
 export function ensureSchema(appId: string, statement: string): Promise<unknown> {
+  if (prepared.get(appId)?.has(statement)) return Promise.resolve();
   const key = `${appId}\n${statement}`;
   let run = ensured.get(key);
   if (!run) {
     run = database(appId)
-      .none(statement)
+      .tx(async (t) => {
+        await t.any('SELECT pg_advisory_xact_lock(hashtext($1))', [SCHEMA_LOCK]);
+        await t.none(statement);
+      })
       .catch((err: unknown) => {
         ensured.delete(key);
         throw err;
@@ -77,9 +97,7 @@ export { money } from './pricing.ts';
 // Carts
 
 /** Carts are unique per customer: a unique index closes the race of two first saves at once. */
-export function ensureOneCartPerCustomer(appId: string) {
-  return ensureSchema(appId, 'CREATE UNIQUE INDEX IF NOT EXISTS cart_one_per_customer ON "Cart" ("customer")');
-}
+export const ONE_CART_PER_CUSTOMER = 'CREATE UNIQUE INDEX IF NOT EXISTS cart_one_per_customer ON "Cart" ("customer")';
 
 export function markCartExpired(db: Sql, cartId: string) {
   return db.none('UPDATE "Cart" SET "status" = $1 WHERE "objectId" = $2', ['expired', cartId]);
@@ -350,9 +368,8 @@ export function releasePayment(t: Sql, paymentId: string, orderNumber: number) {
 // ---------------------------------------------------------------------------------------------
 // Orders
 
-export function ensureOrderNumbers(appId: string) {
-  return ensureSchema(appId, 'CREATE SEQUENCE IF NOT EXISTS order_number_seq START WITH 1001');
-}
+/** Order numbers, from 1001. */
+export const ORDER_NUMBERS = 'CREATE SEQUENCE IF NOT EXISTS order_number_seq START WITH 1001';
 
 export async function nextOrderNumber(db: Sql): Promise<number> {
   const row = await db.one<{ n: string }>("SELECT nextval('order_number_seq') AS n");
@@ -441,7 +458,8 @@ export interface PlacementRecord {
   instance: string;
 }
 
-const PLACEMENT_SCHEMA = `
+/** The placement records and the trigger on "Order" that ties them to the order rows. */
+export const PLACEMENT_SCHEMA = `
 CREATE TABLE IF NOT EXISTS order_placement (
   order_id text PRIMARY KEY,
   customer text NOT NULL,
@@ -473,10 +491,6 @@ END
 $fn$;
 CREATE OR REPLACE TRIGGER order_placement_written BEFORE INSERT ON "Order" FOR EACH ROW EXECUTE FUNCTION order_placement_written();
 `;
-
-export function ensurePlacements(appId: string) {
-  return ensureSchema(appId, PLACEMENT_SCHEMA);
-}
 
 export function recordPlacement(t: Sql, p: PlacementRecord) {
   return t.none(

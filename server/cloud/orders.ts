@@ -52,8 +52,6 @@ import {
   couponUsesOf,
   database,
   emptyCart,
-  ensureOrderNumbers,
-  ensurePlacements,
   lockCart,
   lockCoupon,
   lockItems,
@@ -181,7 +179,6 @@ export function register({ Parse, appId }: CloudContext): void {
     if (recovering) return;
     recovering = true;
     try {
-      await ensurePlacements(appId);
       await unfinished.recover();
       failing = false;
     } catch (err) {
@@ -378,7 +375,6 @@ export function register({ Parse, appId }: CloudContext): void {
     const { object: order, original, master } = request;
     if (master) {
       if (!original && order.get('number') === undefined) {
-        await ensureOrderNumbers(appId);
         order.set('number', await nextOrderNumber(db()));
       }
       return;
@@ -386,8 +382,6 @@ export function register({ Parse, appId }: CloudContext): void {
     if (original) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'An order cannot be changed');
     if (!request.user) throw new Parse.Error(Parse.Error.INVALID_SESSION_TOKEN, 'Sign in to place an order');
 
-    await ensurePlacements(appId);
-    await ensureOrderNumbers(appId);
     // An earlier placement of this customer whose order never came is undone first: its cart is back.
     await unfinished.settle(request.user.id!);
     const c = await check(order, request.user.id!);

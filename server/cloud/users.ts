@@ -75,16 +75,7 @@ import type { CloudContext, ParseObject, ParseUser } from './context.ts';
 import { textMessageChannel } from '../src/services/text-messages.ts';
 import { issueSignInTicket } from '../src/services/phone-sign-in.ts';
 import { lineKey, loadItems, priceTotals, sellableLines, shippingFeeOfZones } from './cart.ts';
-import {
-  addressOf,
-  cartOfCustomer,
-  copyAddress,
-  database,
-  ensureOneCartPerCustomer,
-  sameAddressOf,
-  sameCartRow,
-  writePricedCart,
-} from './commerce-db.ts';
+import { addressOf, cartOfCustomer, copyAddress, database, sameAddressOf, sameCartRow, writePricedCart } from './commerce-db.ts';
 import { couponDiscount, type CouponOutcome } from './coupons.ts';
 import { internalHeaders } from '../src/services/internal-calls.ts';
 import { normalisePhone, storedForms } from './phone.ts';
@@ -376,7 +367,6 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
    * all of it is done again). No connection is held while pricing reads the shop.
    */
   async function mergeGuestCart(guestId: string, accountId: string): Promise<CouponRefusal | undefined> {
-    await ensureOneCartPerCustomer(appId);
     const db = database(appId);
     for (let attempt = 1; ; attempt++) {
       const [guestCart, accountCart] = await Promise.all([cartOfCustomer(db, guestId), cartOfCustomer(db, accountId)]);

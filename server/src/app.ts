@@ -6,13 +6,18 @@
 import compression from 'compression';
 import express from 'express';
 import { mkdirSync } from 'node:fs';
+import { hostname } from 'node:os';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type pg from 'pg';
 import { createRequire } from 'node:module';
 import { MOUNT_PATH, dashboardUrl, type Settings } from './config.ts';
 import { schemaOptions } from './schema.ts';
-import { ensureSearchIndexes } from './search-index.ts';
+import { prepareDatabase } from './database-objects.ts';
+import { rebuildNestedFileAddresses } from './file-addresses.ts';
+import { startPeers, type Peers } from './peers.ts';
+import { retryableAfterServerError } from './idempotency.ts';
+import { dropKeptCatalogue } from '../cloud/catalogue.ts';
 import { phoneAuthAdapter } from './services/phone-sign-in.ts';
 import { answerSizeBound, badInput, databaseHealth, signUpLimit, trustProxyValue } from './http-guards.ts';
 import { followConnections } from './pg.ts';
@@ -79,6 +84,20 @@ function statementTimeoutMs(): number {
 /** An origin, and its 127.0.0.1 twin when it is on localhost over HTTP. */
 function withTwin(origin: string): string[] {
   return /^http:\/\/localhost(:|$)/.test(origin) ? [origin, origin.replace('//localhost', '//127.0.0.1')] : [origin];
+}
+
+/**
+ * How long an idle kept-alive connection stays open, in milliseconds (KEEP_ALIVE_TIMEOUT_S,
+ * default 65 s): longer than a proxy in front keeps its idle connections to the back end (nginx's
+ * upstream keepalive_timeout is 60 s), so that the proxy never sends a request on a connection
+ * this side is closing (which it answers 502 and counts against the instance).
+ */
+export function keepAliveTimeoutMs(): number {
+  const raw = process.env.KEEP_ALIVE_TIMEOUT_S;
+  if (raw === undefined || raw === '') return 65_000;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`KEEP_ALIVE_TIMEOUT_S must be a number of seconds above 0, got "${raw}"`);
+  return Math.round(n * 1000);
 }
 
 /**
@@ -168,10 +187,21 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   app.use(MOUNT_PATH, signUpLimit({ count: settings.anonUserLimit, windowMs: settings.anonUserWindowMs, appId: settings.appId }));
   app.use(MOUNT_PATH, answerSizeBound(maxAnswerBytes, settings.masterKey));
 
-  const http: Server = await new Promise((resolve, reject) => {
-    const s = app.listen(settings.port, (err?: Error) => (err ? reject(err) : resolve(s)));
-  });
-  const port = (http.address() as AddressInfo).port;
+  const listen = (on: number) =>
+    new Promise<Server>((resolve, reject) => {
+      const s = app.listen(on, (err?: Error) => (err ? reject(err) : resolve(s)));
+      // Node's headers timeout must be above the keep-alive timeout: else a request that starts on
+      // a connection just before it would close may be cut while its headers come.
+      s.keepAliveTimeout = keepAliveTimeoutMs();
+      s.headersTimeout = s.keepAliveTimeout + 5000;
+    });
+  // A given port is listened on once Parse Server is ready, so that a proxy in front sends nothing
+  // to an instance still starting (it passes a refused connection on to the next instance, where a
+  // request taken early would fail). Port 0 (the tests) is listened on first: its number makes the
+  // addresses.
+  let http: Server | undefined = settings.port === 0 ? await listen(0) : undefined;
+  rebuildNestedFileAddresses();
+  const port = http ? (http.address() as AddressInfo).port : settings.port;
   const publicServerURL =
     settings.port === 0 && !process.env.PUBLIC_SERVER_URL ? `http://localhost:${port}${MOUNT_PATH}` : settings.publicServerURL;
   const localServerURL = `http://127.0.0.1:${port}${MOUNT_PATH}`;
@@ -254,13 +284,21 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     // No log files unless asked for: console only.
     logsFolder: process.env.PARSE_LOGS_FOLDER || null,
   });
+  let peers: Peers | undefined;
   try {
-    await parseServer.start();
-    await ensureSearchIndexes(settings.databaseUri);
+    await prepareDatabase(settings.appId, settings.databaseUri, () => parseServer.start());
     await push.start(`${publicServerURL}/files/${settings.appId}`);
+    peers = startPeers({
+      databaseUri: settings.databaseUri,
+      appId: settings.appId,
+      name: `quorvane peers ${hostname()}:${port}`,
+      onCatalogueChange: () => dropKeptCatalogue(settings.appId),
+    });
+    await peers.ready;
   } catch (err) {
     await push.close();
-    await new Promise<void>((r) => http.close(() => r()));
+    await peers?.close();
+    if (http) await new Promise<void>((r) => http!.close(() => r()));
     databasePool.on('error', () => {});
     await databasePool.end().catch(() => {});
     await databaseConnections.closed(10_000);
@@ -271,7 +309,28 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   (parseServer.app as unknown as { disable?(setting: string): void }).disable?.('x-powered-by');
   // The kept home answer goes out before Parse Server's request handling (src/home-fast-path.ts).
   app.use(MOUNT_PATH, homeFastPath({ appId: settings.appId, maxAnswerBytes }));
+  app.use(MOUNT_PATH, retryableAfterServerError(databasePool));
   app.use(MOUNT_PATH, parseServer.app);
+  // Parse Server answers an unexpected error (a database connection lost mid-request) with a 500
+  // and then passes the error on; express's last handler would destroy the connection under that
+  // answer, which is often still being written (compressed): the client gets no answer, and a
+  // proxy in front counts a broken instance and may take it out. An answered error ends here.
+  app.use((err: unknown, _req: express.Request, res: express.Response, next: express.NextFunction) => {
+    if (!res.headersSent) return next(err);
+    if (!res.writableEnded) res.destroy();
+  });
+  try {
+    http ??= await listen(settings.port);
+  } catch (err) {
+    await push.close();
+    await peers.close();
+    databasePool.on('error', () => {});
+    await parseServer.handleShutdown().catch(() => {});
+    await databaseConnections.closed(10_000);
+    await health.close();
+    throw err;
+  }
+  const listening = http;
 
   let closed: Promise<void> | undefined;
   return {
@@ -287,9 +346,10 @@ export async function startServer(settings: Settings, options: StartOptions = {}
         // that ends meanwhile (say, its database dropped right after) would throw in this process.
         databasePool.on('error', () => {});
         await push.close();
-        parseServer.server = http;
+        await peers?.close();
+        parseServer.server = listening;
         const shutdown = parseServer.handleShutdown();
-        http.closeAllConnections();
+        listening.closeAllConnections();
         await shutdown;
         if (!(await databaseConnections.closed(10_000))) {
           console.error(`back end stopped with ${databaseConnections.open()} database connection(s) still open`);

@@ -43,6 +43,10 @@
  *   STATEMENT_TIMEOUT_MS, MAX_RESPONSE_MB
  *                      longest database statement (default 5000 ms), largest
  *                      client answer (default 8 MB); src/app.ts
+ *   KEEP_ALIVE_TIMEOUT_S  how long an idle kept-alive connection stays open
+ *                      (default 65, above a proxy's usual 60); src/app.ts
+ *   IDEMPOTENCY_SWEEP_S   how often the instance chosen by an advisory lock
+ *                      removes expired idempotency records (default 300); src/peers.ts
  *   PAYMENT_GATEWAY    "sandbox" (default and only one built in); src/services/payment-gateway.ts
  *   PUSH_*, PRICE_DROP_MIN_PERCENT, PRICE_DROP_WAIT_MIN, SHOP_CURRENCY
  *                      push adapter and the sender of notices; src/push/

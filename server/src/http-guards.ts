@@ -52,7 +52,7 @@ export interface SignUpLimit {
   appId: string;
 }
 
-const SIGN_UP_WINDOWS = `CREATE TABLE IF NOT EXISTS sign_up_window (
+export const SIGN_UP_WINDOWS = `CREATE TABLE IF NOT EXISTS sign_up_window (
   address text PRIMARY KEY,
   started_at timestamptz NOT NULL,
   used integer NOT NULL

@@ -17,4 +17,39 @@ describe('file fields', () => {
     expect(new URL(read.body.image.url).hostname).toBe('localhost');
     expect(read.body.image.url).toContain(`/files/${server.appId}/a.jpg`);
   });
+
+  it("rebuild every address of a file inside a list or an object from its name: no stored instance's address reaches a client", async () => {
+    const own = (name: string) => `http://localhost:${new URL(server.serverURL).port}/api/files/${server.appId}/${name}`;
+    const stored = (name: string) => ({ __type: 'File', name, url: `http://localhost:1343/api/files/${server.appId}/${name}` });
+    const created = await rest(
+      server,
+      'POST',
+      '/classes/Item',
+      {
+        name: 'Pictured',
+        slug: 'pictured',
+        status: 'Active',
+        price: 10,
+        featuredImage: stored('front.jpg'),
+        images: [stored('one.jpg'), stored('two.jpg')],
+        variations: [{ id: 'v', name: 'Blue', picture: stored('blue.jpg'), more: [[stored('deep.jpg')]] }],
+      },
+      master(server),
+    );
+    expect(created.status).toBe(201);
+    const expectOwn = (item: any) => {
+      expect(item.featuredImage.url).toBe(own('front.jpg'));
+      expect(item.images.map((f: any) => f.url)).toEqual([own('one.jpg'), own('two.jpg')]);
+      expect(item.variations[0].picture.url).toBe(own('blue.jpg'));
+      expect(item.variations[0].more[0][0].url).toBe(own('deep.jpg'));
+    };
+    const byId = await rest(server, 'GET', `/classes/Item/${created.body.objectId}`);
+    expectOwn(byId.body);
+    const listed = await rest(server, 'GET', `/classes/Item?where=${encodeURIComponent(JSON.stringify({ slug: 'pictured' }))}`);
+    expectOwn(listed.body.results[0]);
+    const home = await rest(server, 'POST', '/functions/getHomePageData', {});
+    expect(JSON.stringify(home.body)).not.toContain(':1343/');
+    const answers = JSON.stringify([byId.body, listed.body, home.body]);
+    expect(answers).not.toContain('1343');
+  });
 });
