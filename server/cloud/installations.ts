@@ -1,13 +1,22 @@
 /**
- * Installations (a device's record for push): created and changed only with
- * a session. `user` is the caller or nothing; an installation that belongs to
- * another user is not changed, whether it is addressed by its objectId or
- * found by its `installationId` or device token (Parse Server merges a new
- * installation into the stored one then). verifyOtp moves a guest's
+ * Installations (a device's record for push): read, created and changed only
+ * with a session. A client reads only its own user's installations. A client
+ * save sets `user` to the caller; an installation that belongs to another
+ * user is not changed, whether it is addressed by its objectId or found by
+ * its `installationId` or device token (Parse Server merges a new
+ * installation into the stored one then), and one stored without a user is
+ * changed only by the device itself (the request's installation id is the
+ * stored one). verifyOtp moves a guest's
  * installations to the account it signs in, so the device keeps its record.
  * The master key may do anything.
  */
-import type { CloudContext, ParseObject } from './context.ts';
+import type { CloudContext, ParseObject, ServerCloud } from './context.ts';
+
+interface InstallationFind {
+  master?: boolean;
+  user?: { id?: string };
+  query: { equalTo(field: string, value: unknown): unknown };
+}
 
 export function register({ Parse }: CloudContext): void {
   const useMasterKey = { useMasterKey: true };
@@ -42,5 +51,17 @@ export function register({ Parse }: CloudContext): void {
     if (owner && owner !== caller.id) {
       throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'This installation belongs to another user');
     }
+    const device = request.installationId;
+    if (stored && !owner && (typeof device !== 'string' || device !== stored.get('installationId'))) {
+      throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'This installation belongs to another device');
+    }
+    installation.set('user', Parse.User.createWithoutData(caller.id));
+  });
+
+  const cloud = Parse.Cloud as ServerCloud & { beforeFind(className: string, handler: (request: InstallationFind) => unknown): void };
+  cloud.beforeFind('_Installation', (request) => {
+    if (request.master) return;
+    if (!request.user?.id) throw new Parse.Error(Parse.Error.SESSION_MISSING, 'Installations are read with a session');
+    request.query.equalTo('user', Parse.User.createWithoutData(request.user.id));
   });
 }

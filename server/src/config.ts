@@ -15,7 +15,12 @@
  *   SEED_RESET=1       drop and re-create the database, then seed it
  *   SEED=0             never seed (default: seed when the database is empty)
  *   ANON_USER_LIMIT    guest accounts one outside address may create per
- *                      ANON_USER_WINDOW_MIN minutes (defaults 30 per 15)
+ *                      ANON_USER_WINDOW_MIN minutes (defaults 1000 per 15)
+ *   ANON_USERS_PER_MINUTE  guest accounts from all addresses per minute (default 1200)
+ *   REQUESTS_PER_SECOND    requests per session and second (default 50; an address
+ *                      without a session 10 times as many)
+ *   LOGIN_FAILURES_PER_ADDRESS, LOGIN_FAILURE_WINDOW_MIN
+ *                      failed password sign-ins per address and window (defaults 20, 15)
  *
  * Read where they are used:
  *   OTP_SECRET         key of the HMAC that one-time codes are stored under
@@ -33,7 +38,8 @@
  *   STATEMENT_TIMEOUT_MS, MAX_RESPONSE_MB
  *                      longest database statement (default 5000 ms), largest
  *                      client answer (default 8 MB); src/app.ts
- *   PAYMENT_GATEWAY    "sandbox" (default and only one built in); src/services/payment-gateway.ts
+ *   PAYMENT_GATEWAY    "sandbox" (default outside production, refused with NODE_ENV=production)
+ *                      or "none" (no card / UPI payments); src/services/payment-gateway.ts
  */
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -64,6 +70,13 @@ export interface Settings {
   /** Guest accounts one client address may create per window (0: no limit). */
   anonUserLimit: number;
   anonUserWindowMs: number;
+  /** Guest accounts from all addresses per minute (0: no limit). */
+  anonUsersPerMinute: number;
+  /** Requests per session and second (0: no limit). */
+  requestsPerSecond: number;
+  /** Failed password sign-ins per client address and window (0: no limit). */
+  loginFailureLimit: number;
+  loginFailureWindowMs: number;
 }
 
 function countFromEnv(name: string, fallback: number): number {
@@ -142,7 +155,11 @@ export function loadSettings(): Settings {
     pgDir: path.join(SERVER_ROOT, '.pg'),
     seedReset: process.env.SEED_RESET === '1' || process.env.SEED_RESET === 'true',
     seed: process.env.SEED !== '0' && process.env.SEED !== 'false',
-    anonUserLimit: countFromEnv('ANON_USER_LIMIT', 30),
+    anonUserLimit: countFromEnv('ANON_USER_LIMIT', 1000),
     anonUserWindowMs: countFromEnv('ANON_USER_WINDOW_MIN', 15) * 60_000,
+    anonUsersPerMinute: countFromEnv('ANON_USERS_PER_MINUTE', 1200),
+    requestsPerSecond: countFromEnv('REQUESTS_PER_SECOND', 50),
+    loginFailureLimit: countFromEnv('LOGIN_FAILURES_PER_ADDRESS', 20),
+    loginFailureWindowMs: countFromEnv('LOGIN_FAILURE_WINDOW_MIN', 15) * 60_000,
   };
 }
