@@ -316,8 +316,10 @@ export function register({ Parse, appId }: CloudContext): void {
   cloud.define('getAppConfig', async () => {
     const config = await new Parse.Query('AppConfig').ascending('createdAt').first({ useMasterKey: true });
     if (!config) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'The shop has no settings yet');
-    if (!cardGatewayConfigured()) config.set('admin', { ...((config.get('admin') as object | undefined) ?? {}), isCardEnabled: false });
-    return config;
+    if (cardGatewayConfigured()) return config;
+    // As stored, but for the card: a record read that way (a changed one would be answered as a pointer).
+    const admin = { ...((config.get('admin') as object | undefined) ?? {}), isCardEnabled: false };
+    return Parse.Object.fromJSON({ ...config.toJSON(), className: 'AppConfig', admin });
   });
 
   /**

@@ -15,7 +15,6 @@ import type { CloudContext, ParseObject, ServerCloud } from './context.ts';
 interface InstallationFind {
   master?: boolean;
   user?: { id?: string };
-  query: { equalTo(field: string, value: unknown): unknown };
 }
 
 export function register({ Parse }: CloudContext): void {
@@ -60,8 +59,11 @@ export function register({ Parse }: CloudContext): void {
 
   const cloud = Parse.Cloud as ServerCloud & { beforeFind(className: string, handler: (request: InstallationFind) => unknown): void };
   cloud.beforeFind('_Installation', (request) => {
-    if (request.master) return;
-    if (!request.user?.id) throw new Parse.Error(Parse.Error.SESSION_MISSING, 'Installations are read with a session');
-    request.query.equalTo('user', Parse.User.createWithoutData(request.user.id));
+    if (!request.master && !request.user?.id) throw new Parse.Error(Parse.Error.SESSION_MISSING, 'Installations are read with a session');
+  });
+  // Clients may only get an installation by id (find is the master key's): only their own user's is answered.
+  Parse.Cloud.afterFind('_Installation', (request) => {
+    if (request.master) return request.objects;
+    return request.objects.filter((o) => (o.get('user') as { id?: string } | undefined)?.id === request.user?.id);
   });
 }

@@ -263,16 +263,22 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
   async function outstandingOfOthers(phone: string, now: number, me: { ip: string; requester: string }): Promise<number> {
     const rows = await new Parse.Query('OtpCode')
       .equalTo('phone', phone)
-      .greaterThan('expiresAt', new Date(now))
-      .equalTo('uses', 0)
-      .select('ip', 'requester')
+      .greaterThan('createdAt', new Date(now - CODE_TTL_MS))
+      .descending('createdAt')
+      .select('ip', 'requester', 'uses', 'expiresAt')
       .limit(1000)
       .find(useMasterKey);
-    const callerOf = (ip: unknown, requester: unknown) => (requester ? `u:${String(requester)}` : `a:${String(ip)}`);
-    const mine = callerOf(me.ip, me.requester);
-    const others = new Set(rows.map((r) => callerOf(r.get('ip'), r.get('requester'))));
-    others.delete(mine);
-    return others.size;
+    const callerKey = (ip: unknown, requester: unknown) => (requester ? `u:${String(requester)}` : `a:${String(ip)}`);
+    const callerOf = (row: ParseObject) => callerKey(row.get('ip'), row.get('requester'));
+    const mine = callerKey(me.ip, me.requester);
+    const newest = new Map<string, ParseObject>();
+    for (const row of rows) if (!newest.has(callerOf(row))) newest.set(callerOf(row), row);
+    newest.delete(mine);
+    let outstanding = 0;
+    for (const row of newest.values()) {
+      if ((row.get('uses') as number) === 0 && (row.get('expiresAt') as Date).getTime() > now) outstanding++;
+    }
+    return outstanding;
   }
 
   /**

@@ -171,6 +171,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       windowMs: settings.anonUserWindowMs,
       perMinute: settings.anonUsersPerMinute,
       appId: settings.appId,
+      masterKey: settings.masterKey,
     }),
   );
   app.use(MOUNT_PATH, answerSizeBound(maxAnswerBytes, settings.masterKey));

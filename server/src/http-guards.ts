@@ -1,12 +1,14 @@
 /**
  * Guards in front of Parse Server, on the express app:
  *
- * - sign-up limit: new accounts per client address (the guest sign-up of the
+ * - sign-up limit: new accounts per client address, and from all addresses per
+ *   minute (the guest sign-up of the
  *   app, `createAnonymousUser`, and every other road to a new _User: POST
  *   /users and /classes/_User, and the same inside /batch, which is refused
  *   outright). The address is express's `req.ip`, so behind a proxy set
  *   TRUST_PROXY; loopback is counted like any other address. Only this
- *   server's own calls to itself (src/services/internal-calls.ts) are left out.
+ *   server's own calls to itself (src/services/internal-calls.ts) and the
+ *   master key are left out.
  *   The count lives in PostgreSQL (table sign_up_window), so instances behind
  *   one load balancer share it.
  * - bad input: a NUL character, which PostgreSQL cannot store or compare,
@@ -34,6 +36,9 @@ function parseError(res: express.Response, status: number, code: number, error: 
   res.status(status).json({ code, error });
 }
 
+const isMaster = (req: express.Request, masterKey: string) =>
+  req.get('x-parse-master-key') === masterKey || (req.body as { _MasterKey?: unknown } | undefined)?._MasterKey === masterKey;
+
 /** Normalised path inside the mount: lower case, single slashes, no trailing slash. */
 function routeOf(path: string): string {
   return path
@@ -50,6 +55,8 @@ export interface SignUpLimit {
   windowMs: number;
   /** New accounts from all addresses per minute (0 or absent: no limit). */
   perMinute?: number;
+  /** Accounts made with the master key (the back office) are not counted. */
+  masterKey?: string;
   /** The Parse app whose PostgreSQL database holds the count, so that every instance shares it. */
   appId: string;
 }
@@ -88,13 +95,13 @@ const ALL_ADDRESSES = '*';
  * together are counted too, in windows of a minute (a crowd of first visits behind one address is
  * let in; a flood from many is held at the rate the database takes).
  */
-export function signUpLimit({ count, windowMs, perMinute = 0, appId }: SignUpLimit): Handler {
+export function signUpLimit({ count, windowMs, perMinute = 0, appId, masterKey }: SignUpLimit): Handler {
   let sweptAt = Date.now();
   return (req, res, next) => {
     if ((count <= 0 && perMinute <= 0) || req.method !== 'POST') return next();
     const route = routeOf(req.path);
     if (route.endsWith('/batch') || route === 'batch') return next();
-    if (!SIGN_UP.test(route) || isInternalCall(req.headers)) return next();
+    if (!SIGN_UP.test(route) || isInternalCall(req.headers) || (masterKey && isMaster(req, masterKey))) return next();
     if (Date.now() - sweptAt >= windowMs) {
       sweptAt = Date.now();
       database(appId)
@@ -279,9 +286,6 @@ export function corsHeaders(origins: string[]): Handler {
 /** The request headers Parse Server allows from a browser. */
 const CORS_ALLOWED_HEADERS =
   'X-Parse-Master-Key, X-Parse-REST-API-Key, X-Parse-Javascript-Key, X-Parse-Application-Id, X-Parse-Client-Version, X-Parse-Session-Token, X-Requested-With, X-Parse-Revocable-Session, X-Parse-Request-Id, Content-Type, Pragma, Cache-Control';
-
-const isMaster = (req: express.Request, masterKey: string) =>
-  req.get('x-parse-master-key') === masterKey || (req.body as { _MasterKey?: unknown } | undefined)?._MasterKey === masterKey;
 
 /** Counts per key in fixed windows of `windowMs`, in this instance's memory (the table is emptied once per window). */
 class WindowCounter {

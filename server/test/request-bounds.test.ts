@@ -15,7 +15,7 @@ let other: Customer;
 const ids: string[] = [];
 
 const where = (w: unknown) => encodeURIComponent(JSON.stringify(w));
-const many = (n: number, make: (i: number) => unknown) => Array.from({ length: n }, (_, i) => make(i));
+const many = <T>(n: number, make: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => make(i));
 /** `inner` wrapped in `levels` levels of `$or`. */
 const nested = (levels: number, inner: unknown): unknown => (levels === 0 ? inner : { $or: [nested(levels - 1, inner)] });
 
@@ -46,7 +46,12 @@ describe('requests that stopped the process', () => {
     ['200,000 values in a function body', 'POST', '/functions/getAppConfig', { values: many(200_000, (i) => i) }],
     ['200,000 branches of $or', 'POST', '/classes/Item', { _method: 'GET', where: { $or: many(200_000, (i) => ({ price: i })) } }],
     ['a body nested 5,000 levels deep', 'POST', '/functions/getAppConfig', `{"deep":${'['.repeat(5000)}${']'.repeat(5000)}}`],
-    ['a query nested 5,000 levels deep', 'POST', '/classes/Item', `{"_method":"GET","where":${'{"$or":['.repeat(5000)}{}${']}'.repeat(5000)}}`],
+    [
+      'a query nested 5,000 levels deep',
+      'POST',
+      '/classes/Item',
+      `{"_method":"GET","where":${'{"$or":['.repeat(5000)}{}${']}'.repeat(5000)}}`,
+    ],
   ];
 
   it.each(cases)('%s: refused or answered, never a failure, and the server stays up', async (_case, method, route, body) => {
@@ -69,7 +74,7 @@ describe('the size of a query', () => {
     ['$all of 1,001 values', { tags: { $all: many(1001, (i) => `t${i}`) } }],
     ['$or of 100,000 queries', { $or: many(100_000, (i) => ({ price: i })) }],
     ['$and of 101 queries', { $and: many(101, (i) => ({ price: { $ne: i } })) }],
-    ['a condition of 200 keys', Object.fromEntries(many(200, (i) => [`f${i}`, 1]))],
+    ['a condition of 200 keys', Object.fromEntries(many(200, (i) => [`f${i}`, 1] as const))],
   ])('refuses %s with 400', async (_case, w) => {
     const res = await rest(server, 'POST', '/classes/Item', { _method: 'GET', where: w }, me.headers);
     expect(res.status).toBe(400);
@@ -96,7 +101,10 @@ describe('nested queries', () => {
     ["another user's likes 5 levels deep", () => nested(5, { likes: ptr('_User', other.id) })],
     ['a wrong type at level 5', () => nested(5, { price: { $gt: 'abc' } })],
     ['a pattern under 5 levels of sub-queries', () => inQuery(5, { name: { $regex: stall } })],
-    ['a pattern under $and, $nor and sub-queries, 6 levels in all', () => ({ $and: [{ $nor: [inQuery(4, { name: { $regex: stall } })] }] })],
+    [
+      'a pattern under $and, $nor and sub-queries, 6 levels in all',
+      () => ({ $and: [{ $nor: [inQuery(4, { name: { $regex: stall } })] }] }),
+    ],
   ])('refuses %s with 400, fast', async (_case, query) => {
     const w = query();
     for (const headers of [me.headers, {}]) {
