@@ -24,8 +24,6 @@ export interface TriggerRequest {
   master: boolean;
   ip: string;
   headers: Record<string, string | undefined>;
-  /** The installation id the request came with (X-Parse-Installation-Id), when any. */
-  installationId?: string;
   /** What the saving call passed as `context` (only cloud code with the master key sets it). */
   context: Record<string, unknown>;
 }

@@ -1,12 +1,12 @@
 /**
  * Installations (a device's record for push): read, created and changed only
  * with a session. A client reads only its own user's installations. A client
- * save sets `user` to the caller; an installation that belongs to another
+ * save sets `user` to the caller (one sent without a user included); an installation that belongs to another
  * user is not changed, whether it is addressed by its objectId or found by
  * its `installationId` or device token (Parse Server merges a new
- * installation into the stored one then), and one stored without a user is
- * changed only by the device itself (the request's installation id is the
- * stored one). verifyOtp moves a guest's
+ * installation into the stored one then). An installation has no user only
+ * after its owner unlinked it (the app's sign-out), for the next user of the
+ * device, which addresses it by its objectId, to take it over. verifyOtp moves a guest's
  * installations to the account it signs in, so the device keeps its record.
  * The master key may do anything.
  */
@@ -50,11 +50,9 @@ export function register({ Parse }: CloudContext): void {
     if (owner && owner !== caller.id) {
       throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'This installation belongs to another user');
     }
-    const device = request.installationId;
-    if (stored && !owner && (typeof device !== 'string' || device !== stored.get('installationId'))) {
-      throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'This installation belongs to another device');
-    }
-    installation.set('user', Parse.User.createWithoutData(caller.id));
+    // The caller's own, also when the client sent no user; only its owner's unlink (sign-out) removes the user.
+    const unlinks = installation.dirty('user') && !user && !!owner;
+    if (!unlinks) installation.set('user', Parse.User.createWithoutData(caller.id));
   });
 
   const cloud = Parse.Cloud as ServerCloud & { beforeFind(className: string, handler: (request: InstallationFind) => unknown): void };

@@ -161,7 +161,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   });
   // Parse Server's own CORS headers, also on the refusals of the guards below.
   app.use(MOUNT_PATH, corsHeaders(allowedOrigins()));
-  app.use(MOUNT_PATH, badInput('20mb'));
+  app.use(MOUNT_PATH, badInput('20mb', settings.masterKey));
   app.use(MOUNT_PATH, clientRate({ perSecond: settings.requestsPerSecond, masterKey: settings.masterKey }));
   app.use(MOUNT_PATH, loginLimit({ failures: settings.loginFailureLimit, windowMs: settings.loginFailureWindowMs }));
   app.use(

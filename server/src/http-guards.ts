@@ -122,10 +122,7 @@ export function signUpLimit({ count, windowMs, perMinute = 0, appId, masterKey }
     };
     counted().then(
       (refusal) => {
-        if (refusal) {
-          res.setHeader('Retry-After', '60');
-          return parseError(res, 429, CONNECTION_FAILED, refusal);
-        }
+        if (refusal) return parseError(res, 429, CONNECTION_FAILED, refusal);
         next();
       },
       (err: unknown) => {
@@ -182,7 +179,7 @@ const pageParameterOk = (v: unknown) =>
 export const BATCH_LIMIT = 20;
 
 /** Why the parsed request is refused (Parse error code and message), or undefined. */
-function inputRefusal(req: express.Request): [number, string] | undefined {
+function inputRefusal(req: express.Request, masterKey: string | undefined): [number, string] | undefined {
   const body = (req.body ?? {}) as Record<string, unknown>;
   for (const key of ['limit', 'skip']) {
     if (!pageParameterOk(req.query[key]) || !pageParameterOk(body[key])) return [INVALID_QUERY, `${key} is a whole number from 0`];
@@ -191,7 +188,9 @@ function inputRefusal(req: express.Request): [number, string] | undefined {
   if (malformed) return [INVALID_JSON, malformed];
   const requests = (body as { requests?: unknown }).requests;
   if (routeOf(req.path).endsWith('batch') && Array.isArray(requests)) {
-    if (requests.length > BATCH_LIMIT) return [INVALID_QUERY, `A batch holds at most ${BATCH_LIMIT} requests`];
+    if (requests.length > BATCH_LIMIT && !(masterKey && isMaster(req, masterKey))) {
+      return [INVALID_QUERY, `A batch holds at most ${BATCH_LIMIT} requests`];
+    }
     const signsUp = requests.some((r) => {
       const path = (r as { path?: unknown })?.path;
       return typeof path === 'string' && SIGN_UP.test(routeOf(path.split('?')[0]));
@@ -203,10 +202,11 @@ function inputRefusal(req: express.Request): [number, string] | undefined {
 
 /**
  * Parses JSON bodies (any content type, as Parse Server does; file uploads
- * excepted) and refuses NUL characters, bodies that are not JSON, and
- * batches that would create users.
+ * excepted) and refuses NUL characters, bodies that are not JSON, malformed
+ * values (malformedValue), batches of more than BATCH_LIMIT requests (the
+ * master key's excepted) and batches that would create users.
  */
-export function badInput(limit: string): Handler {
+export function badInput(limit: string, masterKey?: string): Handler {
   const json = express.json({
     type: () => true,
     limit,
@@ -237,7 +237,7 @@ export function badInput(limit: string): Handler {
       // Any fault of these checks is the input's: a refusal, never a stopped process.
       let refusal: [number, string] | undefined;
       try {
-        refusal = inputRefusal(req);
+        refusal = inputRefusal(req, masterKey);
       } catch {
         refusal = [INVALID_JSON, 'The request cannot be read'];
       }

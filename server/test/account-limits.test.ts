@@ -217,39 +217,23 @@ describe("other users' installations", () => {
     expect((await rest(server, 'GET', `/installations/${id}`, undefined, session(a.token))).body.objectId).toBe(id);
   });
 
-  it('stored without a user, are changed only by their own device, which becomes its owner', async () => {
-    const [thief, owner] = [await newGuest(), await newGuest()];
+  it('saved without a user, belong to the caller: no other session claims them', async () => {
+    const [owner, thief] = [await newGuest(), await newGuest()];
     const mine = device();
-    const id = (await rest(server, 'POST', '/installations', mine, master(server))).body.objectId;
-    const claims: [string, Record<string, unknown>, Record<string, string>][] = [
-      ['by id, with the user', { user: ptr('_User', thief.id) }, session(thief.token)],
-      ['by id, without the user', { localeIdentifier: 'ar' }, session(thief.token)],
-      ['by its installation id', { ...mine, localeIdentifier: 'ar' }, session(thief.token)],
-      ['from another device', { localeIdentifier: 'ar' }, { ...session(thief.token), 'X-Parse-Installation-Id': crypto.randomUUID() }],
-    ];
-    for (const [how, body, headers] of claims) {
-      const res = await rest(
-        server,
-        body.installationId ? 'POST' : 'PUT',
-        body.installationId ? '/installations' : `/installations/${id}`,
-        body,
-        headers,
-      );
-      expect(res.status, how).toBeGreaterThanOrEqual(400);
-    }
-    expect((await get(server, '_Installation', id)).user).toBeUndefined();
-    const own = await rest(
-      server,
-      'PUT',
-      `/installations/${id}`,
-      { localeIdentifier: 'es' },
-      {
-        ...session(owner.token),
-        'X-Parse-Installation-Id': mine.installationId,
-      },
-    );
-    expect(own.status).toBe(200);
+    const created = await rest(server, 'POST', '/installations', mine, session(owner.token));
+    const id = created.body.objectId;
     expect((await get(server, '_Installation', id)).user.objectId).toBe(owner.id);
+    const claims: [string, string, string, Record<string, unknown>][] = [
+      ['by id, with the user', 'PUT', `/installations/${id}`, { user: ptr('_User', thief.id) }],
+      ['by id, without the user', 'PUT', `/installations/${id}`, { localeIdentifier: 'ar' }],
+      ['by its installation id', 'POST', '/installations', { ...mine, localeIdentifier: 'ar' }],
+      ['by its device token', 'POST', '/installations', { deviceType: 'android', deviceToken: mine.deviceToken }],
+    ];
+    for (const [how, method, route, body] of claims) {
+      expect((await rest(server, method, route, body, session(thief.token))).status, how).toBeGreaterThanOrEqual(400);
+    }
+    expect(await get(server, '_Installation', id)).toMatchObject({ user: { objectId: owner.id } });
+    expect((await get(server, '_Installation', id)).localeIdentifier).toBeUndefined();
   });
 });
 
