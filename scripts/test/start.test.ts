@@ -1,4 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -148,25 +149,32 @@ describe('supervise', () => {
   });
 
   it('backs off a loop of stops up to its longest wait, then gives up at the bound', async () => {
+    // Children that stop 5 ms after they start, so that the gaps between starts are the waits.
+    const stopsSoon = () => {
+      const child = new EventEmitter();
+      setTimeout(() => child.emit('exit', 3, null), 5);
+      return child;
+    };
     const startedAt: number[] = [];
     const message = await new Promise<string>((resolve) => {
-      const first = crashing();
-      const began = Date.now();
-      supervise('test child', first, async () => (startedAt.push(Date.now() - began), crashing()), {
-        limit: 4,
+      supervise('test child', stopsSoon(), async () => (startedAt.push(Date.now()), stopsSoon()), {
+        limit: 5,
         windowMs: 60_000,
         delayMs: 50,
         maxDelayMs: 200,
         onGiveUp: resolve,
       });
     });
-    expect(message).toContain('5 times');
-    // Waits of 50, 100, 200 and 200 ms (at most the longest), each after a stop of about 30 ms.
+    expect(message).toContain('6 times');
+    // Waits of 50, 100, 200, 200 and 200 ms: each start's gap to the one before is the wait after its stop.
     const gaps = startedAt.slice(1).map((at, i) => at - startedAt[i]);
+    expect(gaps).toHaveLength(4);
     expect(gaps[0]).toBeGreaterThanOrEqual(100);
     expect(gaps[1]).toBeGreaterThanOrEqual(200);
-    expect(gaps[2]).toBeGreaterThanOrEqual(200);
-    expect(gaps[2]).toBeLessThan(1000);
+    for (const gap of gaps.slice(2)) {
+      expect(gap).toBeGreaterThanOrEqual(200);
+      expect(gap).toBeLessThan(400);
+    }
   });
 
   it('stays quiet while stopping', async () => {

@@ -151,6 +151,8 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     if (req.method === 'OPTIONS') res.setHeader('Access-Control-Max-Age', '7200');
     next();
   });
+  // Parse Server's own CORS headers, also on the refusals of the guards below.
+  app.use(MOUNT_PATH, corsHeaders(allowedOrigins()));
   // Until the caller declares the back end ready (e.g. after seeding), the
   // health check answers 503 so that nobody starts on a half-filled database.
   let ready = !options.holdHealth;
@@ -159,8 +161,6 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     if (ready) return health.handler(req, res, next);
     res.status(503).json({ status: 'starting' });
   });
-  // Parse Server's own CORS headers, also on the refusals of the guards below.
-  app.use(MOUNT_PATH, corsHeaders(allowedOrigins()));
   app.use(MOUNT_PATH, badInput('20mb', settings.masterKey));
   app.use(MOUNT_PATH, clientRate({ perSecond: settings.requestsPerSecond, masterKey: settings.masterKey }));
   app.use(MOUNT_PATH, loginLimit({ failures: settings.loginFailureLimit, windowMs: settings.loginFailureWindowMs }));

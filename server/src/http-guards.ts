@@ -15,7 +15,15 @@
  *   anywhere in the address or a JSON body is refused as bad input (107);
  *   a body that is not JSON likewise, and a `limit` or `skip` that is not a
  *   whole number from 0 (102); a file value without its address (Parse
- *   Server cannot encode it for its triggers and never answers), 107.
+ *   Server cannot encode it for its triggers and never answers), a pointer
+ *   without class or id, a date without its text, a body nested deeper than
+ *   MAX_BODY_DEPTH, 107; a batch of more than BATCH_LIMIT requests, 102. The
+ *   body is walked without recursion, and any fault of a check is a 400,
+ *   never a stopped process.
+ * - requests per client and second (clientRate) and failed password
+ *   sign-ins per address (loginLimit), counted in this instance's memory.
+ * - CORS: Parse Server's headers on every answer of the API, the refusals
+ *   of these guards included, so that the app can read them.
  * - answer size: a client answer larger than MAX_RESPONSE_MB (default 8)
  *   megabytes is replaced by an error (the query asked for too much).
  * - health: /health answers 503 while the database does not answer.
@@ -347,8 +355,11 @@ export interface LoginLimit {
   windowMs: number;
 }
 
+/** Routes that check a password: each failure counts. */
+const PASSWORD_ROUTES = new Set(['/login', '/verifypassword']);
+
 /**
- * Failed password sign-ins (`/login`) per client address: once an address had `failures` of them
+ * Failed password sign-ins (`/login`, and `/verifyPassword`, which checks one too) per client address: once an address had `failures` of them
  * within the window, its next `/login` is refused with 429 until the window ends. Sign-ins that
  * succeed are not counted, so a crowd behind one address is not shut out by its own sign-ins.
  * Parse Server's account lockout bounds the guesses per account besides.
@@ -356,7 +367,7 @@ export interface LoginLimit {
 export function loginLimit({ failures, windowMs }: LoginLimit): Handler {
   const counter = new WindowCounter(windowMs);
   return (req, res, next) => {
-    if (failures <= 0 || routeOf(req.path) !== '/login' || req.method === 'OPTIONS' || isInternalCall(req.headers)) return next();
+    if (failures <= 0 || !PASSWORD_ROUTES.has(routeOf(req.path)) || req.method === 'OPTIONS' || isInternalCall(req.headers)) return next();
     const address = req.ip ?? 'unknown';
     if (counter.get(address) >= failures) {
       return parseError(res, 429, CONNECTION_FAILED, 'Too many failed sign-ins from this address, try again later.');

@@ -130,7 +130,11 @@ describe('password guesses', () => {
 
   it('stop one address after 20 failed sign-ins, with a refusal the browser can read; other addresses sign in', async () => {
     const attacker = newIp();
-    for (let i = 0; i < 20; i++) expect((await login(`nobody-${i}`, 'guess', attacker)).status).toBe(404);
+    // Half the guesses through /verifyPassword, which checks a password too.
+    for (let i = 0; i < 20; i++) {
+      const route = i % 2 ? '/verifyPassword' : '/login';
+      expect((await rest(server, 'POST', route, { username: `nobody-${i}`, password: 'guess' }, from(attacker))).status).toBe(404);
+    }
     const account = await passwordAccount();
     const origin = allowedOrigins()[0];
     const refused = await fetch(`${server.serverURL}/login`, {
