@@ -31,8 +31,10 @@
  *   TEXT_MESSAGE_CHANNEL  "sandbox" (default): messages go to the SmsOutbox class
  *   CARD_TOKEN_SERVICE    "sandbox" (default): the sandbox card tokens
  *   UPLOAD_MAX_BYTES   largest picture a client may upload (default 5 MB); cloud/files.ts
- *   UPLOADS_PER_USER, UPLOADS_PER_ADDRESS, UPLOAD_WINDOW_MIN, UPLOAD_TOTAL_MB, UPLOAD_KEEP_HOURS
+ *   UPLOADS_PER_USER, UPLOADS_PER_ADDRESS, UPLOAD_WINDOW_MIN, UPLOAD_TOTAL_MB, UPLOAD_KEEP_HOURS,
+ *   UPLOAD_USER_MB, UPLOAD_ADDRESS_MB, UPLOAD_GUEST_SHARE
  *                      upload limits and the sweep of unlinked uploads; cloud/files.ts
+ *   VIEW_WINDOW_MIN    an item view counts once per user in this window (default 60); cloud/catalogue.ts
  *   TRUST_PROXY        express "trust proxy" for the per-address limits; src/app.ts
  *   ALLOWED_ORIGINS    browser origins that may call the API; src/app.ts
  *   STATEMENT_TIMEOUT_MS, MAX_RESPONSE_MB
