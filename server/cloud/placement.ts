@@ -146,6 +146,8 @@ export function placements(appId: string, log: (message: string) => void): Place
  * request made, when one is still pending, is undone, so that the client's retry with the same
  * id finds its cart and its request id free. An undo that fails is left to the recovery pass.
  */
+const UNDO_WAIT_MS = 5000;
+
 export function placementUndoOnFailure(appId: string) {
   return (
     req: { method: string; path: string; get(name: string): string | undefined },
@@ -159,10 +161,16 @@ export function placementUndoOnFailure(appId: string) {
       const code = (body as { code?: unknown } | null)?.code;
       if (res.statusCode < 400 || code === 159) return json(body);
       const db = database(appId);
-      void pendingPlacementOfRequest(db, requestId)
-        .then((orderId) => (orderId ? undoPlacement(db, orderId) : false))
+      const undone = pendingPlacementOfRequest(db, requestId).then((orderId) => (orderId ? undoPlacement(db, orderId) : false));
+      // A database that does not answer holds the answer back at most UNDO_WAIT_MS.
+      let timer: NodeJS.Timeout | undefined;
+      const waited = new Promise((resolve) => (timer = setTimeout(resolve, UNDO_WAIT_MS)));
+      void Promise.race([undone, waited])
         .catch(() => false)
-        .then(() => json(body));
+        .then(() => {
+          clearTimeout(timer);
+          json(body);
+        });
       return res;
     };
     next();
