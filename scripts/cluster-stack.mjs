@@ -127,7 +127,7 @@ export async function startCluster(settings, { seed = true, together = false, in
       child: undefined,
       env: instanceEnv(settings, masterKey, i, { SEED: seed && i === 0 ? '1' : '0', ...instanceExtra }),
       async start() {
-        instance.child = await startBackend(instance.env, `api-${i + 1}`);
+        instance.child = await startBackend(instance.env, { name: `api-${i + 1}` });
         return instance.child;
       },
     };

@@ -211,7 +211,7 @@ export function takeLock(name, what) {
  * The back end: Parse Server on its PostgreSQL, seeded on first start. Ready once it has said so
  * itself and its health check answers "ok".
  */
-export async function startBackend(env, name = 'server') {
+export async function startBackend(env, { onSpawn, name = 'server' } = {}) {
   let announced = false;
   const child = startChild(name, process.execPath, ['--import', 'tsx', 'src/index.ts'], {
     cwd: SERVER,
@@ -220,15 +220,36 @@ export async function startBackend(env, name = 'server') {
       if (line.startsWith('back end ready at ')) announced = true;
     },
   });
+  onSpawn?.(child);
   const port = env.PORT ?? process.env.PORT ?? '1337';
-  await waitForUrl(`http://127.0.0.1:${port}/api/health`, 240_000, child, (text) => {
-    try {
-      return announced && JSON.parse(text).status === 'ok';
-    } catch {
-      return false;
-    }
-  });
+  await stopUnlessReady(
+    child,
+    waitForUrl(`http://127.0.0.1:${port}/api/health`, 240_000, child, (text) => {
+      try {
+        return announced && JSON.parse(text).status === 'ok';
+      } catch {
+        return false;
+      }
+    }),
+  );
   return child;
+}
+
+/** Waits for `ready`; when it fails, the child is stopped too, so that a next start finds its port free. */
+async function stopUnlessReady(child, ready) {
+  try {
+    await ready;
+  } catch (error) {
+    if (child.exitCode === null && child.signalCode === null) {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        /* already gone */
+      }
+      await new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', resolve)));
+    }
+    throw error;
+  }
 }
 
 /**
@@ -239,47 +260,56 @@ export async function startWebServer(root, port, extraArgs = []) {
   const child = startChild('web', process.execPath, ['scripts/web-server.mjs', '--root', root, '--port', String(port), ...extraArgs]);
   const main = /<script src="([^"]+)" type="module">/.exec(readFileSync(path.join(root, 'index.html'), 'utf8'))?.[1];
   const scheme = process.env.TLS_CERT ? 'https' : 'http';
-  await waitForUrl(`${scheme}://127.0.0.1:${port}/index.html`, 30_000, child, (text) => !main || text.includes(main));
+  await stopUnlessReady(
+    child,
+    waitForUrl(`${scheme}://127.0.0.1:${port}/index.html`, 30_000, child, (text) => !main || text.includes(main)),
+  );
   return child;
 }
 
 /**
  * Keeps `name` running: when its process ends, `start()` (which resolves to the new process once it
- * is ready) runs again after `delayMs`, at most `limit` times within `windowMs`. One stop more, or a
- * start that fails, calls `onGiveUp(message)`. Nothing happens while `isStopping()` says so.
+ * is ready) runs again, at most `limit` times within `windowMs`. A start that fails (its process
+ * stopped again before it was ready) is one more restart, not the end. The wait before each start
+ * doubles with every restart within the window, from `delayMs` up to `maxDelayMs`, so a loop of
+ * stops backs off. Past the bound `onGiveUp(message)` is called. Nothing happens while
+ * `isStopping()` says so.
  */
 export function supervise(
   name,
   child,
   start,
-  { limit, windowMs, delayMs = 1000, isStopping = () => false, onGiveUp, onRestart = () => {} },
+  { limit, windowMs, delayMs = 1000, maxDelayMs = 30_000, isStopping = () => false, onGiveUp, onRestart = () => {} },
 ) {
   const restarts = [];
+  const restart = async (how) => {
+    if (isStopping()) return;
+    const now = Date.now();
+    while (restarts.length && now - restarts[0] > windowMs) restarts.shift();
+    if (restarts.length >= limit) {
+      onGiveUp(
+        `the ${name} stopped (${how}) ${restarts.length + 1} times within ${Math.round(windowMs / 1000)} s: stopping everything; its messages are above`,
+      );
+      return;
+    }
+    const wait = Math.min(maxDelayMs, delayMs * 2 ** restarts.length);
+    restarts.push(now);
+    log(`the ${name} stopped (${how}); starting it again in ${(wait / 1000).toFixed(1)} s (${restarts.length} of at most ${limit})`);
+    await new Promise((resolve) => setTimeout(resolve, wait));
+    if (isStopping()) return;
+    let next;
+    try {
+      next = await start();
+    } catch (error) {
+      await restart(`did not come back: ${error instanceof Error ? error.message : error}`);
+      return;
+    }
+    follow(next);
+    log(`the ${name} is back`);
+    onRestart(next);
+  };
   const follow = (current) => {
-    current.once('exit', async (code, signal) => {
-      if (isStopping()) return;
-      const how = signal ?? `exit ${code}`;
-      const now = Date.now();
-      while (restarts.length && now - restarts[0] > windowMs) restarts.shift();
-      if (restarts.length >= limit) {
-        onGiveUp(
-          `the ${name} stopped (${how}) ${restarts.length + 1} times within ${Math.round(windowMs / 1000)} s: stopping everything; its messages are above`,
-        );
-        return;
-      }
-      restarts.push(now);
-      log(`the ${name} stopped (${how}); starting it again (${restarts.length} of at most ${limit})`);
-      await new Promise((resolve) => setTimeout(resolve, delayMs));
-      if (isStopping()) return;
-      try {
-        const next = await start();
-        follow(next);
-        log(`the ${name} is back`);
-        onRestart(next);
-      } catch (error) {
-        onGiveUp(`the ${name} did not come back: ${error instanceof Error ? error.message : error}`);
-      }
-    });
+    current.once('exit', (code, signal) => void restart(signal ?? `exit ${code}`));
   };
   follow(child);
 }

@@ -2,8 +2,9 @@
 // seeded back end, and serves the app through the shop's web server (scripts/web-server.mjs).
 // Beside them it serves the staff dashboard (server/src/dashboard.ts) on DASHBOARD_PORT (default
 // 4040; DASHBOARD=0 leaves it out).
-// It watches all three: one that stops is started again, at most 5 times in 10 minutes; one stop
-// more and everything stops, with a message.
+// It watches all three: one that stops is started again, at most 5 times in 10 minutes, waiting
+// longer before each (1, 2, 4, 8, 16 s); a start that fails counts as one more stop; one stop more
+// than the bound and everything stops, with a message.
 // `npm run dev` (this script with --dev) serves the app with Angular's live-reload development
 // server instead of the production build.
 import path from 'node:path';

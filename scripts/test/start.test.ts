@@ -1,4 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -125,6 +126,57 @@ describe('supervise', () => {
     expect(starts).toBe(4);
   });
 
+  it('counts a start that fails as one more restart, waiting twice as long before each', async () => {
+    const startedAt: number[] = [];
+    const outcome = await new Promise<string>((resolve) => {
+      supervise(
+        'test child',
+        crashing(),
+        async () => {
+          startedAt.push(Date.now());
+          // The first two starts fail (their process stops before it is ready), the third comes up.
+          if (startedAt.length <= 2) throw new Error('the process serving it exited (1)');
+          return spawn(process.execPath, ['-e', 'setTimeout(() => {}, 2000)']);
+        },
+        { limit: 5, windowMs: 60_000, delayMs: 100, onGiveUp: resolve, onRestart: () => resolve('running') },
+      );
+    });
+    expect(outcome).toBe('running');
+    expect(startedAt).toHaveLength(3);
+    const waits = startedAt.slice(1).map((at, i) => at - startedAt[i]);
+    expect(waits[0]).toBeGreaterThanOrEqual(190);
+    expect(waits[1]).toBeGreaterThanOrEqual(390);
+  });
+
+  it('backs off a loop of stops up to its longest wait, then gives up at the bound', async () => {
+    // Children that stop 5 ms after they start, so that the gaps between starts are the waits.
+    const stopsSoon = () => {
+      const child = new EventEmitter();
+      setTimeout(() => child.emit('exit', 3, null), 5);
+      return child;
+    };
+    const startedAt: number[] = [];
+    const message = await new Promise<string>((resolve) => {
+      supervise('test child', stopsSoon(), async () => (startedAt.push(Date.now()), stopsSoon()), {
+        limit: 5,
+        windowMs: 60_000,
+        delayMs: 50,
+        maxDelayMs: 200,
+        onGiveUp: resolve,
+      });
+    });
+    expect(message).toContain('6 times');
+    // Waits of 50, 100, 200, 200 and 200 ms: each start's gap to the one before is the wait after its stop.
+    const gaps = startedAt.slice(1).map((at, i) => at - startedAt[i]);
+    expect(gaps).toHaveLength(4);
+    expect(gaps[0]).toBeGreaterThanOrEqual(100);
+    expect(gaps[1]).toBeGreaterThanOrEqual(200);
+    for (const gap of gaps.slice(2)) {
+      expect(gap).toBeGreaterThanOrEqual(200);
+      expect(gap).toBeLessThan(400);
+    }
+  });
+
   it('stays quiet while stopping', async () => {
     let starts = 0;
     let gaveUp = false;
@@ -163,6 +215,56 @@ describe('the back end under supervision', () => {
     expect(second.pid).not.toBe(first.pid);
     const health = await fetch(`http://127.0.0.1:${port}/api/health`);
     expect(await health.json()).toEqual({ status: 'ok' });
+  }, 120_000);
+});
+
+describe('the back end under supervision, attacked', () => {
+  afterEach(() => stopChildren());
+
+  it('answers two crashing requests in a row with 400 and stays up; stopped twice in a row, it is back within seconds', async () => {
+    const port = await freePort();
+    const env = { PORT: String(port), PG_DATABASE: 'quorvane_scripts', SEED: '0', PARSE_SILENT: '1' };
+    const api = `http://127.0.0.1:${port}/api`;
+    const first: ChildProcess = await startBackend(env);
+    let gaveUp = '';
+    let killNext = true;
+    const back = new Promise<ChildProcess>((resolve) => {
+      supervise(
+        'back end',
+        first,
+        () =>
+          startBackend(env, {
+            // The first restart is stopped again while it starts, as a second crash would.
+            onSpawn: (child: ChildProcess) => {
+              if (!killNext) return;
+              killNext = false;
+              setTimeout(() => child.kill('SIGKILL'), 300);
+            },
+          }),
+        { limit: 5, windowMs: 60_000, delayMs: 200, onGiveUp: (m: string) => (gaveUp = m), onRestart: resolve },
+      );
+    });
+
+    // 200,000 ids in a query sent without a session, twice.
+    const crashing = JSON.stringify({ _method: 'GET', where: { objectId: { $in: Array.from({ length: 200_000 }, (_, i) => `id${i}`) } } });
+    for (let i = 0; i < 2; i++) {
+      const res = await fetch(`${api}/classes/Item`, {
+        method: 'POST',
+        headers: { 'X-Parse-Application-Id': 'quorvane', 'Content-Type': 'application/json' },
+        body: crashing,
+      });
+      expect(res.status).toBe(400);
+    }
+    expect(first.exitCode).toBeNull();
+    expect(await (await fetch(`${api}/health`)).json()).toEqual({ status: 'ok' });
+
+    const stoppedAt = Date.now();
+    process.kill(first.pid!, 'SIGKILL');
+    const second = await back;
+    expect(gaveUp).toBe('');
+    expect(Date.now() - stoppedAt).toBeLessThan(30_000);
+    expect(second.pid).not.toBe(first.pid);
+    expect(await (await fetch(`${api}/health`)).json()).toEqual({ status: 'ok' });
   }, 120_000);
 });
 

@@ -4,7 +4,9 @@
  * the app's own record classes over the real server and PostgreSQL (a
  * throwaway database, dropped at the end), and the requests per second one
  * server instance answers `getHomePageData` at 20 and 100 connections
- * (autocannon on loopback, BENCH_LOAD_SECONDS each, default 10).
+ * (autocannon on loopback, BENCH_LOAD_SECONDS each, default 10), and the
+ * guest accounts per second it creates at 20 connections (the shop-wide guest
+ * limit, ANON_USERS_PER_MINUTE, is to stay well below it: at most half).
  *
  * Items are written straight into the Item table with one INSERT ... SELECT
  * per step, in the form Parse Server stores them (including `tagsText`, which
@@ -21,6 +23,7 @@ import { loadHomePageData } from '../../src/app/data/home-page-data';
 import { Item, type ItemQuery, type ItemCountQuery } from '../../src/app/data/item';
 import { RECORD_CLASSES } from '../../src/app/data/records';
 import { countVisibleItemsSql, type ItemCountFilter } from '../cloud/commerce-db.ts';
+import { loadSettings } from '../src/config.ts';
 import { ensureCluster } from '../src/pg.ts';
 import { ensureSearchIndexes } from '../src/search-index.ts';
 import { createAll, pointer, updateAll } from '../src/seed/rest.ts';
@@ -45,6 +48,20 @@ async function homeLoad(serverURL: string, appId: string, connections: number) {
     duration: LOAD_SECONDS,
   });
   if (result.non2xx || result.errors) throw new Error(`home load: ${result.non2xx} answers not 2xx, ${result.errors} errors`);
+  return { connections, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+}
+
+/** Guest accounts per second one server creates at `connections` (createAnonymousUser, no limit), on loopback. */
+async function guestLoad(serverURL: string, appId: string, connections: number) {
+  const result = await autocannon({
+    url: `${serverURL}/functions/createAnonymousUser`,
+    method: 'POST',
+    headers: { 'X-Parse-Application-Id': appId, 'Content-Type': 'application/json' },
+    body: '{}',
+    connections,
+    duration: LOAD_SECONDS,
+  });
+  if (result.non2xx || result.errors) throw new Error(`guest load: ${result.non2xx} answers not 2xx, ${result.errors} errors`);
   return { connections, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
 }
 
@@ -203,6 +220,9 @@ async function main() {
       loads.push(load);
       console.error(`  getHomePageData at ${connections} connections: ${load.rps.toFixed(0)} requests/s`);
     }
+    const guests = await guestLoad(server.serverURL, server.appId, 20);
+    // The sign-ups still under way when the load ends finish before the server stops.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
 
     const base = results[0];
     console.log('\nitems     page (ms)  count (ms)  capped count (ms)  home (ms)');
@@ -224,8 +244,12 @@ async function main() {
         `${String(l.connections).padEnd(11)}  ${l.rps.toFixed(0).padStart(10)}  ${String(l.p50).padStart(8)}  ${String(l.p99).padStart(8)}`,
       );
     }
+    const guestRate = loadSettings().anonUsersPerMinute / 60;
+    console.log(`\nguest accounts, one instance, 20 connections, ${LOAD_SECONDS} s: ${guests.rps.toFixed(0)} per second`);
+    console.log(`  p50 ${guests.p50} ms, p99 ${guests.p99} ms; the shop-wide limit allows ${guestRate.toFixed(0)} per second`);
     const last = results[results.length - 1];
     const misses: string[] = [];
+    if (guestRate > guests.rps / 2) misses.push(`the guest limit ${guestRate.toFixed(0)}/s > half of ${guests.rps.toFixed(0)}/s created`);
     for (const l of loads)
       if (l.rps < HOME_RPS_TARGET) misses.push(`home at ${l.connections} connections ${l.rps.toFixed(0)} requests/s < ${HOME_RPS_TARGET}`);
     for (const key of ['page', 'count', 'capped', 'home'] as const) {

@@ -3,7 +3,7 @@
  *
  * On a new address the server sets the owner `customer` and an ACL that lets
  * only the owner read, change and delete it; a `customer` or ACL sent by the
- * client is replaced. The owner never changes afterwards. `zone` must be an
+ * client is replaced, on a change too. The owner never changes afterwards. `zone` must be an
  * active, not deleted country (a Zone of type "Parent") and `subzone` an
  * active, not deleted state of that country, because the cart's shipping fee
  * comes from them; otherwise the save is refused with 142. Several addresses
@@ -47,6 +47,10 @@ export function register({ Parse }: CloudContext): void {
       if (!owner?.id) throw new Parse.Error(Parse.Error.SESSION_MISSING, 'An address needs a signed-in user');
       address.set('customer', Parse.User.createWithoutData(owner.id));
       address.setACL(ownerOnly(Parse, owner.id));
+    } else if (!request.master) {
+      // A client's change never opens the address to others, whatever ACL it sends.
+      const owner = (request.original?.get('customer') as { id?: string } | undefined)?.id;
+      if (owner) address.setACL(ownerOnly(Parse, owner));
     }
     if (isNew || address.dirty('zone') || address.dirty('subzone')) {
       const [zone, subzone] = await Promise.all([activeZone(address.get('zone')), activeZone(address.get('subzone'))]);

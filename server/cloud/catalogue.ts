@@ -8,6 +8,7 @@
  * inactive still opens by its id (an old link), so it can be liked and its
  * views counted; a deleted item is "not found" everywhere.
  */
+import { cardGatewayConfigured } from '../src/services/payment-gateway.ts';
 import type { CloudContext, FunctionRequest, ParseObject, ParseUser, ServerCloud, TriggerRequest } from './context.ts';
 import { countVisibleItems, database } from './commerce-db.ts';
 import { guardQuery } from './query-guard.ts';
@@ -217,6 +218,12 @@ function encodeLists<T extends Record<string, ParseObject[]>>(lists: T): Record<
 
 /** Save context of a counted view. */
 const VIEW_COUNT = 'viewCount';
+/** Views remembered at most (users × items within the window); the oldest are forgotten first. */
+const VIEWS_KEPT = 100_000;
+function viewWindowMs(): number {
+  const n = Number(process.env.VIEW_WINDOW_MIN);
+  return (Number.isFinite(n) && n > 0 ? n : 60) * 60_000;
+}
 
 function cacheMsFromEnv(): number {
   const raw = process.env.HOME_DATA_CACHE_MS;
@@ -314,11 +321,18 @@ export function register({ Parse, appId }: CloudContext): void {
     return count > 0;
   }
 
-  /** The single AppConfig record (its `about` and `admin` groups), read with the master key. */
+  /**
+   * The single AppConfig record (its `about` and `admin` groups), read with the master key. Without
+   * a card / UPI gateway (PAYMENT_GATEWAY "none") `admin.isCardEnabled` is answered false, so the
+   * app offers card payment only when the back end can take it.
+   */
   cloud.define('getAppConfig', async () => {
     const config = await new Parse.Query('AppConfig').ascending('createdAt').first({ useMasterKey: true });
     if (!config) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'The shop has no settings yet');
-    return config;
+    if (cardGatewayConfigured()) return config;
+    // As stored, but for the card: a record read that way (a changed one would be answered as a pointer).
+    const admin = { ...((config.get('admin') as object | undefined) ?? {}), isCardEnabled: false };
+    return Parse.Object.fromJSON({ ...config.toJSON(), className: 'AppConfig', admin });
   });
 
   /**
@@ -348,9 +362,30 @@ export function register({ Parse, appId }: CloudContext): void {
     return request.user ? likedBy(item, request.user) : false;
   });
 
-  /** Counts one view of the item: `views` is incremented in the database, not read and written back. */
+  /**
+   * Counts one view of the item by the caller (a session is needed): one per user and item within
+   * VIEW_WINDOW_MIN minutes (default 60) in this instance, so repeated calls do not inflate the
+   * count. `views` is incremented in the database, not read and written back. Answers whether the
+   * view was counted.
+   */
+  const viewed = new Map<string, number>();
   cloud.define('trackViewItem', async (request) => {
-    const item = await openItem(itemIdOf(request));
+    const id = itemIdOf(request);
+    const user = request.user;
+    if (!user?.id) throw new Parse.Error(Parse.Error.SESSION_MISSING, 'A view is counted for a session');
+    const item = await openItem(id);
+    const now = Date.now();
+    const windowMs = viewWindowMs();
+    const key = `${user.id}:${id}`;
+    const last = viewed.get(key);
+    if (last !== undefined && now - last < windowMs) return false;
+    viewed.delete(key);
+    viewed.set(key, now);
+    // The oldest entries go first (a Map keeps its order of insertion).
+    for (const [k, at] of viewed) {
+      if (viewed.size <= VIEWS_KEPT && now - at < windowMs) break;
+      viewed.delete(k);
+    }
     // Only the increment is sent: the database adds 1 to what it holds.
     item.increment('views');
     await item.save(null, { useMasterKey: true, context: { [VIEW_COUNT]: true } });

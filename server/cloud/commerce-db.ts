@@ -456,6 +456,8 @@ export interface PlacementRecord {
   couponUsageId?: string;
   paymentId?: string;
   instance: string;
+  /** The client's request id (X-Parse-Request-Id) of the placing request, whose idempotency record goes when it is undone. */
+  requestId?: string;
 }
 
 /** The placement records and the trigger on "Order" that ties them to the order rows. */
@@ -476,6 +478,7 @@ CREATE TABLE IF NOT EXISTS order_placement (
   coupon_usage_id text,
   payment_id text
 );
+ALTER TABLE order_placement ADD COLUMN IF NOT EXISTS request_id text;
 CREATE INDEX IF NOT EXISTS order_placement_pending ON order_placement (customer) WHERE state = 'pending';
 CREATE OR REPLACE FUNCTION order_placement_written() RETURNS trigger LANGUAGE plpgsql AS $fn$
 DECLARE s text;
@@ -494,8 +497,8 @@ CREATE OR REPLACE TRIGGER order_placement_written BEFORE INSERT ON "Order" FOR E
 
 export function recordPlacement(t: Sql, p: PlacementRecord) {
   return t.none(
-    `INSERT INTO order_placement (order_id, customer, cart_id, instance, order_number, cart_before, cart_emptied_at, stock, coupon_id, coupon_usage_id, payment_id)
-     VALUES ($1, $2, $3, $4, $5, $6::jsonb, $7, $8::jsonb, $9, $10, $11)`,
+    `INSERT INTO order_placement (order_id, customer, cart_id, instance, order_number, cart_before, cart_emptied_at, stock, coupon_id, coupon_usage_id, payment_id, request_id)
+     VALUES ($1, $2, $3, $4, $5, $6::jsonb, $7, $8::jsonb, $9, $10, $11, $12)`,
     [
       p.orderId,
       p.customer,
@@ -508,6 +511,7 @@ export function recordPlacement(t: Sql, p: PlacementRecord) {
       p.couponId ?? null,
       p.couponUsageId ?? null,
       p.paymentId ?? null,
+      p.requestId ?? null,
     ],
   );
 }
@@ -535,6 +539,7 @@ export async function lockPendingPlacement(t: Sql, orderId: string): Promise<Pla
     coupon_id: string | null;
     coupon_usage_id: string | null;
     payment_id: string | null;
+    request_id: string | null;
   }>("SELECT * FROM order_placement WHERE order_id = $1 AND state = 'pending' FOR UPDATE", [orderId]);
   if (!row) return null;
   return {
@@ -549,11 +554,29 @@ export async function lockPendingPlacement(t: Sql, orderId: string): Promise<Pla
     couponId: row.coupon_id ?? undefined,
     couponUsageId: row.coupon_usage_id ?? undefined,
     paymentId: row.payment_id ?? undefined,
+    requestId: row.request_id ?? undefined,
   };
 }
 
 export function markPlacementUndone(t: Sql, orderId: string) {
   return t.none("UPDATE order_placement SET state = 'undone', settled_at = now() WHERE order_id = $1", [orderId]);
+}
+
+/**
+ * Frees the request id of an undone placement (Parse Server's idempotency record), so that the
+ * client's retry with the same id is placed instead of answered "Duplicate request".
+ */
+export function forgetRequestId(t: Sql, requestId: string) {
+  return t.none('DELETE FROM "_Idempotency" WHERE "reqId" = $1', [requestId]);
+}
+
+/** The pending placement made by the request of `requestId`, if any. */
+export async function pendingPlacementOfRequest(db: Sql, requestId: string): Promise<string | undefined> {
+  const row = await db.oneOrNone<{ order_id: string }>(
+    "SELECT order_id FROM order_placement WHERE request_id = $1 AND state = 'pending' LIMIT 1",
+    [requestId],
+  );
+  return row?.order_id;
 }
 
 /** Records of undone placements are kept a day (a late order write is refused meanwhile), then removed. */

@@ -15,8 +15,11 @@
  * (`name`, `user`, `ip`, `bytes`) before the file is stored, and counted:
  * at most UPLOADS_PER_USER (default 30) per user and UPLOADS_PER_ADDRESS
  * (default 60) per client address within UPLOAD_WINDOW_MIN minutes (default
- * 60), and UPLOAD_TOTAL_MB (default 1024) megabytes from all clients in that
- * window. An order's photos and a profile photo must be uploads of the same
+ * 60), at most UPLOAD_USER_MB (default 50) megabytes per user and
+ * UPLOAD_ADDRESS_MB (default 100) per address in that window, and
+ * UPLOAD_TOTAL_MB (default 1024) megabytes from all clients, of which guests
+ * together may spend UPLOAD_GUEST_SHARE (default 0.25): the rest is kept for
+ * signed-up customers. An order's photos and a profile photo must be uploads of the same
  * user (`assertOwnUploads`). Uploads that no order and no profile names are
  * removed, files and rows, once they are UPLOAD_KEEP_HOURS old (default 24),
  * by a sweep every hour.
@@ -32,6 +35,12 @@ const DEFAULT_MAX_BYTES = 5 * 1024 * 1024;
 function positiveFromEnv(name: string, fallback: number): number {
   const n = Number(process.env[name]);
   return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+/** The part of UPLOAD_TOTAL_MB that guests together may spend (UPLOAD_GUEST_SHARE, default 0.25). */
+function guestShare(): number {
+  const n = Number(process.env.UPLOAD_GUEST_SHARE);
+  return process.env.UPLOAD_GUEST_SHARE && Number.isFinite(n) && n >= 0 && n <= 1 ? n : 0.25;
 }
 
 export function maxUploadBytes(): number {
@@ -135,21 +144,34 @@ export function register({ Parse, appId }: CloudContext): void {
     // Written before it is counted, so that parallel uploads see each other.
     const name = storedName(PICTURE_EXTENSION.test(given) ? given : `image.${kind.ext}`);
     const ip = request.ip || 'unknown';
+    const guest = !!(request.user.get('authData') as Record<string, unknown> | undefined)?.anonymous;
     const row = new Parse.Object('Upload');
-    row.set({ name, user: Parse.User.createWithoutData(request.user.id!), ip, bytes: bytes.length });
+    row.set({ name, user: Parse.User.createWithoutData(request.user.id!), ip, bytes: bytes.length, guest });
     row.setACL(new Parse.ACL());
     await row.save(null, useMasterKey);
     const since = new Date(Date.now() - positiveFromEnv('UPLOAD_WINDOW_MIN', 60) * 60_000);
     const recent = () => new Parse.Query('Upload').greaterThanOrEqualTo('createdAt', since);
-    const [byUser, byAddress, total] = await Promise.all([
+    const { total, byUserBytes, byAddressBytes, guests } = await database(appId).one<Record<string, string | null>>(
+      `SELECT sum("bytes") AS total,
+              sum("bytes") FILTER (WHERE "user" = $2) AS "byUserBytes",
+              sum("bytes") FILTER (WHERE "ip" = $3) AS "byAddressBytes",
+              sum("bytes") FILTER (WHERE "guest") AS guests
+         FROM "Upload" WHERE "createdAt" >= $1`,
+      [since, request.user.id, ip],
+    );
+    const [byUser, byAddress] = await Promise.all([
       recent().equalTo('user', request.user).count(useMasterKey),
       recent().equalTo('ip', ip).count(useMasterKey),
-      database(appId).one<{ bytes: string | null }>('SELECT sum("bytes") AS bytes FROM "Upload" WHERE "createdAt" >= $1', [since]),
     ]);
+    const mb = (name: string, fallback: number) => positiveFromEnv(name, fallback) * 1024 * 1024;
+    const totalBudget = mb('UPLOAD_TOTAL_MB', 1024);
     if (
       byUser > positiveFromEnv('UPLOADS_PER_USER', 30) ||
       byAddress > positiveFromEnv('UPLOADS_PER_ADDRESS', 60) ||
-      Number(total.bytes ?? 0) > positiveFromEnv('UPLOAD_TOTAL_MB', 1024) * 1024 * 1024
+      Number(byUserBytes ?? 0) > mb('UPLOAD_USER_MB', 50) ||
+      Number(byAddressBytes ?? 0) > mb('UPLOAD_ADDRESS_MB', 100) ||
+      Number(total ?? 0) > totalBudget ||
+      (guest && Number(guests ?? 0) > totalBudget * guestShare())
     ) {
       await row.destroy(useMasterKey);
       throw new Parse.Error(Parse.Error.FILE_SAVE_ERROR, 'Too many uploads. Please try again later.');

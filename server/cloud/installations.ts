@@ -1,15 +1,23 @@
 /**
- * Installations (a device's record for push): created and changed only with
- * a session. `user` is the caller or nothing; an installation that belongs to
- * another user is not changed, whether it is addressed by its objectId or
- * found by its `installationId` or device token (Parse Server merges a new
- * installation into the stored one then). verifyOtp moves a guest's
+ * Installations (a device's record for push): read, created and changed only
+ * with a session. A client reads only its own user's installations. A client
+ * save sets `user` to the caller (one sent without a user included); an installation that belongs to another
+ * user is not changed, whether it is addressed by its objectId or found by
+ * its `installationId` or device token (Parse Server merges a new
+ * installation into the stored one then). An installation has no user only
+ * after its owner unlinked it (the app's sign-out), for the next user of the
+ * device, which addresses it by its objectId, to take it over. verifyOtp moves a guest's
  * installations to the account it signs in, so the device keeps its record.
  * The master key may do anything. A new installation has push on (`isPushEnabled`) unless it
  * says otherwise: the device registers only once the system allowed push, and the app's switch
  * reads the choice back (it turns it off).
  */
-import type { CloudContext, ParseObject } from './context.ts';
+import type { CloudContext, ParseObject, ServerCloud } from './context.ts';
+
+interface InstallationFind {
+  master?: boolean;
+  user?: { id?: string };
+}
 
 export function register({ Parse }: CloudContext): void {
   const useMasterKey = { useMasterKey: true };
@@ -45,5 +53,18 @@ export function register({ Parse }: CloudContext): void {
     if (owner && owner !== caller.id) {
       throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'This installation belongs to another user');
     }
+    // The caller's own, also when the client sent no user; only its owner's unlink (sign-out) removes the user.
+    const unlinks = installation.dirty('user') && !user && !!owner;
+    if (!unlinks) installation.set('user', Parse.User.createWithoutData(caller.id));
+  });
+
+  const cloud = Parse.Cloud as ServerCloud & { beforeFind(className: string, handler: (request: InstallationFind) => unknown): void };
+  cloud.beforeFind('_Installation', (request) => {
+    if (!request.master && !request.user?.id) throw new Parse.Error(Parse.Error.SESSION_MISSING, 'Installations are read with a session');
+  });
+  // Clients may only get an installation by id (find is the master key's): only their own user's is answered.
+  Parse.Cloud.afterFind('_Installation', (request) => {
+    if (request.master) return request.objects;
+    return request.objects.filter((o) => (o.get('user') as { id?: string } | undefined)?.id === request.user?.id);
   });
 }

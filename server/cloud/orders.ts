@@ -82,7 +82,13 @@ import { couponDiscount, type CouponOutcome } from './coupons.ts';
 import { ErrorCode } from './errors.ts';
 import { placements } from './placement.ts';
 import { assertOwnUploads } from './files.ts';
-import { SandboxPaymentGateway, gatewayName, type GatewayPayment, type PaymentGateway } from '../src/services/payment-gateway.ts';
+import {
+  SandboxPaymentGateway,
+  cardGatewayConfigured,
+  gatewayName,
+  type GatewayPayment,
+  type PaymentGateway,
+} from '../src/services/payment-gateway.ts';
 
 const require_ = createRequire(import.meta.url);
 const ORDER_METHODS = ['Cash', 'CardVossik'] as const;
@@ -208,7 +214,12 @@ export function register({ Parse, appId }: CloudContext): void {
     const config = await new Parse.Query('AppConfig').ascending('createdAt').first({ useMasterKey: true });
     const admin = (config?.get('admin') ?? {}) as AdminConfig;
     const method = order.get('paymentMethod');
-    const offered = method === 'Cash' ? admin.isCodEnabled !== false : method === 'CardVossik' ? admin.isCardEnabled !== false : false;
+    const offered =
+      method === 'Cash'
+        ? admin.isCodEnabled !== false
+        : method === 'CardVossik'
+          ? admin.isCardEnabled !== false && cardGatewayConfigured()
+          : false;
     if (!ORDER_METHODS.includes(method) || !offered) {
       throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'This payment method is not offered');
     }
@@ -404,6 +415,7 @@ export function register({ Parse, appId }: CloudContext): void {
           couponUsageId: r.couponUsageId,
           paymentId: payment.paymentId,
           instance: INSTANCE,
+          requestId: typeof request.headers?.['x-parse-request-id'] === 'string' ? request.headers['x-parse-request-id'] : undefined,
         });
         return { number: r.number, status: payment.status };
       })

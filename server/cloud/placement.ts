@@ -14,16 +14,23 @@
  * once it has been pending for PLACEMENT_SETTLE_MS (3 s by default): a
  * younger one may still be on its way to its order row.
  *
+ * Undoing also frees the placing request's id (Parse Server's idempotency
+ * record), so the app's retry with the same id is placed, not refused as a
+ * duplicate; and a placing request that is answered with an error has its
+ * placement undone before the answer goes out (src/app.ts, placementUndoOnFailure).
+ *
  * A cart the customer changed after the placement keeps its lines and gets
  * the placement's lines back after them, marked "expired" so that the next
  * activation prices them again.
  */
 import {
   database,
+  forgetRequestId,
   lockCart,
   lockItems,
   lockPendingPlacement,
   markPlacementUndone,
+  pendingPlacementOfRequest,
   pendingPlacements,
   purgeSettledPlacements,
   releasePayment,
@@ -86,6 +93,7 @@ export async function undoPlacement(db: { tx<T>(fn: (t: Sql) => Promise<T>): Pro
       }
     }
     await markPlacementUndone(t, orderId);
+    if (p.requestId) await forgetRequestId(t, p.requestId);
     return true;
   });
 }
@@ -130,4 +138,41 @@ export function placements(appId: string, log: (message: string) => void): Place
   }
 
   return { settle, recover };
+}
+
+/**
+ * The guard in front of Parse Server for POST /classes/Order with a request id: an error answer
+ * (other than "Duplicate request", which is another request's) is held until the placement this
+ * request made, when one is still pending, is undone, so that the client's retry with the same
+ * id finds its cart and its request id free. An undo that fails is left to the recovery pass.
+ */
+const UNDO_WAIT_MS = 5000;
+
+export function placementUndoOnFailure(appId: string) {
+  return (
+    req: { method: string; path: string; get(name: string): string | undefined },
+    res: { statusCode: number; json(body: unknown): unknown },
+    next: () => void,
+  ) => {
+    const requestId = req.get('x-parse-request-id');
+    if (req.method !== 'POST' || !requestId || !/^\/classes\/order\/?$/i.test(req.path)) return next();
+    const json = res.json.bind(res);
+    res.json = (body: unknown) => {
+      const code = (body as { code?: unknown } | null)?.code;
+      if (res.statusCode < 400 || code === 159) return json(body);
+      const db = database(appId);
+      const undone = pendingPlacementOfRequest(db, requestId).then((orderId) => (orderId ? undoPlacement(db, orderId) : false));
+      // A database that does not answer holds the answer back at most UNDO_WAIT_MS.
+      let timer: NodeJS.Timeout | undefined;
+      const waited = new Promise((resolve) => (timer = setTimeout(resolve, UNDO_WAIT_MS)));
+      void Promise.race([undone, waited])
+        .catch(() => false)
+        .then(() => {
+          clearTimeout(timer);
+          json(body);
+        });
+      return res;
+    };
+    next();
+  };
 }

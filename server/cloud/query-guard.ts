@@ -16,14 +16,33 @@
  *   number for a number, a date for a date, ...), geo conditions (the shop
  *   has no places) are not offered, and `limit` and `skip` are whole numbers
  *   from 0: a query that does not fit is bad input, where the database would
- *   otherwise fail on it.
- * Refusals answer 102 (invalid query).
+ *   otherwise fail on it;
+ * - every level of a query is checked, and a query nested deeper than
+ *   MAX_QUERY_DEPTH (`$or`, `$and`, `$nor` and sub-queries together) is
+ *   refused: Parse Server is held to the same depth (src/app.ts);
+ * - a list of values (`$in`, `$nin`, `$all`, `$containedBy`) holds at most
+ *   MAX_LIST values, a `$or`/`$and`/`$nor` at most MAX_BRANCHES queries, and
+ *   a condition at most MAX_KEYS keys; the key of a `$select` is a field name;
+ * - an include of a second level through a list of items (`relatedItems.…`,
+ *   `variations.…`) brings the page down to MAX_DEEP_INCLUDE_PAGE records,
+ *   as each record multiplies what is read.
+ * The query is walked with a list of its own, without recursion. Refusals
+ * answer 102 (invalid query).
  */
 import type { CloudContext, ParseUser, ServerCloud } from './context.ts';
 import { quotedLiteral } from './catalogue.ts';
 import { definitions } from '../src/schema.ts';
 
 export const MAX_CLIENT_LIMIT = 100;
+/** Deepest nesting of a client's query that is checked, and so allowed. */
+export const MAX_QUERY_DEPTH = 4;
+export const MAX_LIST = 1000;
+export const MAX_BRANCHES = 100;
+export const MAX_KEYS = 100;
+export const MAX_DEEP_INCLUDE_PAGE = 10;
+const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/;
+/** Fields that hold lists of pointers: an include through them reads a record per entry. */
+const POINTER_LISTS: Record<string, ReadonlySet<string>> = { Item: new Set(['relatedItems', 'variations']) };
 const OBJECT_ID = /^[A-Za-z0-9]{1,32}$/;
 
 /** The classes a client may query, besides Item (whose trigger in cloud/catalogue.ts calls the guard itself). */
@@ -79,6 +98,8 @@ export interface GuardRequest {
 interface Caller {
   userId?: string;
   refuse(message: string): never;
+  /** Conditions still to check: a class's `where` at its depth. */
+  pending: { className: string; where: unknown; depth: number }[];
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -116,12 +137,18 @@ function checkType(className: string, field: string, value: unknown, caller: Cal
 
 function checkSubQuery(sub: unknown, caller: Caller, depth: number) {
   if (!isObject(sub) || typeof sub.className !== 'string') caller.refuse('A sub-query names its class');
-  checkWhere(sub.className as string, (sub.where ?? {}) as Where, caller, depth + 1);
+  caller.pending.push({ className: sub.className as string, where: sub.where ?? {}, depth: depth + 1 });
 }
 
 function checkLikes(value: unknown, caller: Caller) {
   const own = isPointer(value) && value.className === '_User' && !!caller.userId && value.objectId === caller.userId;
   if (!own) caller.refuse('Only your own likes can be asked for');
+}
+
+function checkList(operand: unknown, caller: Caller): operand is unknown[] {
+  if (!Array.isArray(operand)) return false;
+  if (operand.length > MAX_LIST) caller.refuse(`A list of values holds at most ${MAX_LIST} values`);
+  return true;
 }
 
 function checkField(className: string, field: string, value: unknown, caller: Caller, depth: number) {
@@ -130,10 +157,10 @@ function checkField(className: string, field: string, value: unknown, caller: Ca
     checkType(className, field, value, caller);
     return checkOperand(field, value, caller);
   }
+  if (Object.keys(value).length > MAX_KEYS) caller.refuse(`A condition holds at most ${MAX_KEYS} keys`);
   for (const [op, operand] of Object.entries(value)) {
     if (GEO.has(op)) caller.refuse('Geo conditions are not offered');
     if (COMPARISONS.has(op)) checkType(className, field, operand, caller);
-    if ((op === '$in' || op === '$nin') && Array.isArray(operand)) for (const v of operand) checkType(className, field, v, caller);
     switch (op) {
       case '$regex': {
         const searchable = className === 'Item' && (field === 'tags' || field === 'canonical');
@@ -150,7 +177,12 @@ function checkField(className: string, field: string, value: unknown, caller: Ca
       case '$nin':
       case '$all':
       case '$containedBy':
-        if (Array.isArray(operand)) for (const v of operand) checkOperand(field, v, caller);
+        if (checkList(operand, caller)) {
+          for (const v of operand) {
+            if (op === '$in' || op === '$nin') checkType(className, field, v, caller);
+            checkOperand(field, v, caller);
+          }
+        }
         break;
       case '$eq':
       case '$ne':
@@ -162,7 +194,9 @@ function checkField(className: string, field: string, value: unknown, caller: Ca
         break;
       case '$select':
       case '$dontSelect':
-        if (!isObject(operand) || typeof operand.key !== 'string') caller.refuse('A select names its key');
+        if (!isObject(operand) || typeof operand.key !== 'string' || !FIELD_NAME.test(operand.key)) {
+          caller.refuse('A select names the key of a field');
+        }
         checkSubQuery((operand as Record<string, unknown>).query, caller, depth);
         break;
       default:
@@ -171,19 +205,39 @@ function checkField(className: string, field: string, value: unknown, caller: Ca
   }
 }
 
-function checkWhere(className: string, where: Where, caller: Caller, depth = 0) {
-  if (!isObject(where) || depth > 4) return;
-  for (const [key, value] of Object.entries(where)) {
-    if (key === '$or' || key === '$and' || key === '$nor') {
-      if (Array.isArray(value)) for (const sub of value) checkWhere(className, sub as Where, caller, depth + 1);
-      continue;
+/** Checks `where` of `className` and every query nested in it, level by level. */
+function checkWhere(className: string, where: Where, caller: Caller) {
+  caller.pending.push({ className, where, depth: 0 });
+  while (caller.pending.length) {
+    const next = caller.pending.pop()!;
+    if (next.depth > MAX_QUERY_DEPTH) caller.refuse(`A query is nested at most ${MAX_QUERY_DEPTH} levels deep`);
+    if (!isObject(next.where)) continue;
+    const entries = Object.entries(next.where);
+    if (entries.length > MAX_KEYS) caller.refuse(`A condition holds at most ${MAX_KEYS} keys`);
+    for (const [key, value] of entries) {
+      if (key === '$or' || key === '$and' || key === '$nor') {
+        if (!Array.isArray(value)) continue;
+        if (value.length > MAX_BRANCHES) caller.refuse(`A ${key} holds at most ${MAX_BRANCHES} queries`);
+        for (const sub of value) caller.pending.push({ className: next.className, where: sub, depth: next.depth + 1 });
+        continue;
+      }
+      if (key === '$relatedTo') {
+        if (isObject(value)) checkOperand('', value.object, caller);
+        continue;
+      }
+      checkField(next.className, key, value, caller, next.depth);
     }
-    if (key === '$relatedTo') {
-      if (isObject(value)) checkOperand('', value.object, caller);
-      continue;
-    }
-    checkField(className, key, value, caller, depth);
   }
+}
+
+/** True when an include of the query reads a second level through a list of pointers. */
+function includesThroughList(className: string, include: unknown): boolean {
+  const lists = POINTER_LISTS[className];
+  if (!lists || typeof include !== 'string') return false;
+  return include.split(',').some((path) => {
+    const [first, ...rest] = path.trim().split('.');
+    return rest.length > 0 && lists.has(first);
+  });
 }
 
 /**
@@ -202,15 +256,18 @@ export function guardQuery(
     refuse(message: string): never {
       throw new ParseError(ParseError.INVALID_QUERY, message);
     },
+    pending: [],
   };
   checkWhere(className, json.where ?? {}, caller);
   for (const key of ['limit', 'skip'] as const) {
     const n = json[key];
     if (n !== undefined && !(typeof n === 'number' && Number.isInteger(n) && n >= 0)) caller.refuse(`${key} is a whole number from 0`);
   }
-  if (typeof json.limit === 'number' && json.limit > MAX_CLIENT_LIMIT) {
-    json.limit = MAX_CLIENT_LIMIT;
-    request.query.limit(MAX_CLIENT_LIMIT);
+  const page = includesThroughList(className, json.include) ? MAX_DEEP_INCLUDE_PAGE : MAX_CLIENT_LIMIT;
+  // No limit is Parse Server's page of 100.
+  if ((typeof json.limit === 'number' ? json.limit : 100) > page) {
+    json.limit = page;
+    request.query.limit(page);
   }
   return json;
 }

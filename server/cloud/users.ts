@@ -27,9 +27,12 @@
  *   guesses spend nothing of the requester's tries (and brute force stays at
  *   12 guesses per code);
  * - sends: at most OTP_SENDS_PER_NUMBER (default 5) per number and address,
- *   and as many per number and user when signed in, 3 times as many per number from all
- *   callers, and OTP_SENDS_PER_ADDRESS (default 20) per client address within
- *   OTP_SEND_WINDOW_MIN minutes (default 60); a request is counted before its
+ *   and as many per number and user when signed in, and OTP_SENDS_PER_ADDRESS
+ *   (default 20) per client address within OTP_SEND_WINDOW_MIN minutes
+ *   (default 60); per number, a new code is refused while as many other
+ *   callers each hold a code that is still good (outstanding codes, not codes
+ *   sent: strangers' sends spend nothing of the owner's budget, and the codes
+ *   they hold lapse after 10 minutes); a request is counted before its
  *   message goes out, so parallel requests cannot exceed the limits;
  * - a phone number is normalised first (cloud/phone.ts: E.164, the shop's
  *   national forms accepted), and only that form is looked up, limited,
@@ -64,11 +67,14 @@
  * `phone`, `isBlocked`, `authData` and `emailVerified` are the server's; a
  * guest cannot give itself a user name, password or e-mail. Name, user name,
  * e-mail, photo and password of an account are the user's own, with Parse's
- * errors 202, 203 and 125, except that a user name that reads as a phone
+ * errors 202, 203 and 125 (the password only of a password account, one
+ * without sign-in providers: an account that signs in by phone code gets no
+ * password), except that a user name that reads as a phone
  * number, or an e-mail whose local part does, is the server's (refused with
  * 119 whether or not an account holds it, so that an edit cannot tell which
  * numbers have accounts). A name is at most NAME_MAX characters, and a photo
- * must be a picture the user uploaded.
+ * must be a picture the user uploaded. Every client save of a user gets the
+ * owner-only ACL, whatever ACL it sent.
  */
 import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { CloudContext, ParseObject, ParseUser } from './context.ts';
@@ -80,6 +86,7 @@ import { couponDiscount, type CouponOutcome } from './coupons.ts';
 import { internalHeaders } from '../src/services/internal-calls.ts';
 import { normalisePhone, storedForms } from './phone.ts';
 import { assertOwnUploads } from './files.ts';
+import { ownerOnly } from './acl.ts';
 
 const CODE_TTL_MS = 10 * 60_000;
 const MAX_CHECKS = 6;
@@ -214,16 +221,16 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
       return q.count(useMasterKey);
     };
     const perNumber = positiveFromEnv('OTP_SENDS_PER_NUMBER', 5);
-    const [byCallerAddress, byCallerUser, byNumber, byAddress] = await Promise.all([
+    const [byCallerAddress, byCallerUser, othersOutstanding, byAddress] = await Promise.all([
       sent({ phone, ip }),
       requester ? sent({ phone, requester }) : Promise.resolve(0),
-      sent({ phone }),
+      outstandingOfOthers(phone, now, { ip, requester }),
       sent({ ip }),
     ]);
     if (
       byCallerAddress > perNumber ||
       byCallerUser > perNumber ||
-      byNumber > perNumber * 3 ||
+      othersOutstanding >= perNumber ||
       byAddress > positiveFromEnv('OTP_SENDS_PER_ADDRESS', 20)
     ) {
       await row.destroy(useMasterKey);
@@ -238,6 +245,32 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
     }
     return answer(200, `We have sent a code to ${phone}`);
   });
+
+  /**
+   * How many other callers hold a code of `phone` that is still good (not expired, not used): each
+   * caller's newest code replaces its earlier ones, so this counts callers, not sends. A caller is
+   * its user, or its address when it asked without a session.
+   */
+  async function outstandingOfOthers(phone: string, now: number, me: { ip: string; requester: string }): Promise<number> {
+    const rows = await new Parse.Query('OtpCode')
+      .equalTo('phone', phone)
+      .greaterThan('createdAt', new Date(now - CODE_TTL_MS))
+      .descending('createdAt')
+      .select('ip', 'requester', 'uses', 'expiresAt')
+      .limit(1000)
+      .find(useMasterKey);
+    const callerKey = (ip: unknown, requester: unknown) => (requester ? `u:${String(requester)}` : `a:${String(ip)}`);
+    const callerOf = (row: ParseObject) => callerKey(row.get('ip'), row.get('requester'));
+    const mine = callerKey(me.ip, me.requester);
+    const newest = new Map<string, ParseObject>();
+    for (const row of rows) if (!newest.has(callerOf(row))) newest.set(callerOf(row), row);
+    newest.delete(mine);
+    let outstanding = 0;
+    for (const row of newest.values()) {
+      if ((row.get('uses') as number) === 0 && (row.get('expiresAt') as Date).getTime() > now) outstanding++;
+    }
+    return outstanding;
+  }
 
   /**
    * The code a check of `phone` by this caller runs against, and the counter it spends. A caller
@@ -440,6 +473,8 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
       if (!allowed || fields.length > 0) {
         throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'Sign-up is only possible through the app');
       }
+      // An empty ACL, to which Parse Server adds the new user's own read and write: owner only.
+      user.setACL(new Parse.ACL());
       return;
     }
     const changed = user.dirtyKeys();
@@ -449,6 +484,13 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
     if (isGuest(request.original ?? user) && changed.some((k) => k === 'username' || k === 'password' || k === 'email')) {
       throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'A guest signs up by phone');
     }
+    // Only a password account (one without sign-in providers) has a password to change; an account
+    // that signs in by phone code gets none, which would open a second way in, by guessing.
+    if (changed.includes('password') && hasProviders(request.original ?? user)) {
+      throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'This account signs in by phone code and has no password');
+    }
+    // A user's record is the user's own: no ACL a client sends opens it to others.
+    user.setACL(ownerOnly(Parse, user.id!));
     const changedTo = (field: string) => {
       if (!changed.includes(field)) return undefined;
       const value = user.get(field);
@@ -473,6 +515,12 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
     }
     if (changed.includes('photo') && user.get('photo')) await assertOwnUploads(Parse, user.id!, [user.get('photo')]);
   });
+}
+
+/** True when the user has a sign-in provider (anonymous, phone, ...) linked. */
+function hasProviders(user: ParseUser | ParseObject): boolean {
+  const authData = user.get('authData') as Record<string, unknown> | undefined;
+  return !!authData && Object.values(authData).some((v) => v !== null && v !== undefined);
 }
 
 function isGuest(user: ParseUser | ParseObject): boolean {

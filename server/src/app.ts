@@ -19,7 +19,20 @@ import { startPeers, type Peers } from './peers.ts';
 import { retryableAfterServerError } from './idempotency.ts';
 import { dropKeptCatalogue } from '../cloud/catalogue.ts';
 import { phoneAuthAdapter } from './services/phone-sign-in.ts';
-import { answerSizeBound, badInput, databaseHealth, signUpLimit, trustProxyValue } from './http-guards.ts';
+import {
+  BATCH_LIMIT,
+  answerSizeBound,
+  badInput,
+  clientRate,
+  corsHeaders,
+  databaseHealth,
+  loginLimit,
+  signUpLimit,
+  trustProxyValue,
+} from './http-guards.ts';
+import { assertGatewayFitsStart } from './services/payment-gateway.ts';
+import { MAX_QUERY_DEPTH } from '../cloud/query-guard.ts';
+import { placementUndoOnFailure } from '../cloud/placement.ts';
 import { followConnections } from './pg.ts';
 import { homeFastPath } from './home-fast-path.ts';
 import { RedactingLogger } from './redacting-logger.ts';
@@ -150,6 +163,8 @@ export interface RunningServer {
  * (0 picks a free port; publicServerURL then follows the real port unless set).
  */
 export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
+  // A production start with the sandbox gateway would take "payments" that move no money.
+  assertGatewayFitsStart();
   const app = express();
   app.disable('x-powered-by');
   // Answers are JSON and compress well: a home page answer shrinks to a fraction on the wire.
@@ -175,6 +190,8 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     if (req.method === 'OPTIONS') res.setHeader('Access-Control-Max-Age', '7200');
     next();
   });
+  // Parse Server's own CORS headers, also on the refusals of the guards below.
+  app.use(MOUNT_PATH, corsHeaders(allowedOrigins()));
   // Until the caller declares the back end ready (e.g. after seeding), the
   // health check answers 503 so that nobody starts on a half-filled database.
   let ready = !options.holdHealth;
@@ -183,9 +200,22 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     if (ready) return health.handler(req, res, next);
     res.status(503).json({ status: 'starting' });
   });
-  app.use(MOUNT_PATH, badInput('20mb'));
-  app.use(MOUNT_PATH, signUpLimit({ count: settings.anonUserLimit, windowMs: settings.anonUserWindowMs, appId: settings.appId }));
+  app.use(MOUNT_PATH, badInput('20mb', settings.masterKey));
+  app.use(MOUNT_PATH, clientRate({ perSecond: settings.requestsPerSecond, masterKey: settings.masterKey }));
+  app.use(MOUNT_PATH, loginLimit({ failures: settings.loginFailureLimit, windowMs: settings.loginFailureWindowMs }));
+  app.use(
+    MOUNT_PATH,
+    signUpLimit({
+      count: settings.anonUserLimit,
+      windowMs: settings.anonUserWindowMs,
+      perMinute: settings.anonUsersPerMinute,
+      appId: settings.appId,
+      masterKey: settings.masterKey,
+    }),
+  );
   app.use(MOUNT_PATH, answerSizeBound(maxAnswerBytes, settings.masterKey));
+  // A placement whose request failed is undone before the failure is answered (cloud/placement.ts).
+  app.use(MOUNT_PATH, placementUndoOnFailure(settings.appId));
 
   const listen = (on: number) =>
     new Promise<Server>((resolve, reject) => {
@@ -261,21 +291,25 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     protectedFieldsTriggerExempt: true,
     protectedFieldsSaveResponseExempt: false,
     installation: { duplicateDeviceTokenActionEnforceAuth: true },
+    // Password accounts: ten wrong passwords in a row lock the account for 15 minutes (the
+    // failed sign-ins per address are bounded in front, src/http-guards.ts).
+    accountLockout: { duration: 15, threshold: 10, unlockOnPasswordReset: true },
     allowAggregationForReadOnlyMasterKey: false,
     // The staff dashboard's browser calls the API with these keys (README, "Running the shop").
     masterKeyIps: masterKeyIps(),
     readOnlyMasterKeyIps: masterKeyIps(),
     pages: { encodePageParamHeaders: true },
     // As much as the app asks for: items.product is two levels, an item page five includes;
-    // the largest page a client gets is set in cloud/query-guard.ts.
+    // the largest page a client gets is set in cloud/query-guard.ts, which checks every level of
+    // a query up to MAX_QUERY_DEPTH (deeper ones are refused there and here). The app sends no batch.
     requestComplexity: {
       includeDepth: 2,
       includeCount: 5,
-      subqueryDepth: 10,
-      queryDepth: 10,
+      subqueryDepth: MAX_QUERY_DEPTH,
+      queryDepth: MAX_QUERY_DEPTH,
       graphQLDepth: 20,
       graphQLFields: 200,
-      batchRequestLimit: 100,
+      batchRequestLimit: BATCH_LIMIT,
     },
     logLevel: process.env.PARSE_LOG_LEVEL || 'warn',
     // Failed triggers and functions are logged without what the client sent (tokens, ids, codes).

@@ -19,7 +19,12 @@
  *   SEED_RESET=1       drop and re-create the database, then seed it
  *   SEED=0             never seed (default: seed when the database is empty)
  *   ANON_USER_LIMIT    guest accounts one outside address may create per
- *                      ANON_USER_WINDOW_MIN minutes (defaults 30 per 15)
+ *                      ANON_USER_WINDOW_MIN minutes (defaults 1000 per 15)
+ *   ANON_USERS_PER_MINUTE  guest accounts from all addresses per minute (default 1200)
+ *   REQUESTS_PER_SECOND    requests per session and second (default 50; an address
+ *                      without a session 10 times as many)
+ *   LOGIN_FAILURES_PER_ADDRESS, LOGIN_FAILURE_WINDOW_MIN
+ *                      failed password sign-ins per address and window (defaults 20, 15)
  *
  * Read where they are used:
  *   OTP_SECRET         key of the HMAC that one-time codes are stored under
@@ -30,8 +35,10 @@
  *   TEXT_MESSAGE_CHANNEL  "sandbox" (default): messages go to the SmsOutbox class
  *   CARD_TOKEN_SERVICE    "sandbox" (default): the sandbox card tokens
  *   UPLOAD_MAX_BYTES   largest picture a client may upload (default 5 MB); cloud/files.ts
- *   UPLOADS_PER_USER, UPLOADS_PER_ADDRESS, UPLOAD_WINDOW_MIN, UPLOAD_TOTAL_MB, UPLOAD_KEEP_HOURS
+ *   UPLOADS_PER_USER, UPLOADS_PER_ADDRESS, UPLOAD_WINDOW_MIN, UPLOAD_TOTAL_MB, UPLOAD_KEEP_HOURS,
+ *   UPLOAD_USER_MB, UPLOAD_ADDRESS_MB, UPLOAD_GUEST_SHARE
  *                      upload limits and the sweep of unlinked uploads; cloud/files.ts
+ *   VIEW_WINDOW_MIN    an item view counts once per user in this window (default 60); cloud/catalogue.ts
  *   TRUST_PROXY        express "trust proxy" for the per-address limits; src/app.ts
  *   ALLOWED_ORIGINS    browser origins that may call the API; src/app.ts
  *   MASTER_KEY_IPS     addresses the master key and the read-only key are accepted
@@ -47,7 +54,8 @@
  *                      (default 65, above a proxy's usual 60); src/app.ts
  *   IDEMPOTENCY_SWEEP_S   how often the instance chosen by an advisory lock
  *                      removes expired idempotency records (default 300); src/peers.ts
- *   PAYMENT_GATEWAY    "sandbox" (default and only one built in); src/services/payment-gateway.ts
+ *   PAYMENT_GATEWAY    "sandbox" (default outside production, refused with NODE_ENV=production)
+ *                      or "none" (no card / UPI payments); src/services/payment-gateway.ts
  *   PUSH_*, PRICE_DROP_MIN_PERCENT, PRICE_DROP_WAIT_MIN, SHOP_CURRENCY
  *                      push adapter and the sender of notices; src/push/
  */
@@ -82,6 +90,13 @@ export interface Settings {
   /** Guest accounts one client address may create per window (0: no limit). */
   anonUserLimit: number;
   anonUserWindowMs: number;
+  /** Guest accounts from all addresses per minute (0: no limit). */
+  anonUsersPerMinute: number;
+  /** Requests per session and second (0: no limit). */
+  requestsPerSecond: number;
+  /** Failed password sign-ins per client address and window (0: no limit). */
+  loginFailureLimit: number;
+  loginFailureWindowMs: number;
 }
 
 function countFromEnv(name: string, fallback: number): number {
@@ -180,7 +195,11 @@ export function loadSettings(): Settings {
     pgDir: path.join(SERVER_ROOT, '.pg'),
     seedReset: process.env.SEED_RESET === '1' || process.env.SEED_RESET === 'true',
     seed: process.env.SEED !== '0' && process.env.SEED !== 'false',
-    anonUserLimit: countFromEnv('ANON_USER_LIMIT', 30),
+    anonUserLimit: countFromEnv('ANON_USER_LIMIT', 1000),
     anonUserWindowMs: countFromEnv('ANON_USER_WINDOW_MIN', 15) * 60_000,
+    anonUsersPerMinute: countFromEnv('ANON_USERS_PER_MINUTE', 1200),
+    requestsPerSecond: countFromEnv('REQUESTS_PER_SECOND', 50),
+    loginFailureLimit: countFromEnv('LOGIN_FAILURES_PER_ADDRESS', 20),
+    loginFailureWindowMs: countFromEnv('LOGIN_FAILURE_WINDOW_MIN', 15) * 60_000,
   };
 }

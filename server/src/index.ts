@@ -7,8 +7,10 @@ import { loadSettings } from './config.ts';
 import { startServer } from './app.ts';
 import { dropDatabase, ensureCluster, ensureDatabase } from './pg.ts';
 import { seedIfEmpty } from './seed/index.ts';
+import { assertGatewayFitsStart } from './services/payment-gateway.ts';
 
 async function main() {
+  assertGatewayFitsStart();
   const settings = loadSettings();
   const serverUri = settings.databaseUri;
   if (settings.managedDatabase) await ensureCluster({ port: settings.pgPort });

@@ -361,7 +361,7 @@ export const definitions: ClassDefinition[] = [
   {
     // Every client upload (cloud/files.ts): counted for the upload limits, removed when nothing links it.
     className: 'Upload',
-    fields: { name: S, user: ptr('_User'), ip: S, bytes: N },
+    fields: { name: S, user: ptr('_User'), ip: S, bytes: N, guest: { type: 'Boolean' } },
     indexes: {
       upload_name: { name: 1 },
       upload_user: { user: 1, createdAt: -1 },

@@ -35,6 +35,12 @@ export interface TestServerOptions extends StartOptions {
   /** Guest accounts per client address and window (default: no limit). */
   anonUserLimit?: number;
   anonUserWindowMs?: number;
+  /** Guest accounts per minute from all addresses (default: no limit). */
+  anonUsersPerMinute?: number;
+  /** Requests per session and second (default: no limit). */
+  requestsPerSecond?: number;
+  /** Failed password sign-ins per address and window (default 20 per 15 minutes, as started). */
+  loginFailureLimit?: number;
 }
 
 function databaseUriFor(name: string): { serverUri: string; databaseUri: string } {
@@ -67,6 +73,10 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Sta
     seed: false,
     anonUserLimit: opts.anonUserLimit ?? 0,
     anonUserWindowMs: opts.anonUserWindowMs ?? 60_000,
+    anonUsersPerMinute: opts.anonUsersPerMinute ?? 0,
+    requestsPerSecond: opts.requestsPerSecond ?? 0,
+    loginFailureLimit: opts.loginFailureLimit ?? 20,
+    loginFailureWindowMs: 15 * 60_000,
   };
   const drop = async () => {
     await dropDatabase(name, serverUri).catch(() => {});

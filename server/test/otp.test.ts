@@ -101,7 +101,7 @@ describe('sendOtp', () => {
     expect(answer.result).toEqual(expect.any(String));
   });
 
-  it('sends at most 5 codes per number to one caller, and 15 per number to all callers', async () => {
+  it('sends at most 5 codes per number to one caller, and a new code while at most 5 other callers hold one', async () => {
     const phone = newPhone();
     const ip = newIp();
     for (let i = 0; i < 5; i++) expect((await sendOtp(phone, ip)).code).toBe(200);
@@ -110,11 +110,11 @@ describe('sendOtp', () => {
     const code = await codeSentTo(phone);
     expect((await verifyOtp(phone, code, ip)).code).toBe(200);
 
-    // Other callers still get codes for the number, up to the number's own limit.
+    // Other callers still get codes for the number, while fewer than 5 others hold a good one.
     const busy = newPhone();
     const answers = [];
-    for (let i = 0; i < 16; i++) answers.push((await sendOtp(busy, newIp())).code);
-    expect(answers).toEqual([...Array(15).fill(200), 429]);
+    for (let i = 0; i < 7; i++) answers.push((await sendOtp(busy, newIp())).code);
+    expect(answers).toEqual([...Array(5).fill(200), 429, 429]);
   });
 
   it('sends at most 20 codes per client address, also to parallel requests', async () => {

@@ -150,3 +150,27 @@ it('undoes at the next start the placements of a burst whose process stopped bef
   second.child.kill('SIGTERM');
   await exited(second.child);
 });
+
+it('frees the request id of a placement undone after the process stopped: the retry with the same id is placed', async () => {
+  const first = await startBackend({ PLACEMENT_FAULT: 'exit' });
+  const fx = await shop(first.server);
+  const lamp = await fx.item('Lamp', { price: 400, stockQuantity: 5 });
+  const c = await customer(first.server, fx.zones);
+  const cartId = (await saveCart(first.server, c, { items: [line(lamp, 1)], shipping: ptr('CustomerAddress', c.addressId!) })).body
+    .objectId;
+  const { orderQuantity } = await get(first.server, 'Cart', cartId);
+  const order = { paymentMethod: 'Cash', contact: {}, clientPhotos: [], orderQuantity };
+  const headers = { ...c.headers, 'X-Parse-Request-Id': crypto.randomUUID() };
+  await expect(rest(first.server, 'POST', '/classes/Order', order, headers)).rejects.toThrow();
+  await exited(first.child);
+
+  const second = await startBackend({ PLACEMENT_SETTLE_MS: '0' });
+  const deadline = Date.now() + 15_000;
+  while ((await pending()) > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
+  expect(await pending()).toBe(0);
+  const retry = await rest(second.server, 'POST', '/classes/Order', order, headers);
+  expect(retry.status).toBe(201);
+  expect((await get(second.server, 'Item', lamp)).stockQuantity).toBe(4);
+  second.child.kill('SIGTERM');
+  await exited(second.child);
+});

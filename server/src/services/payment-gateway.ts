@@ -12,7 +12,10 @@
  * order is "Paid" then, else "Unpaid".
  *
  * PAYMENT_GATEWAY chooses the implementation; "sandbox" (the default) is the
- * only one here. The sandbox is its own gateway: its checkout sheet calls the
+ * only one here, and "none" turns card / UPI payments off (the shop takes
+ * cash only: getAppConfig then tells the app that no card payment is offered,
+ * and an order by card is refused). A production start (NODE_ENV=production)
+ * refuses the sandbox, which would mark orders "Paid" with no money moved. The sandbox is its own gateway: its checkout sheet calls the
  * cloud function `sandboxGatewayPay` (only registered with the sandbox),
  * which records a captured or a failed payment of the caller, and
  * `confirm` reads back what it recorded. A real gateway's implementation
@@ -42,8 +45,27 @@ export class SandboxPaymentGateway implements PaymentGateway {
   }
 }
 
-export function gatewayName(): string {
+/** The gateway of PAYMENT_GATEWAY: "sandbox" (the default) or "none". */
+export function gatewayName(): 'sandbox' | 'none' {
   const name = (process.env.PAYMENT_GATEWAY || 'sandbox').trim();
-  if (name !== 'sandbox') throw new Error(`PAYMENT_GATEWAY "${name}" is not known; only "sandbox" is built in`);
+  if (name !== 'sandbox' && name !== 'none') {
+    throw new Error(`PAYMENT_GATEWAY "${name}" is not known; only "sandbox" is built in, and "none" turns card payments off`);
+  }
   return name;
+}
+
+/** True when a card / UPI gateway is configured (PAYMENT_GATEWAY is not "none"). */
+export function cardGatewayConfigured(): boolean {
+  return gatewayName() !== 'none';
+}
+
+/** Refuses a production start (NODE_ENV=production) whose gateway is the sandbox, saying why. */
+export function assertGatewayFitsStart(): void {
+  const name = gatewayName();
+  if (process.env.NODE_ENV === 'production' && name === 'sandbox') {
+    throw new Error(
+      'PAYMENT_GATEWAY is "sandbox" (the default) in production (NODE_ENV=production): the sandbox marks card / UPI orders "Paid" ' +
+        'without moving money. Set PAYMENT_GATEWAY to a real gateway, or to "none" for cash orders only.',
+    );
+  }
 }

@@ -403,9 +403,18 @@ describe('the catalogue', () => {
       }
     });
 
-    it('counts views', async () => {
-      await Item.trackView(id.hose);
-      await Item.trackView(id.hose);
+    it('counts one view per visitor, of a session', async () => {
+      await expect(Item.trackView(id.hose)).rejects.toMatchObject({ code: Parse.Error.SESSION_MISSING });
+      for (let visitor = 0; visitor < 2; visitor++) {
+        const { sessionToken } = await Parse.Cloud.run('createAnonymousUser');
+        await Parse.User.become(sessionToken);
+        try {
+          await Item.trackView(id.hose);
+          await Item.trackView(id.hose);
+        } finally {
+          await Parse.User.logOut();
+        }
+      }
       const { body } = await rest(server, 'GET', `/classes/Item/${id.hose}`, undefined, master(server));
       expect(body.views).toBe(2);
     });
