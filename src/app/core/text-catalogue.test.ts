@@ -274,6 +274,12 @@ const KEYS = [
   'TRY_AGAIN',
   'COPYRIGHT',
   'VIEW_MORE',
+  // Added since: the back buttons' text, sold-out variations, and the bounds of the sign-up and address forms.
+  'BACK',
+  'SOLD_OUT',
+  'NAME_TOO_LONG',
+  'TEXT_TOO_LONG',
+  'PHONE_TOO_LONG',
 ];
 
 const LANGS = ['en', 'es', 'ar'] as const;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Variation } from '../../data/item';
-import { activeVariations, canDecrease, canIncrease, isSameLine, photoList, stockNotice, type StockState } from './item-rules';
+import { activeVariations, canDecrease, canIncrease, isSameLine, isSoldOut, photoList, stockNotice, type StockState } from './item-rules';
 
 const v = (fields: Partial<Variation> & Record<string, unknown>) => ({ isActive: true, ...fields }) as Variation;
 const small = v({ id: 's', name: 'Small', quantity: 7 });
@@ -27,6 +27,22 @@ describe('quantity rules and stock notices', () => {
   it.each(cases)('%s', (_, change, minus, plus, notice) => {
     const state = { ...base, ...change };
     expect([canDecrease(state), canIncrease(state), stockNotice(state)]).toEqual([minus, plus, notice]);
+  });
+});
+
+describe('sold out, as the server counts stock', () => {
+  const base: StockState = { isNotAvailable: false, stockQuantity: 25, qty: 1 };
+  // [case, state, the item has variations, sold out]
+  const cases: [string, Partial<StockState>, boolean, boolean][] = [
+    ['an item in stock', {}, false, false],
+    ['an item of stock 0', { stockQuantity: 0 }, false, true],
+    ['variations, none chosen yet', { stockQuantity: 0 }, true, false],
+    ['a variation in stock', { selected: small }, true, false],
+    ['a variation of 0, the item counting others', { selected: none, stockQuantity: 32 }, true, true],
+    ['a variation without a quantity', { selected: noQty }, true, true],
+  ];
+  it.each(cases)('%s', (_, change, hasVariations, soldOut) => {
+    expect(isSoldOut({ ...base, ...change }, hasVariations)).toBe(soldOut);
   });
 });
 

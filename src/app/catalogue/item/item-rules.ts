@@ -57,6 +57,21 @@ export function stockNotice({ stockQuantity, selected, qty }: StockState): strin
   return '';
 }
 
+/** A variation with no piece left: shown as sold out, and not offered for the cart. */
+export function isVariationSoldOut(variation: Variation): boolean {
+  return stockOf(variation.quantity) <= 0;
+}
+
+/**
+ * Whether what the customer would add is sold out, as the server counts stock: the chosen
+ * variation without pieces, or an item without variations whose stock is 0 (or unknown). With
+ * variations and none chosen yet nothing is sold out: the customer is asked to choose one.
+ */
+export function isSoldOut({ stockQuantity, selected }: StockState, hasVariations: boolean): boolean {
+  if (selected) return isVariationSoldOut(selected);
+  return !hasVariations && stockOf(stockQuantity) <= 0;
+}
+
 /** The line this screen writes: item id, pieces and, for an item with variations, the chosen entry whole. */
 export function cartEntry(itemId: string, qty: number, variation?: Variation): CartLine {
   return variation ? { objectId: itemId, qty, variation: { ...variation } } : { objectId: itemId, qty };
