@@ -97,6 +97,7 @@ test.describe('sign-up input', () => {
     await field(page, 'Phone Number').fill(newPhone());
     await action(page).click();
     await expect(toast(page, 'Please enter a name of at most 100 characters').last()).toBeVisible();
+    await screenshot(page, 'sign-up-long-name-390-en');
     await expect(action(page)).toHaveText('Send Otp');
     expect(calls.get('POST functions/sendOtp')).toBeUndefined();
   });
@@ -147,6 +148,7 @@ test.describe('sign-up input', () => {
     // The button asks for a new code again, and the new code signs in.
     await expect(action(page)).toHaveText('Send Otp');
     await expect(field(page, 'OTP')).toHaveCount(0);
+    await screenshot(page, 'sign-in-new-code-390-ar');
     const second = new Date();
     await action(page).click();
     await expect(action(page)).toHaveText('Verify Otp');
@@ -230,9 +232,14 @@ test.describe('looks of the changed screens', () => {
     [1280, 800],
   ]) {
     for (const lang of ['en', 'ar']) {
-      test(`${width} px, ${lang}: settings, a sold-out size, the address form refusing a long phone`, async ({ page }) => {
+      test(`${width} px, ${lang}: settings, profile edit and an order of a phone account, a sold-out size, the address form refusing a long phone`, async ({
+        page,
+      }) => {
         await page.setViewportSize({ width, height });
-        await newCustomer(page, 'Asha Menon');
+        const number = newPhone();
+        const customer = await newCustomer(page, 'Asha Menon', { email: `${number}@phone.quorvane.invalid` });
+        // Delivered: its review buttons are the focusable content of the scrolling detail.
+        const order = await createOrder(customer, 'Delivered', { contact: { email: `${number}@phone.quorvane.invalid` } });
         const item = await itemWithSoldOutSize();
         await open(page, lang, '/1/account');
         await page.locator('page-profile ion-item.entry.settings').click();
@@ -242,6 +249,20 @@ test.describe('looks of the changed screens', () => {
         await screenshot(page, `settings-${width}-${lang}`);
         await page.locator('page-settings ion-button.close').click();
         await expect(page.locator('page-settings')).toHaveCount(0);
+
+        await page.locator('page-profile ion-item.entry.editProfile').click();
+        await expect(page.locator('page-profile-edit ion-input[name="email"] input')).toHaveValue('');
+        await expect(page.locator('ion-loading')).toHaveCount(0);
+        await expectAccessible(page, `profile edit ${width} ${lang}`);
+        await screenshot(page, `profile-edit-${width}-${lang}`);
+        await page.locator('page-profile-edit ion-button.close').click();
+        await expect(page.locator('page-profile-edit')).toHaveCount(0);
+
+        await page.goto(`/1/account/orders/${order.objectId}`);
+        await expect(page.locator('page-order-detail .shipping')).toBeVisible();
+        await expect(page.locator('page-order-detail .contact')).toHaveCount(0);
+        await expectAccessible(page, `order detail ${width} ${lang}`);
+        await screenshot(page, `order-detail-${width}-${lang}`);
 
         await page.goto(`/1/home/items/${item.objectId}/${item.slug}`);
         await page.locator('app-item ion-button.variation').nth(1).click();

@@ -47,7 +47,7 @@ describe('placing an order', () => {
     ['a stand-in at another domain', '+919812345678@example.com', ''],
     ['a real address', 'asha@example.com', 'asha@example.com'],
   ])('gives the order the e-mail of the account as its contact, none for %s', async (_, email, contact) => {
-    const { c, cart } = await withCart([line(mug)]);
+    const { c, cart } = await withCart([line(await fx.item(`Contact ${contact || 'none'} ${email}`, { price: 200, stockQuantity: 5 }))]);
     await update(server, '_User', c.id, { email });
     const res = await place(c, cart);
     expect(res.body).toMatchObject({ objectId: expect.any(String) });
