@@ -30,19 +30,19 @@ describe('quantity rules and stock notices', () => {
   });
 });
 
-describe('sold out, as the server counts stock', () => {
+describe('sold out: the chosen variation has no piece left', () => {
   const base: StockState = { isNotAvailable: false, stockQuantity: 25, qty: 1 };
-  // [case, state, the item has variations, sold out]
-  const cases: [string, Partial<StockState>, boolean, boolean][] = [
-    ['an item in stock', {}, false, false],
-    ['an item of stock 0', { stockQuantity: 0 }, false, true],
-    ['variations, none chosen yet', { stockQuantity: 0 }, true, false],
-    ['a variation in stock', { selected: small }, true, false],
-    ['a variation of 0, the item counting others', { selected: none, stockQuantity: 32 }, true, true],
-    ['a variation without a quantity', { selected: noQty }, true, true],
+  // [case, state, sold out]
+  const cases: [string, Partial<StockState>, boolean][] = [
+    ['an item in stock', {}, false],
+    ['an item without variations and no stock figure (the server decides)', { stockQuantity: 0 }, false],
+    ['none chosen yet', { stockQuantity: 0 }, false],
+    ['a variation in stock', { selected: small }, false],
+    ['a variation of 0, the item counting others', { selected: none, stockQuantity: 32 }, true],
+    ['a variation without a quantity', { selected: noQty }, true],
   ];
-  it.each(cases)('%s', (_, change, hasVariations, soldOut) => {
-    expect(isSoldOut({ ...base, ...change }, hasVariations)).toBe(soldOut);
+  it.each(cases)('%s', (_, change, soldOut) => {
+    expect(isSoldOut({ ...base, ...change })).toBe(soldOut);
   });
 });
 

@@ -63,13 +63,12 @@ export function isVariationSoldOut(variation: Variation): boolean {
 }
 
 /**
- * Whether what the customer would add is sold out, as the server counts stock: the chosen
- * variation without pieces, or an item without variations whose stock is 0 (or unknown). With
- * variations and none chosen yet nothing is sold out: the customer is asked to choose one.
+ * Whether what the customer would add is sold out: the chosen variation has no piece left (as the
+ * server counts a variation's stock). An item without variations keeps its add button: its stock
+ * figure may be missing, and the server's refusal (3000) tells the customer then.
  */
-export function isSoldOut({ stockQuantity, selected }: StockState, hasVariations: boolean): boolean {
-  if (selected) return isVariationSoldOut(selected);
-  return !hasVariations && stockOf(stockQuantity) <= 0;
+export function isSoldOut({ selected }: StockState): boolean {
+  return !!selected && isVariationSoldOut(selected);
 }
 
 /** The line this screen writes: item id, pieces and, for an item with variations, the chosen entry whole. */

@@ -131,10 +131,10 @@ export class ItemPage extends BasePage {
   readonly canInc = computed(() => canIncrease(this.stock()));
   readonly canDec = computed(() => canDecrease(this.stock()));
   readonly notice = computed(() => (this.item() ? stockNotice(this.stock()) : ''));
-  /** Nothing left of what would be added: the add button reads "Sold out" and is off. */
+  /** The chosen variation has nothing left: the add button reads "Sold out" and is off. */
   readonly soldOut = computed(() => {
     const item = this.item();
-    return !!item && !item.isNotAvailable && isSoldOut(this.stock(), item.hasVariations());
+    return !!item && !item.isNotAvailable && isSoldOut(this.stock());
   });
   readonly isVariationSoldOut = isVariationSoldOut;
   readonly variationName = variationName;
