@@ -50,7 +50,10 @@ async function makeItem(fields: Record<string, unknown>): Promise<Made> {
     tags: [],
     canonical: slug,
     stockQuantity: 30,
+    // Every rating field, as the seed's items have them (a list sorted by reviews ranks a missing one first).
     ratingAvg: 4,
+    ratingCount: 1,
+    ratingTotal: 4,
     isNotAvailable: false,
     status: 'Active',
     ...fields,

@@ -1,4 +1,4 @@
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 /**
  * Where each of `parts` is drawn inside the element, from the left edge of the screen: the left
@@ -29,4 +29,33 @@ export function leftEdges(element: Locator, parts: string[]): Promise<number[]> 
       throw new Error(`"${part}" is not drawn in the element`);
     });
   }, parts);
+}
+
+/**
+ * `leftEdges` of the message of the toast that says `text`, taken in the page as soon as that
+ * toast is drawn (a toast lasts 3 s: a measurement after a round trip may come too late).
+ */
+export async function toastLeftEdges(page: Page, text: string, parts: string[]): Promise<number[]> {
+  const handle = await page.waitForFunction(
+    ([wanted, pieces]) => {
+      for (const toast of document.querySelectorAll('ion-toast')) {
+        const message = toast.shadowRoot?.querySelector('.toast-message');
+        const node = [...(message?.childNodes ?? [])].find((n) => n.nodeType === Node.TEXT_NODE && (n as Text).data.includes(wanted));
+        if (!node) continue;
+        const edges = pieces.map((part) => {
+          const at = (node as Text).data.indexOf(part);
+          if (at < 0) return undefined;
+          const range = document.createRange();
+          range.setStart(node, at);
+          range.setEnd(node, at + part.length);
+          const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+          return rects.length ? Math.min(...rects.map((r) => r.left)) : undefined;
+        });
+        if (edges.every((e) => e !== undefined)) return edges as number[];
+      }
+      return null;
+    },
+    [text, parts] as const,
+  );
+  return (await handle.jsonValue()) as number[];
 }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { createOrder, latestCode, newCustomer, newPhone, openSignIn } from './account-support';
-import { leftEdges } from './reading-order';
+import { toastLeftEdges } from './reading-order';
 import { fillAddressForm, startAsGuest } from './shop';
 import { countServerRequests, currentUser, expect, expectAccessible, master, screenshot, test, waitForTabs } from './support';
 
@@ -48,6 +48,10 @@ async function itemWithSoldOutSize(): Promise<{ objectId: string; slug: string }
       { id: 'size-1', name: 'Small', quantity: 5, isActive: true },
       { id: 'size-2', name: 'Medium', quantity: 0, isActive: true },
     ],
+    // Every rating field, as the seed's items have them (a list sorted by reviews ranks a missing one first).
+    ratingAvg: 0,
+    ratingCount: 0,
+    ratingTotal: 0,
     isNotAvailable: false,
     status: 'Active',
   });
@@ -133,15 +137,15 @@ test.describe('sign-up input', () => {
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
     await field(page, 'OTP').fill(wrong);
     const tooMany = toast(page, 'Too many wrong codes. Please ask for a new one.');
+    // The full stops of the English message stay at the ends of its sentences, in Arabic too.
+    const drawn = toastLeftEdges(page, 'Too many wrong codes', ['Too many', 'one.']);
     for (let i = 0; i < 7 && !(await tooMany.count()); i++) {
       const answered = page.waitForResponse((r) => r.url().endsWith('/functions/verifyOtp'));
       await action(page).click();
       await answered;
     }
     await expect(tooMany.last()).toBeVisible();
-    // The full stops of the English message stay at the ends of its sentences, in Arabic too.
-    const message = tooMany.last().locator('.toast-message');
-    const [words, stop] = await leftEdges(message, ['Too many', 'one.']);
+    const [words, stop] = await drawn;
     expect(stop).toBeGreaterThan(words);
     expect((await currentUser(page))?.objectId).toBe(guest?.objectId);
 
