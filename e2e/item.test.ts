@@ -146,8 +146,9 @@ test.describe('item page: variations, quantity and the cart', () => {
     const plus = screen.locator('ion-button.plus');
     const minus = screen.locator('ion-button.minus');
     const notice = screen.locator('.stock-notice');
-    // Inactive entries are left out; one without a name or a quantity still shows.
-    await expect(screen.locator('ion-button.variation')).toHaveText(['Small', 'Large', '', 'Empty']);
+    // Inactive entries are left out; one without a name or a quantity still shows, the one without
+    // a quantity as sold out.
+    await expect(screen.locator('ion-button.variation')).toHaveText(['Small', 'Large', '', 'EmptySold out']);
     expect(await cartLines(page)).toEqual([]);
 
     // Nothing chosen: plus and add ask for a variation first.

@@ -252,28 +252,46 @@ test.describe('password change', () => {
 });
 
 test.describe('settings', () => {
-  test('in Arabic the English row shows unselected; touching it restarts the app in English', async ({ page }) => {
+  test('the three languages, each in its own language; a row restarts the app in its language, the current one too', async ({ page }) => {
     await newCustomer(page, 'Asha Menon');
     await openProfile(page, 'ar');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    const rows = page.locator('page-settings ion-radio');
+    const row = (code: string) => page.locator(`page-settings ion-radio[value="${code}"]`);
+    const choose = async (code: string) => {
+      const restarted = page.waitForEvent('load');
+      await row(code).click();
+      await restarted;
+      await waitForTabs(page);
+      await page.locator('ion-tab-button[tab="account"]').click();
+      await entry(page, 'settings').click();
+    };
     await entry(page, 'settings').click();
-    const row = page.locator('page-settings ion-radio[value="en"]');
-    await expect(page.locator('page-settings ion-radio')).toHaveCount(1);
-    await expect(row).toHaveAttribute('aria-checked', 'false');
-    const restarted = page.waitForEvent('load');
-    await row.click();
-    await restarted;
-    await waitForTabs(page);
-    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.lang'))).toBe('"en"');
+    await expect(rows).toHaveText(['English', 'Español', 'العربية']);
+    await expect(row('en').locator('span')).toHaveAttribute('lang', 'en');
+    await expect(row('ar').locator('span')).toHaveAttribute('lang', 'ar');
+    expect(await rows.evaluateAll((all) => all.map((r) => r.getAttribute('aria-checked')))).toEqual(['false', 'false', 'true']);
 
-    // English is current now: the row is selected, and touching it restarts all the same.
-    await page.locator('ion-tab-button[tab="account"]').click();
-    await entry(page, 'settings').click();
-    await expect(row).toHaveAttribute('aria-checked', 'true');
-    const again = page.waitForEvent('load');
-    await row.click();
-    await again;
-    await waitForTabs(page);
+    // Spanish: the rows keep their names, Spanish is the one chosen, the document reads left to right.
+    await choose('es');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'es');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.lang'))).toBe('"es"');
+    await expect(rows).toHaveText(['English', 'Español', 'العربية']);
+    await expect(row('es')).toHaveAttribute('aria-checked', 'true');
+    await expect(page.locator('page-settings ion-list-header')).toHaveText('Idioma');
+
+    // English, then English again: touching the current language restarts all the same.
+    await choose('en');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.lang'))).toBe('"en"');
+    await expect(row('en')).toHaveAttribute('aria-checked', 'true');
+    await choose('en');
+    await expect(row('en')).toHaveAttribute('aria-checked', 'true');
+
+    // And back to Arabic, right to left.
+    await choose('ar');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(row('ar')).toHaveAttribute('aria-checked', 'true');
   });
 });

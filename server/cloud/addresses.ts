@@ -8,13 +8,16 @@
  * active, not deleted state of that country, because the cart's shipping fee
  * comes from them; otherwise the save is refused with 142. Several addresses
  * may be the default: a new default leaves the other addresses as they are.
- * Texts are bounded (142 past the bound): the street lines at 1000
- * characters, every other text at 200.
+ * Texts are bounded as the app's form bounds them (142 past the bound, the
+ * text is never cut): the street lines at 400 characters, city and contact
+ * name at 80, the zip code at 12, the phone at 20 characters and 15 digits
+ * (the longest number there is; digits of any script count).
  */
 import type { CloudContext } from './context.ts';
 import { ownerOnly } from './acl.ts';
 
-const TEXT_MAX: Record<string, number> = { address: 1000, city: 200, zipcode: 200, name: 200, phone: 200 };
+export const TEXT_MAX: Record<string, number> = { address: 400, city: 80, zipcode: 12, name: 80, phone: 20 };
+export const PHONE_DIGITS_MAX = 15;
 
 export function register({ Parse }: CloudContext): void {
   const useMasterKey = { useMasterKey: true };
@@ -41,6 +44,10 @@ export function register({ Parse }: CloudContext): void {
       if (typeof value === 'string' && value.length > max) {
         throw new Parse.Error(Parse.Error.VALIDATION_ERROR, `The ${field} is at most ${max} characters`);
       }
+    }
+    const phone = address.get('phone');
+    if (typeof phone === 'string' && (phone.match(/\p{Nd}/gu)?.length ?? 0) > PHONE_DIGITS_MAX) {
+      throw new Parse.Error(Parse.Error.VALIDATION_ERROR, `The phone is at most ${PHONE_DIGITS_MAX} digits`);
     }
     if (isNew) {
       const owner = request.master ? (address.get('customer') as { id?: string } | undefined) : request.user;

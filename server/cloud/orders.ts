@@ -82,6 +82,7 @@ import { couponDiscount, type CouponOutcome } from './coupons.ts';
 import { ErrorCode } from './errors.ts';
 import { placements } from './placement.ts';
 import { assertOwnUploads } from './files.ts';
+import { isStandInEmail } from './phone.ts';
 import {
   SandboxPaymentGateway,
   cardGatewayConfigured,
@@ -370,7 +371,9 @@ export function register({ Parse, appId }: CloudContext): void {
       zone: zoneOf(address.get('zone')),
       subzone: zoneOf(address.get('subzone')),
     });
-    order.set('contact', { email: me.get('email') ?? '' });
+    // The stand-in address of a phone account reaches nobody: the shop reads no e-mail then.
+    const email = me.get('email') as string | undefined;
+    order.set('contact', { email: email && !isStandInEmail(email) ? email : '' });
     order.set('contactNumber', (me.get('phone') as string | undefined) ?? (address.get('phone') as string | undefined) ?? '');
     order.set('paymentMethod', c.method);
     order.set('status', status);

@@ -10,17 +10,22 @@
  *     +919833330003   E.164
  *     00919833330003  with the international prefix 00
  *
- * Spaces, dots, hyphens and brackets between the digits are dropped. A number
+ * Digits of any script (Arabic-Indic, Persian, full-width, ...) count as their
+ * ASCII digits. Spaces, dots, hyphens and brackets between the digits are dropped. A number
  * of another country needs its "+" (or "00") and has 8 to 15 digits; a number
  * with the shop's country code has exactly ten digits after it. Anything else
  * is no phone number (undefined).
  */
+import { asciiDigits } from './digits.ts';
+
 export const SHOP_COUNTRY_CODE = '91';
 const NATIONAL_DIGITS = 10;
 
 export function normalisePhone(raw: unknown): string | undefined {
   if (typeof raw !== 'string') return undefined;
-  const compact = raw.trim().replace(/[\s.()-]/g, '');
+  const compact = asciiDigits(raw)
+    .trim()
+    .replace(/[\s.()-]/g, '');
   if (!/^\+?[0-9]+$/.test(compact)) return undefined;
   let international: string | undefined;
   if (compact.startsWith('+')) international = compact.slice(1);
@@ -46,4 +51,16 @@ export function storedForms(e164: string): string[] {
   if (!digits.startsWith(SHOP_COUNTRY_CODE)) return [e164, digits, `00${digits}`];
   const national = digits.slice(SHOP_COUNTRY_CODE.length);
   return [e164, digits, `00${digits}`, national, `0${national}`];
+}
+
+/**
+ * Whether an e-mail address is the stand-in of an account made by phone sign-in: the number at a
+ * placeholder domain (a ".invalid" one never delivers mail), or any address whose local part reads
+ * as a phone number, since a customer cannot give themself such an address (the user trigger keeps
+ * them for sign-in). Such an address is no way to reach the customer.
+ */
+export function isStandInEmail(email: unknown): boolean {
+  if (typeof email !== 'string' || !email.includes('@')) return false;
+  const at = email.lastIndexOf('@');
+  return /\.invalid$/i.test(email.slice(at + 1)) || normalisePhone(email.slice(0, at)) !== undefined;
 }

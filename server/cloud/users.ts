@@ -35,8 +35,10 @@
  *   they hold lapse after 10 minutes); a request is counted before its
  *   message goes out, so parallel requests cannot exceed the limits;
  * - a phone number is normalised first (cloud/phone.ts: E.164, the shop's
- *   national forms accepted), and only that form is looked up, limited,
- *   messaged and stored; answer codes: 400 malformed number, name or code,
+ *   national forms accepted, digits of any script read as ASCII digits, in
+ *   the code too), and only that form is looked up, limited, messaged and
+ *   stored; a name over NAME_MAX is refused by both calls, so no code is sent
+ *   for a sign-up that cannot succeed; answer codes: 400 malformed number, name or code,
  *   401 wrong code, 410 no code, expired or already used, 429 too many sends
  *   or checks.
  *
@@ -85,6 +87,7 @@ import { addressOf, cartOfCustomer, copyAddress, database, sameAddressOf, sameCa
 import { couponDiscount, type CouponOutcome } from './coupons.ts';
 import { internalHeaders } from '../src/services/internal-calls.ts';
 import { normalisePhone, storedForms } from './phone.ts';
+import { asciiDigits } from './digits.ts';
 import { assertOwnUploads } from './files.ts';
 import { ownerOnly } from './acl.ts';
 
@@ -92,7 +95,9 @@ const CODE_TTL_MS = 10 * 60_000;
 const MAX_CHECKS = 6;
 /** Longest name a user may give itself. */
 export const NAME_MAX = 100;
+/** The six digits of a code (digits of other scripts are read as ASCII first). */
 const CODE = /^[0-9]{6}$/;
+const nameTooLong = `Please enter a name of at most ${NAME_MAX} characters`;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 interface Answer {
@@ -196,6 +201,8 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
   Parse.Cloud.define('sendOtp', async (request): Promise<Answer> => {
     const phone = normalisePhone(request.params.phoneNumber);
     if (!phone) return answer(400, 'Please enter a valid phone number');
+    // A name that verifyOtp would refuse is refused before a code (one of the number's sends) goes out.
+    if (text(request.params.name).trim().length > NAME_MAX) return answer(400, nameTooLong);
     const now = Date.now();
     const ip = request.ip || 'unknown';
     const requester = request.user?.id ?? '';
@@ -287,11 +294,11 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
   }
   Parse.Cloud.define('verifyOtp', async (request): Promise<Answer> => {
     const phone = normalisePhone(request.params.phoneNumber);
-    const otp = text(request.params.otp).trim();
+    const otp = asciiDigits(text(request.params.otp)).trim();
     const name = text(request.params.name).trim();
     if (!phone) return answer(400, 'Please enter a valid phone number');
     if (!CODE.test(otp)) return answer(400, 'Please enter the six digits of the code');
-    if (name.length > NAME_MAX) return answer(400, `Please enter a name of at most ${NAME_MAX} characters`);
+    if (name.length > NAME_MAX) return answer(400, nameTooLong);
 
     const found = await codeToCheck(phone, request.ip || 'unknown', request.user?.id ?? '');
     const latest = found?.row;

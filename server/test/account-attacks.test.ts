@@ -238,6 +238,25 @@ describe('telling which numbers have accounts', () => {
 });
 
 describe('oversized inputs', () => {
+  const street = { address: '1 Beach Road', city: 'Kochi', zipcode: '682001', name: 'Asha', phone: '+91 98000 00000' };
+  it.each([
+    ['a street of 400 characters', { address: 's'.repeat(400) }, 201],
+    ['a street of 401 characters', { address: 's'.repeat(401) }, 400],
+    ['a city of 81 characters', { city: 'c'.repeat(81) }, 400],
+    ['a zip code of 13 characters', { zipcode: '1'.repeat(13) }, 400],
+    ['a contact name of 81 characters', { name: 'n'.repeat(81) }, 400],
+    ['a phone of 15 digits, 20 characters', { phone: '+1 (234) 567-890-123' }, 201],
+    ['a phone of 16 digits', { phone: '1234567890123456' }, 400],
+    ['a phone of 20 digits', { phone: '12345678901234567890' }, 400],
+    ['a phone of 16 Arabic-Indic digits', { phone: '١٢٣٤٥٦٧٨٩٠١٢٣٤٥٦' }, 400],
+    ['a phone of 21 characters', { phone: '+91 98000 00000      ' }, 400],
+  ])('an address with %s: %i', async (_case, field, status) => {
+    const g = await newGuest();
+    const res = await rest(server, 'POST', '/classes/CustomerAddress', { ...street, ...zones, ...field }, session(g.token));
+    expect(res.status, JSON.stringify(res.body)).toBe(status);
+    if (status === 400) expect(res.body.code).toBe(142);
+  });
+
   it.each([
     ['a name of 100,001 characters', 'PUT', 'me', { name: 'n'.repeat(100_001) }],
     [

@@ -1,6 +1,7 @@
 /** Carts: ownership, server pricing, refused lines, expiry and re-pricing. */
+import { createRequire } from 'node:module';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { master, rest, startTestServer, type TestServer } from './harness.ts';
 import { type Customer, customer, get, line, ptr, saveCart, shop, update } from './commerce-fixture.ts';
 
@@ -156,6 +157,24 @@ describe('lines that cannot be sold', () => {
     expect(res.body.code).toBe(3000);
     const mine = await rest(server, 'GET', '/classes/Cart', undefined, c.headers);
     expect(mine.body.results).toEqual([]);
+  });
+
+  it("log a refusal as the client's, at info and without a stack, never as a server error", async () => {
+    const { WinstonLoggerAdapter } = createRequire(import.meta.url)('parse-server/lib/Adapters/Logger/WinstonLoggerAdapter.js');
+    const logged: { level: string; text: string }[] = [];
+    const spy = vi.spyOn(WinstonLoggerAdapter.prototype, 'log').mockImplementation((...args: unknown[]) => {
+      const [level, ...rest] = args as [string, ...unknown[]];
+      logged.push({ level, text: rest.map((a) => (a instanceof Error ? `${a.message}\n${a.stack}` : String(a))).join(' ') });
+    });
+    try {
+      expect((await saveCart(server, c, { items: [line(items.sized, 1, 'm')] })).body.code).toBe(3000);
+    } finally {
+      spy.mockRestore();
+    }
+    const aboutIt = logged.filter((l) => /Item not available|3000/.test(l.text));
+    expect(aboutIt.length).toBeGreaterThan(0);
+    expect(aboutIt.map((l) => l.level)).toEqual(aboutIt.map(() => 'info'));
+    expect(aboutIt.filter((l) => /\n\s+at /.test(l.text))).toEqual([]);
   });
 
   it('count the pieces of two lines of one item together', async () => {

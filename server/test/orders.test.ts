@@ -42,6 +42,18 @@ beforeAll(async () => {
 afterAll(() => server?.close());
 
 describe('placing an order', () => {
+  it.each([
+    ['the stand-in of a phone account', '9812345678@phone.quorvane.invalid', ''],
+    ['a stand-in at another domain', '+919812345678@example.com', ''],
+    ['a real address', 'asha@example.com', 'asha@example.com'],
+  ])('gives the order the e-mail of the account as its contact, none for %s', async (_, email, contact) => {
+    const { c, cart } = await withCart([line(await fx.item(`Contact ${contact || 'none'} ${email}`, { price: 200, stockQuantity: 5 }))]);
+    await update(server, '_User', c.id, { email });
+    const res = await place(c, cart);
+    expect(res.body).toMatchObject({ objectId: expect.any(String) });
+    expect((await get(server, 'Order', res.body.objectId)).contact).toEqual({ email: contact });
+  });
+
   it('builds it from the cart, takes the stock, empties the cart, and ignores what the client may not set', async () => {
     const sized = await fx.item('Shirt', {
       price: 700,

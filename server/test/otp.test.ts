@@ -130,6 +130,40 @@ describe('sendOtp', () => {
   });
 });
 
+describe('digits of other scripts and names the sign-up refuses', () => {
+  /** The number's national digits (as the app's field holds ten) in the digits of another script. */
+  const inScript = (text: string, zero: number) => text.replace(/[0-9]/g, (d) => String.fromCodePoint(zero + Number(d)));
+
+  it.each([
+    ['Arabic-Indic', 0x0660],
+    ['Persian', 0x06f0],
+    ['full-width', 0xff10],
+    ['Devanagari', 0x0966],
+  ])('reads %s digits in the number and the code as their digits', async (_, zero) => {
+    const phone = newPhone();
+    const ip = newIp();
+    const national = phone.slice(3);
+    expect(await sendOtp(inScript(national, zero), ip)).toMatchObject({ code: 200 });
+    const code = await codeSentTo(phone);
+    const answer = await verifyOtp(inScript(national, zero), inScript(code, zero), ip, { name: 'Noor' });
+    expect(answer.code, answer.result).toBe(200);
+    const me = (await rest(server, 'GET', '/users/me', undefined, { 'X-Parse-Session-Token': answer.sessionToken! })).body;
+    expect(me).toMatchObject({ phone, username: phone, name: 'Noor' });
+  });
+
+  it('refuses a name over 100 characters before a code goes out, so no send is spent', async () => {
+    const phone = newPhone();
+    const ip = newIp();
+    const refused = await sendOtp(phone, ip, 'n'.repeat(101));
+    expect(refused).toMatchObject({ code: 400, result: 'Please enter a name of at most 100 characters' });
+    const where = encodeURIComponent(JSON.stringify({ to: phone }));
+    expect((await rest(server, 'GET', `/classes/SmsOutbox?where=${where}`, undefined, master(server))).body.results).toEqual([]);
+    // Five sends remain for the number: the refusal counted for nothing.
+    for (let i = 0; i < 5; i++) expect((await sendOtp(phone, ip, 'n'.repeat(100))).code).toBe(200);
+    expect((await sendOtp(phone, ip)).code).toBe(429);
+  });
+});
+
 describe('verifyOtp', () => {
   it('creates the account once, answering result, code and sessionToken, and signs in to the same account the second time', async () => {
     const phone = newPhone();

@@ -81,6 +81,47 @@ describe('demo data', () => {
     expect(new Set(sets.flat()).size).toBe(sets.length);
   });
 
+  it('puts each item in a subcategory of its own category that fits its kind', async () => {
+    for (const c of CATEGORIES) {
+      // Every kind of item fits one or more of its category's subcategories, and nothing else.
+      if (c.subcategories.length) expect(Object.keys(c.fits).sort(), c.name).toEqual([...c.words[1]].sort());
+      for (const subs of Object.values(c.fits)) expect(c.subcategories, c.name).toEqual(expect.arrayContaining(subs));
+    }
+    const subcategories = new Map((await all('SubCategory')).map((s) => [s.objectId, s]));
+    const categories = new Map((await all('Category')).map((c) => [c.objectId, c.name as string]));
+    const subOf = (item: any) => subcategories.get(item.subcategory?.objectId);
+    const used = new Set<string>();
+    for (const item of items) {
+      const category = CATEGORIES.find((c) => c.name === categories.get(item.category.objectId))!;
+      const kind = category.words[1].filter((k) => item.name.includes(k)).sort((a, b) => b.length - a.length)[0];
+      const sub = subOf(item);
+      if (!category.subcategories.length) {
+        expect(sub, item.name).toBeUndefined();
+        continue;
+      }
+      expect(category.fits[kind], item.name).toContain(sub?.name);
+      expect(sub.category.objectId, item.name).toBe(item.category.objectId);
+      expect(
+        item.subcategories.map((p: any) => p.objectId),
+        item.name,
+      ).toEqual([sub.objectId]);
+      used.add(sub.objectId);
+    }
+    // No subcategory stands empty.
+    expect([...subcategories.keys()].filter((id) => !used.has(id)).map((id) => subcategories.get(id).name)).toEqual([]);
+    // The kinds that once sat in "Hair Care".
+    for (const [kind, sub] of [
+      ['Perfume', 'Fragrance'],
+      ['Lip Balm', 'Skin Care'],
+      ['Hair Oil', 'Hair Care'],
+      ['Café Mug', 'Tableware'],
+    ]) {
+      const ofKind = items.filter((i) => i.name.includes(kind));
+      expect(ofKind.length, kind).toBeGreaterThan(0);
+      expect(new Set(ofKind.map((i) => subOf(i)?.name)), kind).toEqual(new Set([sub]));
+    }
+  });
+
   it('answers text, category and price filters of the item list', async () => {
     const catalogue = await all('Category');
     expect(catalogue.some((c) => c.subCategoryCount === undefined)).toBe(true);

@@ -10,6 +10,8 @@ export interface CategorySeed {
   price: [number, number];
   /** Words that make item names: [adjectives, nouns]. */
   words: [string[], string[]];
+  /** The subcategories each kind of item (noun) fits; one of them is drawn for an item of that kind. */
+  fits: Record<string, string[]>;
   variations?: { label: string; names: string[] };
 }
 
@@ -24,6 +26,16 @@ export const CATEGORIES: CategorySeed[] = [
       ['Wireless', 'Compact', 'Smart', 'Portable', 'Pro', 'Ultra', 'Noise-Cancelling'],
       ['Headphones', 'Speaker', 'Power Bank', 'Charger', 'Smartwatch', 'Camera', 'Earbuds', 'Plug'],
     ],
+    fits: {
+      Headphones: ['Audio'],
+      Speaker: ['Audio'],
+      'Power Bank': ['Phones & Accessories'],
+      Charger: ['Phones & Accessories'],
+      Smartwatch: ['Phones & Accessories'],
+      Camera: ['Cameras'],
+      Earbuds: ['Audio'],
+      Plug: ['Smart Home'],
+    },
     variations: { label: 'colour', names: ['Black', 'White', 'Midnight Blue', 'Rose Gold'] },
   },
   {
@@ -36,18 +48,38 @@ export const CATEGORIES: CategorySeed[] = [
       ['Cotton', 'Linen', 'Classic', 'Slim-Fit', 'Handloom', 'Denim', 'Silk'],
       ['Kurta', 'Shirt', 'Saree', 'Sneakers', 'Jacket', 'Dress', 'Scarf', 'Sandals'],
     ],
+    fits: {
+      Kurta: ['Men', 'Women', 'Kids'],
+      Shirt: ['Men', 'Kids'],
+      Saree: ['Women'],
+      Sneakers: ['Footwear'],
+      Jacket: ['Men', 'Women', 'Kids'],
+      Dress: ['Women', 'Kids'],
+      Scarf: ['Women', 'Men'],
+      Sandals: ['Footwear'],
+    },
     variations: { label: 'size', names: ['S', 'M', 'L', 'XL'] },
   },
   {
     name: 'Home & Kitchen',
     hue: 30,
     storeCount: true,
-    subcategories: ['Cookware', 'Décor', 'Storage'],
+    subcategories: ['Cookware', 'Décor', 'Storage', 'Tableware'],
     price: [199, 14999],
     words: [
       ['Ceramic', 'Copper', 'Non-Stick', 'Bamboo', 'Hand-Painted', 'Stainless'],
       ['Kadai', 'Tawa', 'Vase', 'Cushion Cover', 'Lamp', 'Jar Set', 'Café Mug', 'Crème Brûlée Torch'],
     ],
+    fits: {
+      Kadai: ['Cookware'],
+      Tawa: ['Cookware'],
+      Vase: ['Décor'],
+      'Cushion Cover': ['Décor'],
+      Lamp: ['Décor'],
+      'Jar Set': ['Storage'],
+      'Café Mug': ['Tableware'],
+      'Crème Brûlée Torch': ['Cookware'],
+    },
   },
   {
     name: 'Beauty',
@@ -59,41 +91,77 @@ export const CATEGORIES: CategorySeed[] = [
       ['Herbal', 'Ayurvedic', 'Rose', 'Sandalwood', 'Aloe', 'Vitamin C'],
       ['Face Wash', 'Serum', 'Hair Oil', 'Perfume', 'Lip Balm', 'Soap Bar', 'Açaí Face Mask'],
     ],
+    fits: {
+      'Face Wash': ['Skin Care'],
+      Serum: ['Skin Care', 'Hair Care'],
+      'Hair Oil': ['Hair Care'],
+      Perfume: ['Fragrance'],
+      'Lip Balm': ['Skin Care'],
+      'Soap Bar': ['Skin Care'],
+      'Açaí Face Mask': ['Skin Care'],
+    },
     variations: { label: 'volume', names: ['50 ml', '100 ml', '200 ml'] },
   },
   {
     name: 'Sports & Outdoors',
     hue: 120,
     storeCount: true,
-    subcategories: ['Fitness', 'Cricket', 'Camping'],
+    subcategories: ['Fitness', 'Cricket', 'Camping', 'Football'],
     price: [249, 19999],
     words: [
       ['Lightweight', 'Pro', 'Foldable', 'Waterproof', 'Training', 'All-Weather'],
       ['Yoga Mat', 'Cricket Bat', 'Tent', 'Dumbbell Set', 'Backpack', 'Water Bottle', 'Football'],
     ],
+    fits: {
+      'Yoga Mat': ['Fitness'],
+      'Cricket Bat': ['Cricket'],
+      Tent: ['Camping'],
+      'Dumbbell Set': ['Fitness'],
+      Backpack: ['Camping'],
+      'Water Bottle': ['Fitness', 'Camping'],
+      Football: ['Football'],
+    },
   },
   {
     name: 'Books',
     hue: 50,
     // Deliberately without a stored subcategory count.
     storeCount: false,
-    subcategories: ['Fiction', 'Cooking', 'Children'],
+    subcategories: ['Fiction', 'Cooking', 'Children', 'Poetry', 'Non-Fiction'],
     price: [99, 1999],
     words: [
       ['Illustrated', 'Collected', 'Pocket', 'Classic', 'Complete'],
       ['Stories', 'Cookbook', 'Poems', 'Atlas', 'Résumé Guide', 'Naïve Art Book', 'Tales'],
     ],
+    fits: {
+      Stories: ['Fiction', 'Children'],
+      Cookbook: ['Cooking'],
+      Poems: ['Poetry'],
+      Atlas: ['Non-Fiction'],
+      'Résumé Guide': ['Non-Fiction'],
+      'Naïve Art Book': ['Non-Fiction'],
+      Tales: ['Fiction', 'Children'],
+    },
   },
   {
     name: 'Toys & Games',
     hue: 0,
     storeCount: true,
-    subcategories: ['Board Games', 'Puzzles', 'Outdoor Play'],
+    subcategories: ['Board Games', 'Puzzles', 'Outdoor Play', 'Building Toys'],
     price: [149, 5999],
     words: [
       ['Wooden', 'Colourful', 'Family', 'Classic', 'Magnetic'],
       ['Chess Set', 'Jigsaw Puzzle', 'Piñata', 'Kite', 'Building Blocks', 'Carrom Board', 'Protégé Chess Clock'],
     ],
+    fits: {
+      'Chess Set': ['Board Games'],
+      'Jigsaw Puzzle': ['Puzzles'],
+      Piñata: ['Outdoor Play'],
+      Kite: ['Outdoor Play'],
+      'Building Blocks': ['Building Toys'],
+      'Carrom Board': ['Board Games'],
+      'Protégé Chess Clock': ['Board Games'],
+    },
   },
   {
     name: 'Grocery',
@@ -105,6 +173,7 @@ export const CATEGORIES: CategorySeed[] = [
       ['Organic', 'Roasted', 'Premium', 'Spiced', 'Cold-Pressed'],
       ['Basmati Rice', 'Café Coffee Beans', 'Masala Chai', 'Jalapeño Sauce', 'Honey', 'Cashews', 'Ghee'],
     ],
+    fits: {},
     variations: { label: 'pack', names: ['250 g', '500 g', '1 kg'] },
   },
 ];

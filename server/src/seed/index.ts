@@ -151,8 +151,10 @@ export async function seed(target: SeedTarget): Promise<SeedResult> {
     seen.add(name);
     itemKinds.push(kind);
 
-    const subs = subsOf(ci);
-    const sub = subs.length ? r.pick(subs) : undefined;
+    // One of the subcategories that fit the kind (the same draw as before, so that names, prices
+    // and stock of the demo shop stay as they were).
+    const fitting = subsOf(ci).filter((s) => c.fits[kind]?.includes(s.name));
+    const sub = fitting.length ? r.pick(fitting) : undefined;
     const brand = r.pick(brandsOf(ci));
     const [lo, hi] = c.price;
     const price = Math.round((lo + (hi - lo) * r.next() ** 2) / 10) * 10 - 1;

@@ -7,6 +7,7 @@ import { BasePage } from './base-page';
 import { EnvironmentConfigValue as config } from './config';
 import { startFocusReturn } from './focus-return';
 import type { LangCode } from './environment-config';
+import { setBackButtonText } from './ionic';
 import { applyDirection, chooseLang, deviceLanguage } from './lang';
 import { LocalStorage } from './local-storage';
 import { logFailure } from './log';
@@ -212,6 +213,7 @@ export class AppComponent extends BasePage {
       applyDirection(lang);
       this.storage.setLang(lang).catch((error: unknown) => logFailure('storing the language failed', error));
       await firstValueFrom(this.translate.use(lang));
+      setBackButtonText(this.translate.instant('BACK') as string);
       this.preference.lang = lang;
       this.preference.isPushEnabled = isPushEnabled;
     } catch (error) {

@@ -21,3 +21,15 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
     }),
   ]);
 }
+
+/**
+ * The text beside the back arrow of Ionic's back buttons, from the text catalogue instead of
+ * Ionic's English "Back". Only the iOS look shows a text there (the Material look shows the arrow
+ * alone), so it is set only for that look. Set once the language is known, before the first
+ * screen draws; Ionic keeps its settings on `window.Ionic.config`.
+ */
+export function setBackButtonText(text: string, win: Window = window): void {
+  const config = (win as Window & { Ionic?: { config?: { get(key: string): unknown; set(key: string, value: unknown): void } } }).Ionic
+    ?.config;
+  if (config && config.get('mode') === 'ios') config.set('backButtonText', text);
+}

@@ -7,6 +7,7 @@ import { ModalController } from '../../core/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import type Parse from 'parse';
 import { BasePage } from '../../core/base-page';
+import { contactEmail } from '../../core/contact-email';
 import { ModalHeaderComponent } from '../../core/modal-header/modal-header.component';
 import { TextFieldComponent } from '../../core/text-field/text-field.component';
 import { FormState } from '../../core/form-state';
@@ -28,7 +29,9 @@ export class ProfileEditPage extends BasePage {
   readonly user = User.getCurrent();
   readonly withUsername = profileConditions(this.user).passwordAccount;
   readonly form = new FormState<ProfileEditControls>(
-    profileEditForm({ name: this.user?.name, username: this.user?.username, email: this.user?.email }, this.withUsername),
+    // A phone account's stand-in address is not the customer's: the field starts empty then (and an
+    // empty field leaves the stored address as it is).
+    profileEditForm({ name: this.user?.name, username: this.user?.username, email: contactEmail(this.user?.email) }, this.withUsername),
   );
   /** The picture of the last successful upload. */
   readonly photo = signal<Parse.File | undefined>(undefined);

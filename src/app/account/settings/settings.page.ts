@@ -13,8 +13,15 @@ import { BasePage } from '../../core/base-page';
 import { ModalHeaderComponent } from '../../core/modal-header/modal-header.component';
 import type { LangCode } from '../../core/environment-config';
 
-/** The languages offered here: English only (the others come from the device language at a first start). */
-export const SETTINGS_LANGS: readonly { code: LangCode; label: string }[] = [{ code: 'en', label: 'ENGLISH' }];
+/**
+ * The languages the app ships, each named in its own language (a reader finds their language
+ * whatever the app's current one), so not from the text catalogue.
+ */
+export const SETTINGS_LANGS: readonly { code: LangCode; label: string }[] = [
+  { code: 'en', label: 'English' },
+  { code: 'es', label: 'Español' },
+  { code: 'ar', label: 'العربية' },
+];
 
 /** Settings, as a modal screen: the push switch (installed phone app) and the language. */
 @Component({
@@ -42,7 +49,7 @@ export const SETTINGS_LANGS: readonly { code: LangCode; label: string }[] = [{ c
                 (click)="onChangeLang(option.code)"
                 (keydown.space)="onChangeLang(option.code)"
                 (keydown.enter)="onChangeLang(option.code)"
-                >{{ option.label | translate }}</ion-radio
+                ><span [attr.lang]="option.code" [attr.dir]="option.code === 'ar' ? 'rtl' : 'ltr'">{{ option.label }}</span></ion-radio
               >
             </ion-item>
           }

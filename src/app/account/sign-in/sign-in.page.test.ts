@@ -43,6 +43,38 @@ describe('sign-in form rules', () => {
   });
 });
 
+describe('sign-up form: the whole form is checked before a code goes out', () => {
+  it.each([
+    ['a name of 100 characters', 'n'.repeat(100), true],
+    ['100 characters and blanks around them', `  ${'n'.repeat(100)} `, true],
+    ['a name of 101 characters', 'n'.repeat(101), false],
+    ['a name of 300 characters', 'n'.repeat(300), false],
+    ['no name', '', true],
+  ])('%s', (_, name, valid) => {
+    const form = signInForm(true);
+    form.setValue({ name, phoneNumber: '9876543210', otp: '' });
+    expect(form.controls.name.valid).toBe(valid);
+  });
+
+  it.each([
+    ['Arabic-Indic', '٩٨٧٦٥٤٣٢١٠', '١٢٣٤٥٦'],
+    ['Persian', '۹۸۷۶۵۴۳۲۱۰', '۱۲۳۴۵۶'],
+    ['full-width', '９８７６５４３２１０', '１２３４５６'],
+  ])('reads %s digits as their digits in both calls', (_, phoneNumber, otp) => {
+    const form = signInForm(true);
+    form.setValue({ name: 'Noor', phoneNumber, otp });
+    expect(form.valid).toBe(true);
+    expect(sendOtpFields(form.getRawValue())).toMatchObject({ phoneNumber: '9876543210', otp: '123456' });
+    expect(verifyOtpFields(form.getRawValue())).toMatchObject({
+      phoneNumber: '9876543210',
+      username: '9876543210',
+      otp: '123456',
+      password: '123456',
+      email: `9876543210@${SIGN_IN_MAIL_DOMAIN}`,
+    });
+  });
+});
+
 describe('SignInPage', () => {
   function setUp(mode: 'login' | 'signUp' = 'login') {
     const order: string[] = [];
@@ -139,6 +171,34 @@ describe('SignInPage', () => {
     expect(become).toHaveBeenCalledWith('r:abc');
     expect(order).toEqual(['dismiss', 'user:login']);
     expect(logins).toEqual([account]);
+  });
+
+  it('sends no code for a name the server would refuse', async () => {
+    const { page, toasts } = setUp('signUp');
+    const send = vi.spyOn(User, 'sendOtp');
+    page.form.group.setValue({ name: 'n'.repeat(300), phoneNumber: '9876543210', otp: '' });
+    await page.onSubmit();
+    expect(send).not.toHaveBeenCalled();
+    expect(toasts).toEqual(['NAME_TOO_LONG']);
+    expect(page.isOtpSent()).toBe(false);
+  });
+
+  it.each([
+    [429, 'Too many wrong codes. Please ask for a new one.'],
+    [410, 'This code is no longer valid. Please ask for a new one.'],
+  ])('after a verify answered %i the customer asks for a new code with the same button', async (code, result) => {
+    const { page, toasts } = setUp('signUp');
+    page.isOtpSent.set(true);
+    page.form.group.setValue({ name: 'Ravi', phoneNumber: '9876543210', otp: '123456' });
+    vi.spyOn(User, 'verifyOtp').mockResolvedValue({ result, code });
+    const send = vi.spyOn(User, 'sendOtp').mockResolvedValue({ result: 'Sent', code: 200 });
+    await page.onSubmit();
+    expect(toasts).toEqual([result]);
+    expect(page.isOtpSent()).toBe(false);
+    expect(page.form.group.controls.otp.value).toBe('');
+    await page.onSubmit();
+    expect(send).toHaveBeenCalledWith({ name: 'Ravi', phoneNumber: '9876543210', otp: '' });
+    expect(page.isOtpSent()).toBe(true);
   });
 
   it('stays open and says so when the verified answer brings no usable session', async () => {

@@ -13,7 +13,7 @@ import { logFailure } from '../../core/log';
 import { User, type OtpAnswer } from '../../data/user';
 import { ModalHistoryEntry } from './modal-history';
 import type { SignInMode } from './sign-in-mode';
-import { sendOtpFields, signInForm, verifyOtpFields, type SignInControls } from './sign-in.form';
+import { NAME_MAX, sendOtpFields, signInForm, verifyOtpFields, type SignInControls } from './sign-in.form';
 
 /** The screen's own texts: fixed English, not from the text catalogue. */
 export const SIGN_IN_TEXTS = {
@@ -27,6 +27,9 @@ export const SIGN_IN_TEXTS = {
 } as const;
 
 const OK = 200;
+/** verifyOtp's answers for a code that no longer counts: expired, used or replaced; too many checks. */
+const CODE_SPENT = 410;
+const TOO_MANY_CHECKS = 429;
 
 /**
  * Sign-in and sign-up by phone number and one-time code, as a modal screen. The opener sets
@@ -45,7 +48,7 @@ export class SignInPage extends BasePage implements OnInit, OnDestroy {
   @Input() showSignUpForm = false;
 
   protected readonly texts = SIGN_IN_TEXTS;
-  /** The server confirmed that a code was sent; stays so while the screen is open. */
+  /** The server confirmed that a code was sent; stays so until that code can no longer sign in. */
   readonly isOtpSent = signal(false);
   form!: FormState<SignInControls>;
 
@@ -72,8 +75,13 @@ export class SignInPage extends BasePage implements OnInit, OnDestroy {
   }
 
   async sendOtp(): Promise<void> {
+    // The whole form is checked before a code (one of the number's few sends) goes out.
     if (this.form.group.controls.phoneNumber.invalid) {
       void this.showToast(SIGN_IN_TEXTS.invalidPhone);
+      return;
+    }
+    if (this.form.group.controls.name.invalid) {
+      void this.showToast(this.getTrans('NAME_TOO_LONG', { max: NAME_MAX }));
       return;
     }
     await this.whileBusy(async () => {
@@ -94,6 +102,12 @@ export class SignInPage extends BasePage implements OnInit, OnDestroy {
       const answer = await this.ask(() => User.verifyOtp(verifyOtpFields(this.form.group.getRawValue())));
       if (!answer) return;
       void this.showToast(answer.result);
+      if (answer.code === CODE_SPENT || answer.code === TOO_MANY_CHECKS) {
+        // The code can no longer sign in: the customer asks for a new one with the same button.
+        this.form.group.controls.otp.setValue('');
+        this.isOtpSent.set(false);
+        return;
+      }
       if (answer.code !== OK) return;
       let user: User;
       try {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Variation } from '../../data/item';
-import { activeVariations, canDecrease, canIncrease, isSameLine, photoList, stockNotice, type StockState } from './item-rules';
+import { activeVariations, canDecrease, canIncrease, isSameLine, isSoldOut, photoList, stockNotice, type StockState } from './item-rules';
 
 const v = (fields: Partial<Variation> & Record<string, unknown>) => ({ isActive: true, ...fields }) as Variation;
 const small = v({ id: 's', name: 'Small', quantity: 7 });
@@ -27,6 +27,22 @@ describe('quantity rules and stock notices', () => {
   it.each(cases)('%s', (_, change, minus, plus, notice) => {
     const state = { ...base, ...change };
     expect([canDecrease(state), canIncrease(state), stockNotice(state)]).toEqual([minus, plus, notice]);
+  });
+});
+
+describe('sold out: the chosen variation has no piece left', () => {
+  const base: StockState = { isNotAvailable: false, stockQuantity: 25, qty: 1 };
+  // [case, state, sold out]
+  const cases: [string, Partial<StockState>, boolean][] = [
+    ['an item in stock', {}, false],
+    ['an item without variations and no stock figure (the server decides)', { stockQuantity: 0 }, false],
+    ['none chosen yet', { stockQuantity: 0 }, false],
+    ['a variation in stock', { selected: small }, false],
+    ['a variation of 0, the item counting others', { selected: none, stockQuantity: 32 }, true],
+    ['a variation without a quantity', { selected: noQty }, true],
+  ];
+  it.each(cases)('%s', (_, change, soldOut) => {
+    expect(isSoldOut({ ...base, ...change })).toBe(soldOut);
   });
 });
 

@@ -57,6 +57,20 @@ export function stockNotice({ stockQuantity, selected, qty }: StockState): strin
   return '';
 }
 
+/** A variation with no piece left: shown as sold out, and not offered for the cart. */
+export function isVariationSoldOut(variation: Variation): boolean {
+  return stockOf(variation.quantity) <= 0;
+}
+
+/**
+ * Whether what the customer would add is sold out: the chosen variation has no piece left (as the
+ * server counts a variation's stock). An item without variations keeps its add button: its stock
+ * figure may be missing, and the server's refusal (3000) tells the customer then.
+ */
+export function isSoldOut({ selected }: StockState): boolean {
+  return !!selected && isVariationSoldOut(selected);
+}
+
 /** The line this screen writes: item id, pieces and, for an item with variations, the chosen entry whole. */
 export function cartEntry(itemId: string, qty: number, variation?: Variation): CartLine {
   return variation ? { objectId: itemId, qty, variation: { ...variation } } : { objectId: itemId, qty };

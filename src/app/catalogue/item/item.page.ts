@@ -35,6 +35,8 @@ import {
   activeVariations,
   canDecrease,
   canIncrease,
+  isSoldOut,
+  isVariationSoldOut,
   cartEntry,
   isSameLine,
   photoList,
@@ -129,6 +131,12 @@ export class ItemPage extends BasePage {
   readonly canInc = computed(() => canIncrease(this.stock()));
   readonly canDec = computed(() => canDecrease(this.stock()));
   readonly notice = computed(() => (this.item() ? stockNotice(this.stock()) : ''));
+  /** The chosen variation has nothing left: the add button reads "Sold out" and is off. */
+  readonly soldOut = computed(() => {
+    const item = this.item();
+    return !!item && !item.isNotAvailable && isSoldOut(this.stock());
+  });
+  readonly isVariationSoldOut = isVariationSoldOut;
   readonly variationName = variationName;
 
   constructor() {
@@ -250,7 +258,7 @@ export class ItemPage extends BasePage {
 
   async onAddToCart(): Promise<void> {
     const item = this.item();
-    if (!item || this.isAddingToCart()) return;
+    if (!item || this.isAddingToCart() || this.soldOut()) return;
     const variation = this.selectedVariation();
     if (item.hasVariations() && !variation) {
       void this.showToast(this.getTrans('CHOOSE_VARIATION'));

@@ -19,7 +19,8 @@ import { StarRatingComponent } from '../shared/star-rating.component';
       <div class="picture">
         <img [lazySrc]="item().featuredImageThumb" [eager]="eager()" alt="" />
         @if (onSale()) {
-          <span class="badge">
+          <!-- "OFF" is English in every language: the badge reads left to right, "25% OFF", in Arabic too. -->
+          <span class="badge" dir="ltr" lang="en">
             @if (item().discount) {
               {{ item().discount | percent: '1.0-0' }}
             }

@@ -1,6 +1,14 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators, type AbstractControl, type ValidationErrors } from '@angular/forms';
+import {
+  FormControl,
+  FormGroup,
+  ReactiveFormsModule,
+  Validators,
+  type AbstractControl,
+  type ValidationErrors,
+  type ValidatorFn,
+} from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,8 +28,27 @@ import { logFailure } from '../../core/log';
 import { CustomerAddress } from '../../data/customer-address';
 import { Zone } from '../../data/zone';
 
-/** Longest texts the form takes, so nothing unbounded reaches the server. */
+/**
+ * Longest texts the form takes, as the server bounds them: a longer one is refused with its
+ * field's message, never cut to fit. The phone also holds at most PHONE_DIGITS_MAX digits (the
+ * longest number there is), the rest of its characters being blanks, "+", brackets and dashes.
+ */
 export const ADDRESS_LIMITS = { city: 80, zipcode: 12, address: 400, name: 80, phone: 20 } as const;
+export const PHONE_DIGITS_MAX = 15;
+type LimitedField = keyof typeof ADDRESS_LIMITS;
+const FIELD_LABELS: Record<LimitedField, string> = {
+  city: 'CITY',
+  zipcode: 'ZIPCODE',
+  address: 'SHIPPING_ADDRESS',
+  name: 'CONTACT_NAME',
+  phone: 'CONTACT_PHONE',
+};
+
+/** At most PHONE_DIGITS_MAX digits, of any script. */
+export function phoneDigits(control: AbstractControl<unknown>): ValidationErrors | null {
+  const digits = typeof control.value === 'string' ? (control.value.match(/\p{Nd}/gu)?.length ?? 0) : 0;
+  return digits > PHONE_DIGITS_MAX ? { phoneDigits: { max: PHONE_DIGITS_MAX } } : null;
+}
 
 /** Required and not only blanks. */
 export function filled(control: AbstractControl<unknown>): ValidationErrors | null {
@@ -32,8 +59,8 @@ export function filled(control: AbstractControl<unknown>): ValidationErrors | nu
 }
 
 /** A required text field of at most `max` characters. */
-function text(max: number): FormControl<string> {
-  return new FormControl('', { nonNullable: true, validators: [filled, Validators.maxLength(max)] });
+function text(max: number, ...more: ValidatorFn[]): FormControl<string> {
+  return new FormControl('', { nonNullable: true, validators: [filled, Validators.maxLength(max), ...more] });
 }
 
 /** The address form, as a modal: closes with the saved address, or with nothing. */
@@ -76,7 +103,6 @@ function text(max: number): FormControl<string> {
 export class AddressAddPage extends BasePage {
   readonly zones = signal<Zone[]>([]);
   readonly subzones = signal<Zone[]>([]);
-  protected readonly limits = ADDRESS_LIMITS;
 
   // Controls built directly (no form builder): the builder's code would join the start-up bundle.
   readonly form = new FormState(
@@ -87,7 +113,7 @@ export class AddressAddPage extends BasePage {
       zipcode: text(ADDRESS_LIMITS.zipcode),
       address: text(ADDRESS_LIMITS.address),
       name: text(ADDRESS_LIMITS.name),
-      phone: text(ADDRESS_LIMITS.phone),
+      phone: text(ADDRESS_LIMITS.phone, phoneDigits),
       isDefault: new FormControl(false, { nonNullable: true }),
     }),
   );
@@ -134,7 +160,9 @@ export class AddressAddPage extends BasePage {
     if (this.form.saving()) return;
     if (this.form.group.invalid) {
       this.form.group.markAllAsTouched();
-      void this.showToast(this.getTrans('INVALID_FORM'));
+      // A text past its bound is named by its own message (also shown under the field).
+      const field = (Object.keys(ADDRESS_LIMITS) as LimitedField[]).find((name) => this.tooLongText(name));
+      void this.showToast(field ? `${this.getTrans(FIELD_LABELS[field])}: ${this.tooLongText(field)}` : this.getTrans('INVALID_FORM'));
       return;
     }
     let saved: CustomerAddress | undefined;
@@ -159,6 +187,14 @@ export class AddressAddPage extends BasePage {
       logFailure('saving the address failed', this.form.lastError);
       void this.showToast(this.getTrans('ERROR_NETWORK'));
     }
+  }
+
+  /** The message of a text past its bound ('' while it is within it). */
+  tooLongText(field: LimitedField): string {
+    const errors = this.form.group.controls[field].errors;
+    if (errors?.['maxlength']) return this.getTrans('TEXT_TOO_LONG', { max: ADDRESS_LIMITS[field] });
+    if (errors?.['phoneDigits']) return this.getTrans('PHONE_TOO_LONG', { max: PHONE_DIGITS_MAX });
+    return '';
   }
 
   async onDismiss(): Promise<void> {

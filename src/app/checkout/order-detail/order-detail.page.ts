@@ -10,6 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { BasePage } from '../../core/base-page';
+import { contactEmail } from '../../core/contact-email';
 import { EmptyView } from '../../core/empty-view/empty-view.component';
 import { CurrencyGlobalPipe, DateGlobalPipe } from '../../core/formatters';
 import { logFailure } from '../../core/log';
@@ -53,6 +54,8 @@ export class OrderDetailPage extends BasePage {
   protected readonly addressLine = addressLine;
   protected readonly orDashes = orDashes;
   protected readonly canReview = canReview;
+  /** Orders of phone accounts may carry the account's stand-in address: it shows as none. */
+  protected readonly contactEmail = contactEmail;
   protected readonly thumbOf = (line: OrderLine) => fileUrl(line.featuredImageThumb);
 
   ionViewWillEnter(): void {
