@@ -7,6 +7,13 @@ const appUrl = process.env.APP_URL || 'http://localhost:8200';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // The catalogue's screens are read against the catalogue as the seed left it (the home's newest
+  // items, and the pages after them): they run before the other files, several of which add items
+  // of their own. `--no-deps` skips them when running other files alone.
+  projects: [
+    { name: 'catalogue', testMatch: 'catalogue.test.ts' },
+    { name: 'all', testIgnore: 'catalogue.test.ts', dependencies: ['catalogue'] },
+  ],
   outputDir: 'e2e/.artifacts/results',
   timeout: 60_000,
   expect: { timeout: 10_000 },
