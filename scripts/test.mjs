@@ -37,6 +37,15 @@ try {
     run(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'lint']);
     run(process.execPath, ['node_modules/eslint/bin/eslint.js', 'server', 'scripts', 'e2e', '*.ts', '*.js']);
     run(process.execPath, ['node_modules/prettier/bin/prettier.cjs', '--check', '.']);
+    // The import structure: no cycle, no base layer importing a feature (.dependency-cruiser.cjs).
+    run(process.execPath, [
+      'node_modules/dependency-cruiser/bin/dependency-cruise.mjs',
+      'src/app',
+      'server/cloud',
+      'server/src',
+      '--config',
+      '.dependency-cruiser.cjs',
+    ]);
     run('npm', ['run', 'typecheck'], { cwd: SERVER });
     // The browser tests, the scripts' tests and the Playwright settings.
     run(process.execPath, ['node_modules/typescript/bin/tsc', '-p', 'tsconfig.tools.json']);

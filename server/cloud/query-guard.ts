@@ -30,7 +30,7 @@
  * answer 102 (invalid query).
  */
 import type { CloudContext, ParseUser, ServerCloud } from './context.ts';
-import { quotedLiteral } from './catalogue.ts';
+import { quotedLiteral } from './literal-pattern.ts';
 import { definitions } from '../src/schema.ts';
 
 export const MAX_CLIENT_LIMIT = 100;

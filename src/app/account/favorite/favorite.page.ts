@@ -10,6 +10,7 @@ import { logFailure } from '../../core/log';
 import { StackNavigation } from '../../core/stack-navigation';
 import { ShopItemComponent } from '../../catalogue/shop-item/shop-item.component';
 import { Item, type ItemQuery } from '../../data/item';
+import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 
 export const FAVORITES_PAGE_SIZE = 40;
 
@@ -19,7 +20,7 @@ export const FAVORITES_PAGE_SIZE = 40;
  */
 @Component({
   selector: 'page-favorite',
-  imports: [ListFrameComponent, IonSearchbar, TranslatePipe, ShopItemComponent],
+  imports: [WideFooterComponent, ListFrameComponent, IonSearchbar, TranslatePipe, ShopItemComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './favorite.page.html',
 })

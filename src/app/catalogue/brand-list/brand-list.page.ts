@@ -6,10 +6,11 @@ import { StackNavigation } from '../../core/stack-navigation';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
 import { Brand } from '../../data/brand';
 import { RecordListPage } from '../shared/list-page';
+import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 
 @Component({
   selector: 'app-brand-list',
-  imports: [ListFrameComponent, IonButton, TranslatePipe, LazyImgDirective],
+  imports: [WideFooterComponent, ListFrameComponent, IonButton, TranslatePipe, LazyImgDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './brand-list.page.html',
   styles: `

@@ -9,10 +9,11 @@ import { ToolbarBrandComponent } from '../shared/toolbar-brand.component';
 import { ItemSearchComponent } from '../item-search/item-search.component';
 import { CategoryRule } from '../shared/category-rule';
 import { RecordListPage } from '../shared/list-page';
+import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 
 @Component({
   selector: 'app-category-list',
-  imports: [ListFrameComponent, TranslatePipe, ToolbarBrandComponent, LazyImgDirective, ItemSearchComponent],
+  imports: [WideFooterComponent, ListFrameComponent, TranslatePipe, ToolbarBrandComponent, LazyImgDirective, ItemSearchComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './category-list.page.html',
 })

@@ -9,6 +9,7 @@ import { RowPlaceholdersComponent } from '../../core/row-placeholders/row-placeh
 import { Item } from '../../data/item';
 import { Review } from '../../data/review';
 import { ReviewBlockComponent } from '../shared/review-block.component';
+import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 
 const PAGE_SIZE = 20;
 
@@ -23,7 +24,7 @@ interface ReviewListParams {
 /** All published reviews of one item, newest first, a page of 20 at a time. */
 @Component({
   selector: 'page-review-list',
-  imports: [ListFrameComponent, RowPlaceholdersComponent, ReviewBlockComponent],
+  imports: [WideFooterComponent, ListFrameComponent, RowPlaceholdersComponent, ReviewBlockComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[attr.data-item-id]': 'params.itemId' },
   templateUrl: './review-list.page.html',

@@ -8,10 +8,11 @@ import { LazyImgDirective } from '../../core/lazy-img.directive';
 import { SubCategory } from '../../data/sub-category';
 import { RecordListPage } from '../shared/list-page';
 import { ToolbarBrandComponent } from '../shared/toolbar-brand.component';
+import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 
 @Component({
   selector: 'app-sub-category-list',
-  imports: [ListFrameComponent, IonButtons, IonButton, TranslatePipe, LazyImgDirective, ToolbarBrandComponent],
+  imports: [WideFooterComponent, ListFrameComponent, IonButtons, IonButton, TranslatePipe, LazyImgDirective, ToolbarBrandComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sub-category-list.page.html',
 })

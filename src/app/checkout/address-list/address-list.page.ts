@@ -11,11 +11,12 @@ import { logFailure } from '../../core/log';
 import { RowPlaceholdersComponent } from '../../core/row-placeholders/row-placeholders.component';
 import { CustomerAddress } from '../../data/customer-address';
 import { openAddressModal } from '../address-add/open-address-modal';
+import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 
 /** The customer's shipping addresses: listed, added through the address form, deleted. */
 @Component({
   selector: 'page-address-list',
-  imports: [ListFrameComponent, IonButton, IonIcon, IonBadge, RowPlaceholdersComponent, TranslatePipe],
+  imports: [WideFooterComponent, ListFrameComponent, IonButton, IonIcon, IonBadge, RowPlaceholdersComponent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './address-list.page.html',
   styles: `

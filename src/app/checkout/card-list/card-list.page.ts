@@ -15,13 +15,25 @@ import type { Completable } from '../../core/list-loader';
 import { logFailure } from '../../core/log';
 import { SrcFallbackDirective } from '../../core/src-fallback.directive';
 import { Card } from '../../data/card';
+import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 
 const PLACEHOLDER_ROWS = Array.from({ length: 20 }, (_, i) => i);
 
 /** The customer's saved cards: listed (default first, then the oldest), added and deleted. */
 @Component({
   selector: 'page-card-list',
-  imports: [ListFrameComponent, IonButton, IonList, IonItem, IonLabel, IonBadge, IonSkeletonText, TranslatePipe, SrcFallbackDirective],
+  imports: [
+    WideFooterComponent,
+    ListFrameComponent,
+    IonButton,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonBadge,
+    IonSkeletonText,
+    TranslatePipe,
+    SrcFallbackDirective,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './card-list.page.html',
   styleUrl: './card-list.page.scss',

@@ -16,11 +16,13 @@ import { RowPlaceholdersComponent } from '../../core/row-placeholders/row-placeh
 import { fileUrl } from '../../data/catalogue-record';
 import { Order } from '../../data/order';
 import { statusKey } from '../order-status';
+import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 
 /** The customer's orders, newest first; a row opens the order's detail. */
 @Component({
   selector: 'page-order-list',
   imports: [
+    WideFooterComponent,
     ListFrameComponent,
     IonButtons,
     IonButton,

@@ -3,16 +3,15 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
-import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 import type { PageView } from '../base-page';
 import { ListFrameComponent } from './list-frame.component';
 
-/** The footer without the shop settings it reads. */
+/** The footer a screen projects, without the shop settings it reads. */
 @Component({ selector: 'app-wide-footer', template: '' })
 class FooterStandIn {}
 
 @Component({
-  imports: [ListFrameComponent],
+  imports: [ListFrameComponent, FooterStandIn],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <app-list-frame
@@ -35,6 +34,7 @@ class FooterStandIn {}
       @if (view() === 'content') {
         <ul class="rows"></ul>
       }
+      <app-wide-footer frameFooter></app-wide-footer>
     </app-list-frame>
   `,
 })
@@ -78,7 +78,6 @@ describe('ListFrameComponent', () => {
     TestBed.configureTestingModule({
       providers: [provideIonicAngular({}), provideRouter([]), provideTranslateService({ fallbackLang: 'en' })],
     });
-    TestBed.overrideComponent(ListFrameComponent, { remove: { imports: [WideFooterComponent] }, add: { imports: [FooterStandIn] } });
     const fixture = TestBed.createComponent(ListHost);
     const host = fixture.componentInstance;
     if (state.view) host.view.set(state.view);
@@ -138,7 +137,6 @@ describe('ListFrameComponent', () => {
     TestBed.configureTestingModule({
       providers: [provideIonicAngular({}), provideRouter([]), provideTranslateService({ fallbackLang: 'en' })],
     });
-    TestBed.overrideComponent(ListFrameComponent, { remove: { imports: [WideFooterComponent] }, add: { imports: [FooterStandIn] } });
     const fixture = TestBed.createComponent(BareListHost);
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
@@ -156,7 +154,6 @@ describe('ListFrameComponent', () => {
     TestBed.configureTestingModule({
       providers: [provideIonicAngular({}), provideRouter([]), provideTranslateService({ fallbackLang: 'en' })],
     });
-    TestBed.overrideComponent(ListFrameComponent, { remove: { imports: [WideFooterComponent] }, add: { imports: [FooterStandIn] } });
     const fixture = TestBed.createComponent(AddingListHost);
     fixture.detectChanges();
     const toolbar = (fixture.nativeElement as HTMLElement).querySelector('ion-header ion-toolbar')!;

@@ -16,7 +16,6 @@ import { add } from 'ionicons/icons';
 import type { PageView } from '../base-page';
 import { PullToRefreshComponent } from '../pull-to-refresh.component';
 import { ViewStatesComponent } from '../view-states/view-states.component';
-import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 
 /**
  * The frame of a screen that shows one list: the header with its back control and title, pull to
@@ -25,7 +24,8 @@ import { WideFooterComponent } from '../../info/app-footer/wide-footer.component
  *
  * The screen projects its list (drawn while its view is 'content'), its loading placeholders marked
  * `loading` (grey rows: `<app-row-placeholders loading>`; without them a spinner shows), and header
- * controls marked `toolbar-start` (before the title) or `toolbar-end`. A screen whose list the
+ * controls marked `toolbar-start` (before the title) or `toolbar-end`, and the footer under the
+ * content and the empty view marked `frameFooter` (the shop's: `<app-wide-footer frameFooter>`). A screen whose list the
  * customer adds to names the add button's label (`addLabel`) and takes its tap (`add`); the button
  * ends the header.
  * `refresh` and `nextPage` hand on Ionic's event, whose target is the control to complete.
@@ -50,7 +50,6 @@ import { WideFooterComponent } from '../../info/app-footer/wide-footer.component
     IonSpinner,
     TranslatePipe,
     ViewStatesComponent,
-    WideFooterComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
@@ -107,7 +106,7 @@ import { WideFooterComponent } from '../../info/app-footer/wide-footer.component
         </ion-infinite-scroll>
       }
       @if (view() === 'content' || view() === 'empty') {
-        <app-wide-footer></app-wide-footer>
+        <ng-content select="[frameFooter]"></ng-content>
       }
     </ion-content>
   `,

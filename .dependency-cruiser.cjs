@@ -1,0 +1,34 @@
+// The import structure the lint keeps (`npm run lint`, and the lint part of `npm test`):
+// - no import cycle, in the app or the back end;
+// - the app's base layers (core/, data/) never import a feature (catalogue/, checkout/, account/,
+//   info/); the features and app/ above them import the layers, never the other way round.
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-cycle',
+      comment: 'Modules that import each other, directly or through others: split out what both need.',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'layers-below-features',
+      comment: 'core/ and data/ serve every feature and know none of them.',
+      severity: 'error',
+      from: {
+        path: '^src/app/(core|data)/',
+        // Start-up asks for an item list's first page beside the session, in the back-end client's
+        // own chunk, so the first page costs no further request (src/app/data/backend.ts).
+        pathNot: '^src/app/data/backend\\.ts$',
+      },
+      to: { path: '^src/app/(catalogue|checkout|account|info)/' },
+    },
+  ],
+  options: {
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: 'node_modules' },
+  },
+};
