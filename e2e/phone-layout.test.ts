@@ -76,7 +76,7 @@ for (const [phone, device] of PHONES) {
         expect(field.needs, `"${field.text}" in ${field.room} px`).toBeLessThanOrEqual(field.room);
         const apply = page.locator('page-checkout ion-button.apply-coupon');
         await apply.scrollIntoViewIfNeeded();
-        expect(await hitsAtCentre(apply), 'the apply button is not covered').toBe(true);
+        await expect.poll(() => hitsAtCentre(apply), { message: 'the apply button is not covered' }).toBe(true);
       });
     }
 
@@ -204,7 +204,7 @@ for (const [phone, device] of PHONES) {
         await expect(buttons).toHaveCount(4);
         const box = (await sheet.locator('.sheet').boundingBox())!;
         expect(box.y + box.height, 'the sheet rests on the bottom edge').toBeGreaterThan(device.viewport.height - 40);
-        for (const button of await buttons.all()) expect(await hitsAtCentre(button)).toBe(true);
+        for (const button of await buttons.all()) await expect.poll(() => hitsAtCentre(button)).toBe(true);
         expectTapTargets(await boxes(sheet.locator('ion-button')), 'the share sheet');
         await screenshot(page, `share-sheet-${phone}-${lang}`);
         await expectAccessible(page, `share sheet (${lang})`);
@@ -284,7 +284,8 @@ test.describe('on a desktop', () => {
       const save = page.locator('page-address-add ion-button.submit');
       await expect(page.locator('page-address-add ion-select[name="zone"]')).toBeVisible();
       await expect(save).toBeInViewport({ ratio: 1 });
-      expect(await hitsAtCentre(save), 'Save is not cut off by the dialog').toBe(true);
+      // Polled: the blocking overlay that covered the screen while the form loaded fades out first.
+      await expect.poll(() => hitsAtCentre(save), { message: 'Save is not cut off by the dialog' }).toBe(true);
       await screenshot(page, `address-form-desktop-${lang}`);
       await expectAccessible(page, `address form (${lang})`);
     });
