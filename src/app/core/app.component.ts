@@ -10,6 +10,7 @@ import { applyDirection, chooseLang, deviceLanguage } from './lang';
 import { LocalStorage } from './local-storage';
 import { logFailure } from './log';
 import { nextTask } from './next-task';
+import { forgetPrivateReads } from './offline';
 import { audioService } from './platform/audio';
 import { deviceShell } from './platform/device-shell';
 import { preloadRoutes } from './preload';
@@ -244,6 +245,8 @@ export class AppComponent extends BasePage {
       // link while the session still allows the change (afterwards the server would refuse it).
       if (this.isNativeShell) await (await this.pushController())?.updateInstallation({}, { unlink: true });
       await User.logout();
+      // What the device kept of this customer's records for offline use goes with the session.
+      await forgetPrivateReads();
       await this.dismissLoadingView();
       this.restart();
     } catch (error) {

@@ -17,11 +17,13 @@ import { Cart, type CartLine } from '../../data/cart';
 import { ToolbarBrandComponent } from '../../catalogue/shared/toolbar-brand.component';
 import { SecurePaymentComponent } from '../shared/secure-payment.component';
 import { setLineQuantity } from './cart-lines';
+import { NeedsNetworkDirective } from '../../core/offline';
 
 /** The cart tab's root: the customer's cart as the server keeps it, with quantities to change. */
 @Component({
   selector: 'page-cart',
   imports: [
+    NeedsNetworkDirective,
     ListFrameComponent,
     IonButton,
     IonIcon,
