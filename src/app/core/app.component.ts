@@ -10,7 +10,7 @@ import { applyDirection, chooseLang, deviceLanguage } from './lang';
 import { LocalStorage } from './local-storage';
 import { logFailure } from './log';
 import { nextTask } from './next-task';
-import { forgetPrivateReads } from './offline';
+import { Connectivity, forgetPrivateReads } from './offline';
 import { audioService } from './platform/audio';
 import { deviceShell } from './platform/device-shell';
 import { preloadRoutes } from './preload';
@@ -100,6 +100,8 @@ export class AppComponent extends BasePage {
 
   constructor() {
     super();
+    // From the start: the service worker's notes on kept answers reach it before any screen shows.
+    inject(Connectivity);
     startView.appStarted(this.router, this.rootInjector);
     void this.initializeApp();
   }
