@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { newCustomer } from './account-support';
 import { fillCart, pick, sellableItems, tapAlertButton } from './shop';
-import { APP_ID, SERVER_URL, expect, expectAccessible, screenshot, test, waitForTabs } from './support';
+import { APP_ID, SERVER_URL, currentUser, expect, expectAccessible, screenshot, test, waitForTabs } from './support';
 
 // These tests run the service worker (the other browser tests block it).
 test.use({ serviceWorkers: 'allow' });
@@ -55,12 +55,13 @@ test.describe('offline', () => {
     const category = (await page.locator('page-home .tile-grid .tile').first().textContent())!.trim();
     await page.locator('page-home .tile-grid .tile').first().click();
     await expect(page).toHaveURL(/\/1\/home\/(subcategories|items)\?/);
+    const listPath = page.url();
     if (/subcategories/.test(page.url())) {
       await expect(page.locator('app-sub-category-list .tile').nth(1)).toBeVisible();
       await page.locator('app-sub-category-list .tile').nth(1).click();
     }
     await expect(page).toHaveURL(/\/1\/home\/items\?/);
-    const listUrl = new URL(page.url()).pathname + new URL(page.url()).search;
+    const listUrl = page.url();
     const cards = page.locator('app-item-list app-shop-item');
     await expect(cards.first()).toBeVisible();
     await picturesDrawn(page, 'app-item-list app-shop-item');
@@ -101,8 +102,12 @@ test.describe('offline', () => {
     await expect(page.locator('page-home .tile-grid .tile').filter({ hasText: category })).toBeVisible();
     await picturesDrawn(page, 'page-home .tile-grid');
     await screenshot(page, 'offline-home-390-en');
-    await page.goto(listUrl);
-    await waitForTabs(page);
+    await page.locator('page-home .tile-grid .tile').filter({ hasText: category }).click();
+    if (/subcategories/.test(listPath)) {
+      await expect(page.locator('app-sub-category-list .tile').nth(1)).toBeVisible();
+      await page.locator('app-sub-category-list .tile').nth(1).click();
+    }
+    await expect(page).toHaveURL(listUrl);
     await expect(page.locator('app-item-list app-shop-item').first()).toBeVisible();
     expect(await page.locator('app-item-list app-shop-item .name').allTextContents()).toEqual(listNames);
     await picturesDrawn(page, 'app-item-list app-shop-item');
@@ -134,21 +139,28 @@ test.describe('offline', () => {
     await waitForTabs(page);
     await expect(line).toBeVisible();
     await expect(page.locator('page-cart ion-button.checkout').getByRole('button')).toBeDisabled();
+    const back = page.waitForEvent('load');
     await offline(context, page, false);
+    await back;
     await waitForTabs(page);
 
     // Signed out, the device holds a new guest, and nothing of the customer's.
     await page.goto('/1/account');
     await waitForTabs(page);
     await page.locator('page-profile ion-item.entry.logout').click();
+    // Sign-out ends in a restart, which makes a new guest.
+    const restarted = page.waitForEvent('load');
     await tapAlertButton(page, 'Ok');
+    await restarted;
+    await waitForTabs(page);
+    await expect.poll(async () => (await currentUser(page))?.objectId ?? customer.objectId).not.toBe(customer.objectId);
     await expect(page.locator('page-profile .name')).toHaveText('Guest');
     const privateKeys = await page.evaluate(async () => (await (await caches.open('quorvane-offline:private')).keys()).length);
     expect(privateKeys, 'the customer’s records kept after sign-out (the new guest may have read its own cart)').toBeLessThanOrEqual(1);
 
     await offline(context, page, true);
-    await page.goto('/1/cart');
-    await waitForTabs(page);
+    await page.locator('ion-tab-button[tab="cart"]:visible').click();
+    await expect(page).toHaveURL(/\/1\/cart$/);
     await expect(page.locator('page-cart app-view-states')).toBeVisible();
     await expect(page.locator('page-cart').getByText(item.name)).toHaveCount(0);
     await expect(banner(page)).toContainText('You are offline');
