@@ -23,14 +23,30 @@ function mark(u, v) {
 }
 
 function pixel(x, y, size) {
+  return markPixel(x, y, size, 1);
+}
+
+/** The pixel at (x, y) of a picture `size` wide whose pixels each span `step` of the mark's. */
+function markPixel(x, y, size, step) {
   let hits = 0;
-  for (let i = 0; i < 4; i++) for (let j = 0; j < 4; j++) if (mark((x + (i + 0.5) / 4) / size, (y + (j + 0.5) / 4) / size)) hits++;
+  for (let i = 0; i < 4; i++)
+    for (let j = 0; j < 4; j++) if (mark((x + ((i + 0.5) / 4) * step) / size, (y + ((j + 0.5) / 4) * step) / size)) hits++;
   const k = hits / 16;
   return [0, 1, 2].map((c) => Math.round(dark[c] * (1 - k) + gold[c] * k)).concat(255);
 }
 
 for (const size of [72, 96, 128, 144, 152, 192, 384, 512]) {
   writeFileSync(new URL(`../src/assets/icon/icon-${size}x${size}.png`, import.meta.url), png(size, pixel));
+}
+// The maskable icon: the launcher crops it to its own shape (as small as a circle of 80% of the
+// side), so the mark shrinks into that safe zone and the dark colour fills to the edges.
+const MASKABLE_SCALE = 0.7;
+function maskablePixel(x, y, size) {
+  const scaled = (p) => (p - size / 2) / MASKABLE_SCALE + size / 2;
+  return markPixel(scaled(x), scaled(y), size, 1 / MASKABLE_SCALE);
+}
+for (const size of [192, 512]) {
+  writeFileSync(new URL(`../src/assets/icon/icon-maskable-${size}x${size}.png`, import.meta.url), png(size, maskablePixel));
 }
 writeFileSync(new URL('../src/favicon.png', import.meta.url), png(64, pixel));
 // The start view in index.html carries the 96 px icon inline (its first paint needs no request).

@@ -2,7 +2,12 @@ import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { AppComponent } from './app/core/app.component';
+import { EnvironmentConfigValue as config } from './app/core/config';
+import { captureInstallPrompt } from './app/core/install-capture';
 import { nextTask } from './app/core/next-task';
+import { serviceWorkerUrl } from './app/core/offline';
+
+captureInstallPrompt();
 
 // The app starts in a task after this script's: the browser may first paint the page as the web
 // server filled it (the home's opening slide), which the root's first rendering then replaces.
@@ -10,12 +15,15 @@ nextTask()
   .then(() => bootstrapApplication(AppComponent, appConfig))
   .catch((error: unknown) => console.error(error));
 
-// The service worker caches the app for offline starts and installs. It is registered once the
-// page has loaded, so it never competes with the first screen; the app needs none of its API.
+// The service worker caches the app for offline starts and installs, and keeps the back end's
+// reads for offline use. It is registered once the page has loaded, so it never competes with the
+// first screen.
 if (!isDevMode() && 'serviceWorker' in navigator && location.protocol !== 'file:') {
   addEventListener('load', () => {
     setTimeout(() => {
-      navigator.serviceWorker.register('ngsw-worker.js').catch((error: unknown) => console.info(`service worker: ${String(error)}`));
+      navigator.serviceWorker
+        .register(serviceWorkerUrl(config))
+        .catch((error: unknown) => console.info(`service worker: ${String(error)}`));
     }, 5000);
   });
 }

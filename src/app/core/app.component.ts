@@ -12,6 +12,7 @@ import { applyDirection, chooseLang, deviceLanguage } from './lang';
 import { LocalStorage } from './local-storage';
 import { logFailure } from './log';
 import { nextTask } from './next-task';
+import { Connectivity, forgetPrivateReads } from './offline';
 import { audioService } from './platform/audio';
 import { deviceShell } from './platform/device-shell';
 import { preloadRoutes } from './preload';
@@ -101,6 +102,8 @@ export class AppComponent extends BasePage {
 
   constructor() {
     super();
+    // From the start: the service worker's notes on kept answers reach it before any screen shows.
+    inject(Connectivity);
     startView.appStarted(this.router, this.rootInjector);
     startFocusReturn();
     void this.initializeApp();
@@ -248,6 +251,8 @@ export class AppComponent extends BasePage {
       // link while the session still allows the change (afterwards the server would refuse it).
       if (this.isNativeShell) await (await this.pushController())?.updateInstallation({}, { unlink: true });
       await User.logout();
+      // What the device kept of this customer's records for offline use goes with the session.
+      await forgetPrivateReads();
       await this.dismissLoadingView();
       this.restart();
     } catch (error) {

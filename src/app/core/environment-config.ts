@@ -17,6 +17,8 @@ export interface EnvironmentConfig {
   paymentGatewayKeyId: string;
   /** Publishable key of the card tokenising service used by the card form. */
   cardTokenPublicKey: string;
+  /** The most the service worker keeps of the back end's answers and pictures for offline use (OFFLINE_CACHE_MB). */
+  offlineCacheMb: number;
 }
 
 export const SUPPORTED_LANGS = ['en', 'es', 'ar'] as const;

@@ -33,6 +33,7 @@ import { WideFooterComponent } from '../../info/app-footer/wide-footer.component
 import { presentModal } from '../present-modal';
 import { openSignIn } from '../sign-in/open-sign-in';
 import { menuFor, profileConditions, type MenuEntry, type ProfileTarget } from './profile-conditions';
+import { NeedsNetworkDirective } from '../../core/offline';
 
 export const AVATAR = './assets/imgs/avatar.png';
 
@@ -44,6 +45,7 @@ export const AVATAR = './assets/imgs/avatar.png';
 @Component({
   selector: 'page-profile',
   imports: [
+    NeedsNetworkDirective,
     PushButton,
     IonHeader,
     IonToolbar,

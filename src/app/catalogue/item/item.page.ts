@@ -45,6 +45,7 @@ import {
   type StockState,
 } from './item-rules';
 import { openPhotoViewer, type PhotoViewer } from './photo-viewer';
+import { NeedsNetworkDirective } from '../../core/offline';
 
 /** Saving the cart after adding a line: 3000 is an item the shop cannot sell now. */
 export const ADD_TO_CART_ERRORS: ErrorTable = { 3000: 'ITEM_NOT_AVAILABLE' };
@@ -56,6 +57,7 @@ const REVIEWS_SHOWN = 10;
 @Component({
   selector: 'app-item',
   imports: [
+    NeedsNetworkDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -18,12 +18,14 @@ import { ToolbarBrandComponent } from '../../catalogue/shared/toolbar-brand.comp
 import { SecurePaymentComponent } from '../shared/secure-payment.component';
 import { setLineQuantity } from './cart-lines';
 import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
+import { NeedsNetworkDirective } from '../../core/offline';
 
 /** The cart tab's root: the customer's cart as the server keeps it, with quantities to change. */
 @Component({
   selector: 'page-cart',
   imports: [
     WideFooterComponent,
+    NeedsNetworkDirective,
     ListFrameComponent,
     IonButton,
     IonIcon,

@@ -10,6 +10,7 @@ import { ModalHeaderComponent } from '../../core/modal-header/modal-header.compo
 import type { ErrorTable } from '../../core/errors';
 import { FormState } from '../../core/form-state';
 import type { Order, OrderLine, OrderReviewFields } from '../../data/order';
+import { NeedsNetworkDirective } from '../../core/offline';
 
 export const REVIEW_ERRORS: ErrorTable = { 5000: 'REVIEW_ALREADY_EXISTS' };
 
@@ -21,7 +22,16 @@ const STARS = [1, 2, 3, 4, 5] as const;
  */
 @Component({
   selector: 'page-review-add',
-  imports: [ModalHeaderComponent, IonButton, IonContent, IonTextarea, IonSpinner, ReactiveFormsModule, TranslatePipe],
+  imports: [
+    NeedsNetworkDirective,
+    ModalHeaderComponent,
+    IonButton,
+    IonContent,
+    IonTextarea,
+    IonSpinner,
+    ReactiveFormsModule,
+    TranslatePipe,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './review-add.page.html',
   styleUrl: './review-add.page.scss',

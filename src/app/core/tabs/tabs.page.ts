@@ -11,7 +11,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cartOutline, homeOutline, personOutline, searchOutline } from 'ionicons/icons';
 import { BasePage } from '../base-page';
+import { InstallPrompt } from '../install-prompt';
 import { mediaQuery } from '../media-query';
+import { OfflineBanner } from '../offline-banner.component';
 import { deviceShell } from '../platform/device-shell';
 import { TAB_IDS, backPressAction, depthAboveRoot, tabOfUrl, type TabId } from './tab-ids';
 
@@ -24,7 +26,7 @@ interface TabButtonClick extends Event {
 /** The shell of every screen: four tabs, each with its own stack, and one of two tab bars. */
 @Component({
   selector: 'page-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, NgTemplateOutlet, TranslatePipe],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, NgTemplateOutlet, TranslatePipe, OfflineBanner],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
@@ -51,6 +53,7 @@ export class TabsPage extends BasePage {
   constructor() {
     super();
     addIcons({ homeOutline, searchOutline, cartOutline, personOutline });
+    inject(InstallPrompt).start();
     const routerEvents = this.router.events.subscribe((event) => {
       if (event instanceof NavigationEnd) this.currentTab = tabOfUrl(event.urlAfterRedirects);
     });
