@@ -66,10 +66,21 @@ test.describe('offline', () => {
     await expect(cards.first()).toBeVisible();
     await picturesDrawn(page, 'app-item-list app-shop-item');
     const listNames = await cards.locator('.name').allTextContents();
-    await cards.first().click();
-    await expect(page).toHaveURL(/\/1\/home\/items\/\w+/);
+    // The first item of the list the shop sells (some seeded items are not available).
+    const buyable = page.getByRole('button', { name: 'Add to cart' });
+    for (let i = 0; ; i++) {
+      expect(i, 'an item of the list can be bought').toBeLessThan(Math.min(await cards.count(), 8));
+      await cards.nth(i).click();
+      await expect(page).toHaveURL(/\/1\/home\/items\/\w+/);
+      const button = page.locator('app-item ion-button.add-to-cart');
+      await expect(button).toBeVisible();
+      if (await buyable.isVisible()) break;
+      await page.goBack();
+      await expect(page).toHaveURL(listUrl);
+      await expect(cards.first()).toBeVisible();
+    }
     const itemUrl = new URL(page.url()).pathname;
-    await expect(addToCart(page)).toBeEnabled();
+    await expect(buyable).toBeEnabled();
     const itemName = (await page.locator('app-item h1').first().textContent())!.trim();
     await picturesDrawn(page, 'app-item .photos');
     await expect(banner(page)).not.toContainText('You are offline');
