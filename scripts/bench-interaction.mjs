@@ -209,11 +209,12 @@ async function main() {
       const names = await grid.evaluateAll((cards) => cards.map((card) => card.textContent ?? ''));
       const index = names.findIndex((text) => [...sellable].some((name) => text.includes(name)));
       if (index < 0) throw new Error('no card on the home screen for an item that sells without a choice');
-      await measure('card on home', grid.nth(index), () => visible('page-item .add-to-cart:not(.button-disabled)'));
-      const badge = page.locator('ion-tab-button[tab="cart"] ion-badge');
-      await measure('Add to cart', page.locator('page-item .add-to-cart'), () =>
-        badge.filter({ hasText: '1' }).waitFor({ timeout: 60_000 }),
-      );
+      await measure('card on home', grid.nth(index), () => visible('app-item .add-to-cart:not(.button-disabled)'));
+      // The tap saves the cart, then asks whether to go on shopping: the road goes on to the cart tab.
+      await measure('Add to cart', page.locator('app-item .add-to-cart'), () => visible('ion-alert.sweet-success button'));
+      await page.locator('ion-alert.sweet-success button').first().tap();
+      await page.locator('ion-alert').waitFor({ state: 'detached', timeout: 30_000 });
+      await page.locator('ion-tab-button[tab="cart"] ion-badge').filter({ hasText: '1' }).waitFor({ timeout: 30_000 });
       await measure('cart tab', page.locator('ion-tab-button[tab="cart"]:visible'), () =>
         visible('page-cart .checkout:not(.button-disabled)'),
       );
@@ -225,6 +226,10 @@ async function main() {
         page.waitForURL(/\/1\/cart\/checkout\/thanks\/\w+$/, { timeout: 60_000 }),
       );
       return taps;
+    } catch (error) {
+      const shot = path.join(ROOT, 'bench/.out/interaction-failure.png');
+      await page.screenshot({ path: shot }).catch(() => undefined);
+      throw new Error(`${error instanceof Error ? error.message : error} (at ${page.url()}; the screen: ${path.relative(ROOT, shot)})`);
     } finally {
       await context.close();
     }
