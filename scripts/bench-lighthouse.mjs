@@ -3,7 +3,10 @@
 // bare Ionic tabs app, and the same bare app whose page carries the shop's filled first paint (the
 // start view with the home's opening slide, filled by the same web server from the same back end).
 //   node scripts/bench-lighthouse.mjs [--runs 5] [--cpu 4,8] [--pages bare,filled,home,list,item] [--no-build]
-// (a bare number is --runs). Each CPU slowdown is its own series; the runs are interleaved in
+//                                     [--against FOLDER]
+// (a bare number is --runs). --against measures a second build of the shop in the same rounds, for
+// an A/B of a change: its pages are marked "(A)"; build it with the same settings, e.g. from the
+// code before the change: node scripts/build.mjs --configuration production,bench --output-path bench/.out/www-a Each CPU slowdown is its own series; the runs are interleaved in
 // rounds, each round visiting the pages in an order rotated by one, every run in a fresh browser,
 // so that a busy spell of the machine falls on all pages alike. Each figure is the median with the
 // min-max beside it, each series with the machine's load average (1 min) over its runs.
@@ -11,7 +14,8 @@
 // goes to bench/.out/www with its own settings, so a running `npm start` is untouched; the reports
 // and the table (table.md) go to bench/.out/lighthouse.
 // Ports: BENCH_PORT (back end, default 1537), BENCH_APP_PORT (the app, 8300), BENCH_BARE_PORT (the
-// bare app, one above the app's) and the filled bare app one above that.
+// bare app, one above the app's), BENCH_FILLED_PORT (the filled bare app, one above that) and
+// BENCH_AGAINST_PORT (the --against build, one above that).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -22,7 +26,7 @@ const PAGE_KEYS = ['bare', 'filled', 'home', 'list', 'item'];
 
 /** The command line: runs a page, CPU slowdowns, the pages to measure, whether to build. */
 export function benchOptions(argv) {
-  const options = { runs: 5, cpus: [4, 8], pages: PAGE_KEYS, build: true };
+  const options = { runs: 5, cpus: [4, 8], pages: PAGE_KEYS, build: true, against: undefined };
   const value = (i) => {
     if (argv[i + 1] === undefined) throw new Error(`${argv[i]} needs a value`);
     return argv[i + 1];
@@ -34,6 +38,7 @@ export function benchOptions(argv) {
     else if (arg === '--cpu') options.cpus = value(i++).split(',').map(Number);
     else if (arg === '--pages') options.pages = value(i++).split(',');
     else if (arg === '--no-build') options.build = false;
+    else if (arg === '--against') options.against = value(i++);
     else throw new Error(`unknown argument ${arg}`);
   }
   if (!(options.runs >= 1)) throw new Error('--runs takes a number of at least 1');
@@ -158,7 +163,7 @@ async function main() {
   const PORT = process.env.BENCH_PORT || '1537';
   const APP_PORT = process.env.BENCH_APP_PORT || '8300';
   const BARE_PORT = process.env.BENCH_BARE_PORT || String(Number(APP_PORT) + 1);
-  const FILLED_PORT = String(Number(BARE_PORT) + 1);
+  const FILLED_PORT = process.env.BENCH_FILLED_PORT || String(Number(BARE_PORT) + 1);
   const env = {
     PORT,
     APP_PORT,
@@ -185,10 +190,14 @@ async function main() {
     run(process.execPath, ['scripts/build.mjs', 'bare-tabs']);
     run(process.execPath, ['scripts/build.mjs', 'bare-tabs', '--configuration', 'production,filled']);
   }
+  const AGAINST_PORT = process.env.BENCH_AGAINST_PORT || String(Number(FILLED_PORT) + 1);
+  // The back end answers the app's own origin only; the other build's pages come from another.
+  if (options.against) env.ALLOWED_ORIGINS = [env.APP_URL, `http://127.0.0.1:${APP_PORT}`, `http://localhost:${AGAINST_PORT}`].join(',');
   await startBackend(env);
   await startWebServer(path.join(ROOT, 'bench/.out/www'), APP_PORT);
   await startWebServer(path.join(ROOT, 'bench/.out/bare-tabs'), BARE_PORT, ['--no-fill']);
   await startWebServer(path.join(ROOT, 'bench/.out/bare-tabs-filled'), FILLED_PORT);
+  if (options.against) await startWebServer(path.resolve(options.against), AGAINST_PORT);
 
   const all = {
     bare: { name: 'bare tabs app', url: `http://localhost:${BARE_PORT}/` },
@@ -198,6 +207,15 @@ async function main() {
     item: { name: 'item page', url: options.pages.includes('item') ? await itemAddress(env.PUBLIC_SERVER_URL, env.APP_URL) : '' },
   };
   const pages = PAGE_KEYS.filter((key) => options.pages.includes(key)).map((key) => ({ key, ...all[key] }));
+  if (options.against) {
+    for (const page of pages.filter((p) => ['home', 'list', 'item'].includes(p.key))) {
+      pages.push({
+        key: `${page.key}-a`,
+        name: `${page.name} (A)`,
+        url: page.url.replace(env.APP_URL, `http://localhost:${AGAINST_PORT}`),
+      });
+    }
+  }
   const results = new Map();
   const started = Date.now();
   const order = interleaved(pages, options.runs);

@@ -3,13 +3,20 @@ import { benchOptions, interleaved, median, seriesTable, spread } from '../bench
 
 describe('the Lighthouse bench', () => {
   it('reads its command line: five runs at both slowdowns on every page by default, fewer for a quick look', () => {
-    expect(benchOptions([])).toEqual({ runs: 5, cpus: [4, 8], pages: ['bare', 'filled', 'home', 'list', 'item'], build: true });
+    expect(benchOptions([])).toEqual({
+      runs: 5,
+      cpus: [4, 8],
+      pages: ['bare', 'filled', 'home', 'list', 'item'],
+      build: true,
+      against: undefined,
+    });
     expect(benchOptions(['2'])).toMatchObject({ runs: 2 });
-    expect(benchOptions(['--runs', '1', '--cpu', '8', '--pages', 'filled,home', '--no-build'])).toEqual({
+    expect(benchOptions(['--runs', '1', '--cpu', '8', '--pages', 'filled,home', '--no-build', '--against', 'www-a'])).toEqual({
       runs: 1,
       cpus: [8],
       pages: ['filled', 'home'],
       build: false,
+      against: 'www-a',
     });
     for (const wrong of [['--pages', 'home,shop'], ['--runs', '0'], ['--cpu', 'x'], ['--runs'], ['--fast']]) {
       expect(() => benchOptions(wrong), wrong.join(' ')).toThrow();
