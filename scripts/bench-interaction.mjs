@@ -10,6 +10,7 @@
 // than Event Timing's smallest threshold (16 ms). The production build in the bench's settings is
 // shared with `npm run bench:lighthouse` (bench/.out/www) and its ports: BENCH_PORT (back end,
 // default 1537) and BENCH_APP_PORT (the app, 8300). The table goes to bench/.out/interaction.md.
+/* global window, PerformanceObserver, localStorage, requestAnimationFrame -- functions run in the page */
 import { chromium } from '@playwright/test';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';

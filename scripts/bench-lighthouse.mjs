@@ -16,8 +16,8 @@
 // Ports: BENCH_PORT (back end, default 1537), BENCH_APP_PORT (the app, 8300), BENCH_BARE_PORT (the
 // bare app, one above the app's), BENCH_FILLED_PORT (the filled bare app, one above that) and
 // BENCH_AGAINST_PORT (the --against build, one above that).
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import path from 'node:path';
 import { ROOT, SERVER, ensureChromium, ensureInstalled, log, run, startBackend, startWebServer, stopChildren } from './stack.mjs';
@@ -91,31 +91,62 @@ function lighthouseBin() {
   return bin;
 }
 
-function lighthouse(bin, chrome, url, file, cpu) {
+/**
+ * Blocking time counted from the page's main-thread tasks after the first contentful paint by
+ * their CPU time (the trace's thread time) times the slowdown: what the machine's other work adds
+ * to a task's wall-clock time stays out, so this figure moves far less with the load than TBT does.
+ */
+export function cpuBlockingTime(events, cpu) {
+  const fcp = events.find((e) => e.name === 'firstContentfulPaint');
+  if (!fcp) return undefined;
+  const tasks = events
+    .filter((e) => e.pid === fcp.pid && e.tid === fcp.tid && e.ph === 'X' && e.name === 'RunTask' && e.ts >= fcp.ts && e.tdur >= 0)
+    .sort((a, b) => a.ts - b.ts);
+  let sum = 0;
+  let end = -Infinity;
+  for (const task of tasks) {
+    if (task.ts < end) continue; // a task run inside another one
+    end = task.ts + task.dur;
+    sum += Math.max(0, (task.tdur / 1000) * cpu - 50);
+  }
+  return sum;
+}
+
+async function lighthouse(bin, chrome, url, file, cpu) {
   const flags = ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
-  const result = spawnSync(
-    bin,
-    [
-      url,
-      '--only-categories=performance',
-      `--throttling.cpuSlowdownMultiplier=${cpu}`,
-      '--output=json',
-      `--output-path=${file}`,
-      '--quiet',
-      `--chrome-flags=${flags.join(' ')}`,
-    ],
-    { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, CHROME_PATH: chrome } },
-  );
-  if (result.status !== 0) throw new Error(`lighthouse failed on ${url}`);
+  const args = [
+    url,
+    '--only-categories=performance',
+    `--throttling.cpuSlowdownMultiplier=${cpu}`,
+    '--output=json',
+    `--output-path=${file}`,
+    '--save-assets',
+    '--quiet',
+    `--chrome-flags=${flags.join(' ')}`,
+  ];
+  // Not spawnSync: a stop (Ctrl+C) must reach this process between runs.
+  const status = await new Promise((resolve, reject) => {
+    const child = spawn(bin, args, { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, CHROME_PATH: chrome } });
+    child.on('error', reject);
+    child.on('exit', (code) => resolve(code));
+  });
+  if (status !== 0) throw new Error(`lighthouse failed on ${url}`);
   const report = JSON.parse(readFileSync(file, 'utf8'));
   if (report.runtimeError) throw new Error(`lighthouse on ${url}: ${report.runtimeError.message}`);
   const audit = (id) => report.audits[id].numericValue;
+  // The trace and the network log that --save-assets writes beside the report: read, then dropped (they are large).
+  const base = file.replace(/\.json$/, '');
+  const trace = `${base}-0.trace.json`;
+  const events = existsSync(trace) ? JSON.parse(readFileSync(trace, 'utf8')).traceEvents : [];
+  rmSync(trace, { force: true });
+  rmSync(`${base}-0.devtoolslog.json`, { force: true });
   return {
     score: Math.round(report.categories.performance.score * 100),
     fcp: audit('first-contentful-paint'),
     lcp: audit('largest-contentful-paint'),
     tbt: audit('total-blocking-time'),
     cls: audit('cumulative-layout-shift'),
+    cpuTbt: cpuBlockingTime(events, cpu) ?? NaN,
   };
 }
 
@@ -125,8 +156,8 @@ export function seriesTable(cpu, pages, results) {
   const medianOf = (key, field) => (of(key).length ? median(of(key).map((r) => r[field])) : undefined);
   const ratio = (value, base) => (base ? `${(value / base).toFixed(2)}x` : '-');
   const lines = [
-    `| ${cpu}x CPU: page | score | FCP ms | LCP ms | LCP / bare | LCP / filled bare | TBT ms | TBT - filled bare | CLS | load avg |`,
-    '|---|---|---|---|---|---|---|---|---|---|',
+    `| ${cpu}x CPU: page | score | FCP ms | LCP ms | LCP / bare | LCP / filled bare | TBT ms | TBT - filled bare | CPU TBT ms | CLS | load avg |`,
+    '|---|---|---|---|---|---|---|---|---|---|---|',
   ];
   for (const page of pages) {
     const runs = of(page.key);
@@ -137,7 +168,7 @@ export function seriesTable(cpu, pages, results) {
     lines.push(
       `| ${page.name} | ${spread(runs.map((r) => r.score))} | ${spread(runs.map((r) => r.fcp))} | ${spread(runs.map((r) => r.lcp))} | ` +
         `${ratio(lcp, medianOf('bare', 'lcp'))} | ${ratio(lcp, medianOf('filled', 'lcp'))} | ${spread(runs.map((r) => r.tbt))} | ${overFilled} | ` +
-        `${Math.max(...runs.map((r) => r.cls)).toFixed(3)} | ${spread(
+        `${runs.some((r) => Number.isNaN(r.cpuTbt ?? NaN)) ? '-' : spread(runs.map((r) => r.cpuTbt))} | ${Math.max(...runs.map((r) => r.cls)).toFixed(3)} | ${spread(
           runs.map((r) => r.load),
           1,
         )} |`,
@@ -197,7 +228,11 @@ async function main() {
   await startWebServer(path.join(ROOT, 'bench/.out/www'), APP_PORT);
   await startWebServer(path.join(ROOT, 'bench/.out/bare-tabs'), BARE_PORT, ['--no-fill']);
   await startWebServer(path.join(ROOT, 'bench/.out/bare-tabs-filled'), FILLED_PORT);
-  if (options.against) await startWebServer(path.resolve(options.against), AGAINST_PORT);
+  if (options.against) {
+    // `ng build --output-path FOLDER` puts the browser's files into FOLDER/browser.
+    const folder = path.resolve(options.against);
+    await startWebServer(existsSync(path.join(folder, 'index.html')) ? folder : path.join(folder, 'browser'), AGAINST_PORT);
+  }
 
   const all = {
     bare: { name: 'bare tabs app', url: `http://localhost:${BARE_PORT}/` },
@@ -225,7 +260,7 @@ async function main() {
     for (const cpu of round % 2 ? [...options.cpus].reverse() : options.cpus) {
       const before = loadavg()[0];
       const file = path.join(OUT, `${page.key}-${cpu}x-${round}.json`);
-      const result = lighthouse(bin, chrome, page.url, file, cpu);
+      const result = await lighthouse(bin, chrome, page.url, file, cpu);
       result.load = (before + loadavg()[0]) / 2;
       const key = `${cpu}:${page.key}`;
       results.set(key, [...(results.get(key) ?? []), result]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { benchOptions, interleaved, median, seriesTable, spread } from '../bench-lighthouse.mjs';
+import { benchOptions, cpuBlockingTime, interleaved, median, seriesTable, spread } from '../bench-lighthouse.mjs';
 
 describe('the Lighthouse bench', () => {
   it('reads its command line: five runs at both slowdowns on every page by default, fewer for a quick look', () => {
@@ -37,7 +37,7 @@ describe('the Lighthouse bench', () => {
   });
 
   it("puts each page's LCP and TBT beside the bare app's and the filled bare app's of the same slowdown", () => {
-    const run = (lcp: number, tbt: number, cls = 0) => ({ score: 90, fcp: 500, lcp, tbt, cls, load: 2 });
+    const run = (lcp: number, tbt: number, cls = 0) => ({ score: 90, fcp: 500, lcp, tbt, cls, load: 2, cpuTbt: tbt / 2 });
     const results = new Map([
       ['8:bare', [run(2600, 200), run(2400, 240), run(2500, 220)]],
       ['8:filled', [run(1500, 250)]],
@@ -53,11 +53,27 @@ describe('the Lighthouse bench', () => {
     const rows = seriesTable(8, pages, results).split('\n');
     expect(rows).toHaveLength(5);
     expect(rows[2]).toBe(
-      '| bare | 90 (90-90) | 500 (500-500) | 2500 (2400-2600) | 1.00x | 1.67x | 220 (200-240) | -30 | 0.000 | 2.0 (2.0-2.0) |',
+      '| bare | 90 (90-90) | 500 (500-500) | 2500 (2400-2600) | 1.00x | 1.67x | 220 (200-240) | -30 | 110 (100-120) | 0.000 | 2.0 (2.0-2.0) |',
     );
-    expect(rows[3]).toBe('| filled | 90 | 500 | 1500 | 0.60x | 1.00x | 250 | 0 | 0.000 | 2.0 |');
+    expect(rows[3]).toBe('| filled | 90 | 500 | 1500 | 0.60x | 1.00x | 250 | 0 | 125 | 0.000 | 2.0 |');
     expect(rows[4]).toBe(
-      '| home | 90 (90-90) | 500 (500-500) | 1250 (1200-1300) | 0.50x | 0.83x | 450 (400-500) | 200 | 0.020 | 2.0 (2.0-2.0) |',
+      '| home | 90 (90-90) | 500 (500-500) | 1250 (1200-1300) | 0.50x | 0.83x | 450 (400-500) | 200 | 225 (200-250) | 0.020 | 2.0 (2.0-2.0) |',
     );
+  });
+
+  it("counts the blocking time of the page's main-thread tasks after the first paint by their CPU time, times the slowdown", () => {
+    const main = { pid: 1, tid: 7 };
+    const task = (ts: number, dur: number, tdur: number, thread = main) => ({ ...thread, ph: 'X', name: 'RunTask', ts, dur, tdur });
+    const events = [
+      task(0, 90_000, 80_000), // before the first paint
+      { ...main, ph: 'R', name: 'firstContentfulPaint', ts: 100_000 },
+      task(200_000, 300_000, 20_000), // long by the clock, short on the CPU: 20 ms x 4 = 80 ms, 30 over
+      task(210_000, 10_000, 10_000), // inside the one before
+      task(600_000, 5_000, 5_000), // 20 ms, none over
+      task(700_000, 40_000, 40_000, { pid: 1, tid: 8 }), // another thread
+      task(800_000, 30_000, 25_000), // 100 ms, 50 over
+    ];
+    expect(cpuBlockingTime(events, 4)).toBe(80);
+    expect(cpuBlockingTime(events.slice(2), 4), 'no first paint in the trace').toBeUndefined();
   });
 });
