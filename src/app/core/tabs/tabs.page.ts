@@ -13,6 +13,7 @@ import { cartOutline, homeOutline, personOutline, searchOutline } from 'ionicons
 import { BasePage } from '../base-page';
 import { mediaQuery } from '../media-query';
 import { deviceShell } from '../platform/device-shell';
+import { whenShellDrawn } from './shell-first';
 import { TAB_IDS, backPressAction, depthAboveRoot, tabOfUrl, type TabId } from './tab-ids';
 
 const EXIT_WINDOW_MS = 2000;
@@ -51,6 +52,8 @@ export class TabsPage extends BasePage {
   constructor() {
     super();
     addIcons({ homeOutline, searchOutline, cartOutline, personOutline });
+    // The first activation ends with this task: a screen made after it draws its body at once.
+    void whenShellDrawn();
     const routerEvents = this.router.events.subscribe((event) => {
       if (event instanceof NavigationEnd) this.currentTab = tabOfUrl(event.urlAfterRedirects);
     });
