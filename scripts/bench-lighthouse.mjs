@@ -93,8 +93,9 @@ function lighthouseBin() {
 
 /**
  * Blocking time counted from the page's main-thread tasks after the first contentful paint by
- * their CPU time (the trace's thread time) times the slowdown: what the machine's other work adds
- * to a task's wall-clock time stays out, so this figure moves far less with the load than TBT does.
+ * their CPU time (the trace's thread time) times the slowdown, to the end of the trace (TBT stops at
+ * the time to interactive): what the machine's other work adds to a task's wall-clock time stays
+ * out, so this figure moves far less with the load than TBT does. It compares builds; it is not TBT.
  */
 export function cpuBlockingTime(events, cpu) {
   const fcp = events.find((e) => e.name === 'firstContentfulPaint');
