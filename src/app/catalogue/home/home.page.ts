@@ -35,7 +35,6 @@ import { Item } from '../../data/item';
 import { SLIDE_SIZES, type SlideImage } from '../../data/slide-image';
 import { RenderSteps } from '../../core/render-steps';
 import { startView } from '../../core/start-view';
-import { shellDrawn, whenShellDrawn } from '../../core/tabs/shell-first';
 import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 import { ToolbarBrandComponent } from '../shared/toolbar-brand.component';
 import { ItemSearchComponent } from '../item-search/item-search.component';
@@ -80,8 +79,6 @@ export class HomePage extends BasePage {
   private readonly renderInjector = inject(Injector);
   /** The page's start view (the opening slide, when the web server filled it) stays until the slider's is in place. */
   private readonly releaseStartView = startView.hold();
-  /** The body waits for a task after the tab shell's first activation. */
-  readonly bodyShown = shellDrawn();
 
   readonly slides = signal<SlideImage[]>([]);
   readonly categories = signal<Category[]>([]);
@@ -157,10 +154,6 @@ export class HomePage extends BasePage {
 
   /** Lets the start view go once the screen is drawn: with slides, once the opening one's picture is decoded. */
   private whenDrawn(): void {
-    if (!this.bodyShown()) {
-      void whenShellDrawn().then(() => this.whenDrawn());
-      return;
-    }
     afterNextRender(
       () => {
         const pictures = this.host.querySelectorAll<HTMLImageElement>('.slides .swiper-slide img');
