@@ -14,11 +14,25 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 })
 class AppComponent {}
 
-bootstrapApplication(AppComponent, {
-  providers: [
-    provideZonelessChangeDetection(),
-    provideIonicAngular({}),
-    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter([{ path: '', loadChildren: () => import('./tabs').then((m) => m.routes) }]),
-  ],
-}).catch((error: unknown) => console.error(error));
+const start = () =>
+  bootstrapApplication(AppComponent, {
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular({}),
+      { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+      provideRouter([{ path: '', loadChildren: () => import('./tabs').then((m) => m.routes) }]),
+    ],
+  }).catch((error: unknown) => console.error(error));
+
+// A page that carries the shop's filled start view (index.filled.html) starts as the shop does, in a
+// task after this script's, so that the browser may paint the filled page first.
+if (document.getElementById('start-view')) {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    void start();
+  };
+  channel.port2.postMessage(undefined);
+} else {
+  void start();
+}

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, afterNextRender, inject } from '@angular/core';
 import { ActivatedRoute, type Routes } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -48,6 +48,11 @@ class TabsPage {
 })
 class TabPage {
   readonly title = inject(ActivatedRoute).snapshot.data['title'] as string;
+
+  constructor() {
+    // The filled page's start view (index.filled.html) goes once the first tab has drawn, as the shop's does.
+    afterNextRender(() => requestAnimationFrame(() => document.getElementById('start-view')?.remove()));
+  }
 }
 
 export const routes: Routes = [

@@ -23,6 +23,7 @@ import { SelectPopoverDirective } from '../../core/select-popover.directive';
 import { ViewStatesComponent } from '../../core/view-states/view-states.component';
 import { logFailure } from '../../core/log';
 import { RenderSteps } from '../../core/render-steps';
+import { shellDrawn } from '../../core/tabs/shell-first';
 import { Item } from '../../data/item';
 import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 import { ToolbarBrandComponent } from '../shared/toolbar-brand.component';
@@ -91,6 +92,8 @@ export class ItemListPage extends BasePage {
   readonly items = this.list.items;
   /** The first page comes a few cards a step; later pages, once it is all shown, come whole. */
   readonly steps = new RenderSteps();
+  /** The body waits for a task after the tab shell's first activation. */
+  readonly bodyShown = shellDrawn();
   private readonly firstPageSteps = Math.ceil(PAGE_SIZE / CARDS_A_STEP) - 1;
   readonly allShown = computed(() => this.steps.shown() >= this.firstPageSteps);
   readonly shownItems = computed(() => (this.allShown() ? this.items() : this.items().slice(0, (this.steps.shown() + 1) * CARDS_A_STEP)));

@@ -15,6 +15,7 @@ import { InstallPrompt } from '../install-prompt';
 import { mediaQuery } from '../media-query';
 import { OfflineBanner } from '../offline-banner.component';
 import { deviceShell } from '../platform/device-shell';
+import { whenShellDrawn } from './shell-first';
 import { TAB_IDS, backPressAction, depthAboveRoot, tabOfUrl, type TabId } from './tab-ids';
 
 const EXIT_WINDOW_MS = 2000;
@@ -54,6 +55,8 @@ export class TabsPage extends BasePage {
     super();
     addIcons({ homeOutline, searchOutline, cartOutline, personOutline });
     inject(InstallPrompt).start();
+    // The first activation ends with this task: a screen made after it draws its body at once.
+    void whenShellDrawn();
     const routerEvents = this.router.events.subscribe((event) => {
       if (event instanceof NavigationEnd) this.currentTab = tabOfUrl(event.urlAfterRedirects);
     });
