@@ -24,7 +24,7 @@ describe('the Lighthouse bench', () => {
   });
 
   it('interleaves the runs in rounds, each round starting one page later', () => {
-    const order = interleaved(['a', 'b', 'c'], 4).map(({ round, page }) => `${round}${page}`);
+    const order = interleaved(['a', 'b', 'c'], 4).map(({ round, page }: { round: number; page: string }) => `${round}${page}`);
     expect(order).toEqual(['0a', '0b', '0c', '1b', '1c', '1a', '2c', '2a', '2b', '3a', '3b', '3c']);
   });
 
