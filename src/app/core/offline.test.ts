@@ -39,6 +39,29 @@ describe('Connectivity', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
+  it('while kept answers show, asks the back end until it answers, then reloads once', async () => {
+    vi.useFakeTimers();
+    const answers = [() => Promise.reject(new Error('offline')), () => Promise.resolve({ ok: true } as Response)];
+    const fetch = vi.spyOn(globalThis, 'fetch').mockImplementation(() => answers.shift()!());
+    try {
+      const { state, reload } = connectivity();
+      state.onNote({ keptAt: 1000 });
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(reload).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(fetch).toHaveBeenCalledTimes(2);
+      expect(String(fetch.mock.calls[0][0])).toMatch(/\/health$/);
+      expect(reload).toHaveBeenCalledTimes(1);
+      expect(state.online()).toBe(true);
+      // Online again: no more asking.
+      await vi.advanceTimersByTimeAsync(9000);
+      expect(fetch).toHaveBeenCalledTimes(2);
+    } finally {
+      fetch.mockRestore();
+      vi.useRealTimers();
+    }
+  });
+
   it('does not reload when the server answers and nothing was offline', () => {
     const { state, reload } = connectivity();
     state.onNote({ reachable: true });

@@ -1,5 +1,6 @@
 import { Directive, ElementRef, Injectable, Input, type OnChanges, computed, effect, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
+import { EnvironmentConfigValue as config } from './config';
 import type { EnvironmentConfig } from './environment-config';
 
 /** The service worker's address: the back end whose reads it keeps, and how much it keeps. */
@@ -25,6 +26,9 @@ interface WorkerNote {
  * shows the offline banner and the actions that need the server are disabled (`appNeedsNetwork`).
  * When it can again, the screen on show loads again, once.
  */
+/** How often the back end is asked whether it answers again, while kept answers show. */
+const PROBE_MS = 3000;
+
 @Injectable({ providedIn: 'root' })
 export class Connectivity {
   private readonly browserOnline = signal(navigator.onLine);
@@ -58,10 +62,33 @@ export class Connectivity {
       const earlier = this.keptAt();
       this.keptAt.set(earlier === undefined ? note.keptAt : Math.min(earlier, note.keptAt));
       this.wasOffline = true;
+      this.probeUntilReachable();
     } else if (note.reachable && this.keptAt() !== undefined) {
       this.keptAt.set(undefined);
       this.back();
     }
+  }
+
+  /**
+   * While kept answers show, the back end is asked now and then whether it answers again: a page
+   * opened without a network may never hear the browser's "online" (it may think itself online
+   * all along), and nothing else reads until the customer acts.
+   */
+  private probe?: ReturnType<typeof setInterval>;
+  private probeUntilReachable(): void {
+    if (this.probe) return;
+    this.probe = setInterval(() => {
+      if (this.keptAt() === undefined) {
+        clearInterval(this.probe);
+        this.probe = undefined;
+        return;
+      }
+      fetch(`${config.serverUrl}/health`, { cache: 'no-store' })
+        .then((answer) => {
+          if (answer.ok) this.onNote({ reachable: true });
+        })
+        .catch(() => undefined);
+    }, PROBE_MS);
   }
 
   private back(): void {
