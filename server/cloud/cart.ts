@@ -50,24 +50,6 @@ import {
   type ItemData,
 } from './pricing.ts';
 
-export {
-  canSell,
-  completeLine,
-  isSellable,
-  lineIsStale,
-  lineKey,
-  lowerToStock,
-  piecesByKey,
-  priceTotals,
-  sellableLines,
-  stockFor,
-  unitPrice,
-  type CartLine,
-  type ItemData,
-  type PricedCart,
-  type WantedLine,
-} from './pricing.ts';
-
 export function cartTtlMs(): number {
   const hours = Number(process.env.CART_TTL_HOURS || 72);
   return (Number.isFinite(hours) && hours > 0 ? hours : 72) * 3_600_000;

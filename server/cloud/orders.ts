@@ -66,18 +66,8 @@ import {
   type Sql,
   type StockTaken,
 } from './commerce-db.ts';
-import {
-  cartOf,
-  itemFromRow,
-  lineIsStale,
-  lineKey,
-  loadItems,
-  piecesByKey,
-  priceTotals,
-  type CartLine,
-  type ItemData,
-  type PricedCart,
-} from './cart.ts';
+import { cartOf, itemFromRow, loadItems } from './cart.ts';
+import { lineIsStale, lineKey, piecesByKey, priceTotals, type CartLine, type ItemData, type PricedCart } from './pricing.ts';
 import { couponDiscount, type CouponOutcome } from './coupons.ts';
 import { ErrorCode } from './errors.ts';
 import { placements } from './placement.ts';

@@ -39,7 +39,7 @@ import {
   setItemStock,
   type Sql,
 } from './commerce-db.ts';
-import { lineKey, type CartLine } from './cart.ts';
+import { lineKey, type CartLine } from './pricing.ts';
 
 function msFromEnv(name: string, fallback: number): number {
   const n = Number(process.env[name]);

@@ -82,7 +82,8 @@ import { createHmac, randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
 import type { CloudContext, ParseObject, ParseUser } from './context.ts';
 import { textMessageChannel } from '../src/services/text-messages.ts';
 import { issueSignInTicket } from '../src/services/phone-sign-in.ts';
-import { lineKey, loadItems, priceTotals, sellableLines, shippingFeeOfZones } from './cart.ts';
+import { loadItems, shippingFeeOfZones } from './cart.ts';
+import { lineKey, priceTotals, sellableLines } from './pricing.ts';
 import { addressOf, cartOfCustomer, copyAddress, database, sameAddressOf, sameCartRow, writePricedCart } from './commerce-db.ts';
 import { couponDiscount, type CouponOutcome } from './coupons.ts';
 import { internalHeaders } from '../src/services/internal-calls.ts';
