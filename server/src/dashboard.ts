@@ -23,7 +23,7 @@
 import bcrypt from 'bcryptjs';
 import express from 'express';
 import { createHmac, randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, fchmodSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -154,12 +154,44 @@ export function totp(secret: string, time = Date.now()): string {
   return String((mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, '0');
 }
 
+/**
+ * Replaces `file` by `text`, readable by its owner only. The text is written whole and flushed to
+ * the disk under another name in the same folder, then renamed over the file: a crash or a failed
+ * write at any point leaves either the old file or the new one, never half of one (half a staff
+ * file would lock every account out).
+ */
 function writePrivate(file: string, text: string) {
-  // Written whole under another name first, so that a reader never sees half a file.
   const part = `${file}.${process.pid}.part`;
-  writeFileSync(part, text, { mode: 0o600 });
-  chmodSync(part, 0o600);
-  renameSync(part, file);
+  const data = Buffer.from(text);
+  let fd: number | undefined;
+  try {
+    fd = openSync(part, 'w', 0o600);
+    // The mode of a file left by an earlier crash is not changed by opening it.
+    fchmodSync(fd, 0o600);
+    for (let done = 0; done < data.length;) done += writeSync(fd, data, done, data.length - done);
+    fsyncSync(fd);
+    closeSync(fd);
+    fd = undefined;
+    renameSync(part, file);
+  } catch (error) {
+    try {
+      if (fd !== undefined) closeSync(fd);
+    } finally {
+      rmSync(part, { force: true });
+    }
+    throw error;
+  }
+  // The rename itself is kept once the folder is flushed too (not every system can open a folder).
+  try {
+    const folder = openSync(path.dirname(file), 'r');
+    try {
+      fsyncSync(folder);
+    } finally {
+      closeSync(folder);
+    }
+  } catch {
+    // The new file is in place; only its survival of a power cut is less sure.
+  }
 }
 
 function checkStaff(list: unknown, file: string): StaffMember[] {

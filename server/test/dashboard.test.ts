@@ -1,11 +1,11 @@
 /** The staff dashboard's own server: its accounts, its sign-in, and where it speaks plain HTTP. */
 import bcrypt from 'bcryptjs';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   addStaff,
   dashboardConfig,
@@ -18,6 +18,27 @@ import {
   type DashboardSettings,
   type RunningDashboard,
 } from '../src/dashboard.ts';
+
+// The file system as it is, except for the one call a test makes fail, as a full disk or a crash would.
+const failing = vi.hoisted(() => ({ call: '' }));
+vi.mock('node:fs', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs')>();
+  const breaks = (call: string) => failing.call === call && !(failing.call = '');
+  const full = () => {
+    throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+  };
+  return {
+    ...fs,
+    // Half the text reaches the disk, then the disk is full.
+    writeSync: (fd: number, data: Buffer, offset: number, length: number) => {
+      if (!breaks('writeSync')) return fs.writeSync(fd, data, offset, length);
+      fs.writeSync(fd, data, offset, Math.floor(length / 2));
+      full();
+    },
+    fsyncSync: (fd: number) => (breaks('fsyncSync') ? full() : fs.fsyncSync(fd)),
+    renameSync: (from: string, to: string) => (breaks('renameSync') ? full() : fs.renameSync(from, to)),
+  };
+});
 
 let dir: string;
 const running: RunningDashboard[] = [];
@@ -108,6 +129,22 @@ describe('staff accounts', () => {
     expect(removeStaff(settings(), 'temp')).toBe(true);
     expect(removeStaff(settings(), 'temp')).toBe(false);
     expect(() => addStaff(settings(), '../../etc')).toThrow(/staff name/);
+  });
+
+  it.each(['writeSync', 'fsyncSync', 'renameSync'])('a failing %s leaves the accounts file whole and private, as it was', (call) => {
+    ensureStaff(settings());
+    const before = readFileSync(settings().staffFile, 'utf8');
+    failing.call = call;
+    expect(() => addStaff(settings(), 'lost')).toThrow(/no space/);
+    expect(failing.call).toBe('');
+    expect(readFileSync(settings().staffFile, 'utf8')).toBe(before);
+    expect(readdirSync(dir).filter((f) => f.endsWith('.part'))).toEqual([]);
+    // What an earlier crash left under the same name does not keep its wider mode.
+    writeFileSync(`${settings().staffFile}.${process.pid}.part`, 'half');
+    chmodSync(`${settings().staffFile}.${process.pid}.part`, 0o644);
+    addStaff(settings(), 'kept');
+    expect(readStaff(settings().staffFile).map((m) => m.user)).toContain('kept');
+    expect(mode(settings().staffFile)).toBe(0o600);
   });
 
   it.each([
