@@ -62,6 +62,36 @@ describe('Connectivity', () => {
     }
   });
 
+  it.each<[string, () => void]>([
+    ['heard the browser go offline, never back', () => dispatchEvent(new Event('offline'))],
+    ['opened without a network', () => undefined],
+  ])('%s: once the back end answers, online again with one reload', async (label, goOffline) => {
+    vi.useFakeTimers();
+    const answers = [() => Promise.reject(new Error('offline')), () => Promise.resolve({ ok: true } as Response)];
+    const fetch = vi.spyOn(globalThis, 'fetch').mockImplementation(() => answers.shift()!());
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(label !== 'opened without a network');
+    try {
+      const { state, reload } = connectivity();
+      onLine.mockRestore();
+      goOffline();
+      expect(state.online()).toBe(false);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(state.online()).toBe(false);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(state.online()).toBe(true);
+      expect(reload).toHaveBeenCalledTimes(1);
+      // The browser's late "online" and the time after load nothing more.
+      dispatchEvent(new Event('online'));
+      await vi.advanceTimersByTimeAsync(9000);
+      expect(fetch).toHaveBeenCalledTimes(2);
+      expect(reload).toHaveBeenCalledTimes(1);
+    } finally {
+      onLine.mockRestore();
+      fetch.mockRestore();
+      vi.useRealTimers();
+    }
+  });
+
   it('does not reload when the server answers and nothing was offline', () => {
     const { state, reload } = connectivity();
     state.onNote({ reachable: true });

@@ -1,4 +1,4 @@
-import { Directive, ElementRef, Injectable, Input, type OnChanges, computed, effect, inject, signal } from '@angular/core';
+import { DestroyRef, Directive, ElementRef, Injectable, Input, type OnChanges, computed, effect, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { EnvironmentConfigValue as config } from './config';
 import type { EnvironmentConfig } from './environment-config';
@@ -20,15 +20,20 @@ interface WorkerNote {
   reachable?: boolean;
 }
 
+/** How often the back end is asked whether it answers again, while the shop is offline. */
+const PROBE_MS = 3000;
+
 /**
  * Whether the shop can reach its server: the browser says it has a network, and the reads answer
  * from the server rather than from what the service worker kept. While it cannot, the tab shell
  * shows the offline banner and the actions that need the server are disabled (`appNeedsNetwork`).
- * When it can again, the screen on show loads again, once.
+ *
+ * There is one way back: `reconnected()`, which the screen on show loads again from, once. The
+ * browser's "online" leads there, and so does the back end answering while the shop is offline:
+ * it is asked every few seconds, because a page may never hear "online" (one opened without a
+ * network may think itself online all along, or miss the event), and nothing else reads until the
+ * customer acts.
  */
-/** How often the back end is asked whether it answers again, while kept answers show. */
-const PROBE_MS = 3000;
-
 @Injectable({ providedIn: 'root' })
 export class Connectivity {
   private readonly browserOnline = signal(navigator.onLine);
@@ -39,21 +44,27 @@ export class Connectivity {
   private wasOffline = !navigator.onLine;
   /** How the page loads again; a field, so that a test can watch it. */
   reload: () => void = () => location.reload();
+  private probe?: ReturnType<typeof setInterval>;
 
   constructor() {
-    addEventListener('offline', () => {
+    const offline = () => {
       this.browserOnline.set(false);
-      this.wasOffline = true;
-    });
-    addEventListener('online', () => {
-      this.browserOnline.set(true);
-      // The kept answers shown were read before; the reload asks the server again.
-      this.keptAt.set(undefined);
-      this.back();
-    });
+      this.wentOffline();
+    };
+    const online = () => this.reconnected();
+    const note = (event: MessageEvent) => this.onNote((event.data as { offline?: WorkerNote } | null)?.offline);
+    addEventListener('offline', offline);
+    addEventListener('online', online);
     const worker = typeof navigator.serviceWorker === 'object' ? navigator.serviceWorker : undefined;
-    worker?.addEventListener('message', (event: MessageEvent) => this.onNote((event.data as { offline?: WorkerNote } | null)?.offline));
+    worker?.addEventListener('message', note);
     worker?.startMessages();
+    if (this.wasOffline) this.probeUntilBack();
+    inject(DestroyRef).onDestroy(() => {
+      removeEventListener('offline', offline);
+      removeEventListener('online', online);
+      worker?.removeEventListener('message', note);
+      clearInterval(this.probe);
+    });
   }
 
   onNote(note: WorkerNote | undefined): void {
@@ -61,31 +72,40 @@ export class Connectivity {
     if (typeof note.keptAt === 'number') {
       const earlier = this.keptAt();
       this.keptAt.set(earlier === undefined ? note.keptAt : Math.min(earlier, note.keptAt));
-      this.wasOffline = true;
-      this.probeUntilReachable();
+      this.wentOffline();
     } else if (note.reachable && this.keptAt() !== undefined) {
+      // The worker reached the server; the browser's own word on its network still counts.
       this.keptAt.set(undefined);
       this.back();
     }
   }
 
+  private wentOffline(): void {
+    this.wasOffline = true;
+    this.probeUntilBack();
+  }
+
   /**
-   * While kept answers show, the back end is asked now and then whether it answers again: a page
-   * opened without a network may never hear the browser's "online" (it may think itself online
-   * all along), and nothing else reads until the customer acts.
+   * The network is there again (the browser says so, or the back end answered): the kept answers
+   * shown were read before, and the reload asks the server again.
    */
-  private probe?: ReturnType<typeof setInterval>;
-  private probeUntilReachable(): void {
+  private reconnected(): void {
+    this.browserOnline.set(true);
+    this.keptAt.set(undefined);
+    this.back();
+  }
+
+  private probeUntilBack(): void {
     if (this.probe) return;
     this.probe = setInterval(() => {
-      if (this.keptAt() === undefined) {
+      if (this.online()) {
         clearInterval(this.probe);
         this.probe = undefined;
         return;
       }
       fetch(`${config.serverUrl}/health`, { cache: 'no-store' })
         .then((answer) => {
-          if (answer.ok) this.onNote({ reachable: true });
+          if (answer.ok && !this.online()) this.reconnected();
         })
         .catch(() => undefined);
     }, PROBE_MS);
@@ -94,6 +114,8 @@ export class Connectivity {
   private back(): void {
     if (!this.online() || !this.wasOffline) return;
     this.wasOffline = false;
+    clearInterval(this.probe);
+    this.probe = undefined;
     this.reload();
   }
 }
