@@ -17,7 +17,8 @@ import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { ROOT, SERVER, ensureNginx, ensurePortFree, log, startBackend, startChild, waitForUrl } from './stack.mjs';
+import { ensurePortsFree } from './preflight.mjs';
+import { ROOT, SERVER, ensureNginx, log, startBackend, startChild, waitForUrl } from './stack.mjs';
 
 const env = process.env;
 
@@ -109,6 +110,17 @@ export function instanceEnv(settings, masterKey, i, extra = {}) {
   };
 }
 
+/** The ports the cluster listens on, each with the setting that moves it: the proxy's, then the instances'. */
+export function clusterPorts(settings) {
+  return [
+    [settings.proxyPort, 'PROXY_PORT'],
+    ...Array.from({ length: settings.instances }, (_, i) => [
+      settings.instancePort + i,
+      i ? `INSTANCE_PORT (instance ${i + 1})` : 'INSTANCE_PORT',
+    ]),
+  ];
+}
+
 /**
  * Starts the proxy and `settings.instances` instances: the first one alone (it makes the database
  * when missing and, with `seed`, seeds an empty one, its public address being the proxy's), then
@@ -118,8 +130,7 @@ export function instanceEnv(settings, masterKey, i, extra = {}) {
 export async function startCluster(settings, { seed = true, together = false, instanceExtra = {} } = {}) {
   const masterKey = sharedMasterKey();
   const ports = Array.from({ length: settings.instances }, (_, i) => settings.instancePort + i);
-  await ensurePortFree(settings.proxyPort, 'PROXY_PORT');
-  for (const p of ports) await ensurePortFree(p, 'INSTANCE_PORT');
+  await ensurePortsFree(clusterPorts(settings));
   const proxy = await startProxy({ proxyPort: settings.proxyPort, ports, workers: settings.workers });
   const instances = ports.map((port, i) => {
     const instance = {

@@ -6,8 +6,9 @@
 // started again (at most 5 times in 10 minutes); Ctrl+C stops everything.
 // `npm run cluster -- --api-only`: the same without the app (no build, no web server).
 import path from 'node:path';
-import { clusterSettings, startCluster } from './cluster-stack.mjs';
-import { ROOT, SERVER, ensureInstalled, ensurePortFree, log, run, startWebServer, stopChildren, supervise, takeLock } from './stack.mjs';
+import { clusterPorts, clusterSettings, startCluster } from './cluster-stack.mjs';
+import { preflight } from './preflight.mjs';
+import { ROOT, SERVER, ensureInstalled, log, run, startWebServer, stopChildren, supervise } from './stack.mjs';
 
 const API_ONLY = process.argv.includes('--api-only');
 const RESTART_LIMIT = 5;
@@ -23,10 +24,13 @@ function fail(error) {
 }
 
 try {
-  takeLock('.npm-cluster.lock', 'npm run cluster');
   const settings = clusterSettings();
   const appPort = Number(process.env.APP_PORT || 8100);
-  if (!API_ONLY) await ensurePortFree(appPort, 'APP_PORT');
+  // Every port is checked before the build, which takes minutes.
+  await preflight({
+    lock: ['.npm-cluster.lock', 'npm run cluster'],
+    ports: [...(API_ONLY ? [] : [[appPort, 'APP_PORT']]), ...clusterPorts(settings)],
+  });
   // The app, the web server and every instance use the proxy's address.
   process.env.PUBLIC_SERVER_URL = settings.proxyUrl;
   ensureInstalled(ROOT);

@@ -5,17 +5,8 @@
 // staff accounts (see server/src/dashboard-main.ts).
 import { spawnSync } from 'node:child_process';
 import { PORT, PUBLIC_SERVER_URL } from './settings.mjs';
-import {
-  SERVER,
-  dashboardAddress,
-  ensureInstalled,
-  ensurePortFree,
-  log,
-  startBackend,
-  startDashboard,
-  stopChildren,
-  supervise,
-} from './stack.mjs';
+import { SERVER, dashboardAddress, ensureInstalled, log, startBackend, startDashboard, stopChildren, supervise } from './stack.mjs';
+import { ensurePortFree } from './preflight.mjs';
 
 const args = process.argv.slice(2);
 let stopping = false;

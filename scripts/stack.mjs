@@ -1,9 +1,8 @@
 // Shared steps of `npm start` and `npm test`: install what is missing, start the back end (which
 // brings up its own PostgreSQL), build or serve the app, and stop everything on exit.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, openSync, readFileSync, rmSync, statSync, writeSync, closeSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -154,57 +153,6 @@ async function getText(url) {
     req.on('error', reject);
     req.end();
   });
-}
-
-/** Fails with a message naming `setting` when another program listens on `port`. */
-export function ensurePortFree(port, setting) {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', (error) => {
-      reject(
-        error.code === 'EADDRINUSE'
-          ? new Error(`port ${port} is in use by another program: stop it, or set ${setting} to a free port`)
-          : error,
-      );
-    });
-    probe.listen(port, () => probe.close(() => resolve()));
-  });
-}
-
-/**
- * Takes the lock file `name` in the project folder for this process, so that a second run of the
- * same command fails at once; a lock left by a process that no longer runs is taken over. The lock
- * goes when this process ends.
- */
-export function takeLock(name, what) {
-  const file = path.join(ROOT, name);
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      const fd = openSync(file, 'wx');
-      writeSync(fd, `${process.pid}\n`);
-      closeSync(fd);
-      process.on('exit', () => {
-        try {
-          if (readFileSync(file, 'utf8').trim() === String(process.pid)) rmSync(file, { force: true });
-        } catch {
-          /* already gone */
-        }
-      });
-      return;
-    } catch (error) {
-      if (error.code !== 'EEXIST') throw error;
-      const pid = Number(readFileSync(file, 'utf8').trim());
-      let alive = false;
-      try {
-        alive = Number.isInteger(pid) && pid > 0 && (process.kill(pid, 0), true);
-      } catch (e) {
-        alive = e.code === 'EPERM';
-      }
-      if (alive) throw new Error(`${what} is already running in this folder (process ${pid}); stop it first (Ctrl+C there)`);
-      rmSync(file, { force: true });
-    }
-  }
-  throw new Error(`could not take the lock ${file}`);
 }
 
 /**

@@ -14,7 +14,6 @@ import {
   SERVER,
   dashboardAddress,
   ensureInstalled,
-  ensurePortFree,
   log,
   run,
   startBackend,
@@ -23,9 +22,9 @@ import {
   startWebServer,
   stopChildren,
   supervise,
-  takeLock,
   waitForUrl,
 } from './stack.mjs';
+import { preflight } from './preflight.mjs';
 
 const DEV = process.argv.includes('--dev');
 const DASHBOARD = process.env.DASHBOARD !== '0' && process.env.DASHBOARD !== 'false';
@@ -43,11 +42,14 @@ function fail(error) {
 }
 
 try {
-  takeLock('.npm-start.lock', 'npm start (or npm run dev)');
-  // Both ports are checked before anything starts, so that "ready" never means another program.
-  await ensurePortFree(PORT, 'PORT');
-  await ensurePortFree(APP_PORT, 'APP_PORT');
-  if (DASHBOARD) await ensurePortFree(Number(process.env.DASHBOARD_PORT || 4040), 'DASHBOARD_PORT (or DASHBOARD=0 to go without it)');
+  await preflight({
+    lock: ['.npm-start.lock', 'npm start (or npm run dev)'],
+    ports: [
+      [PORT, 'PORT'],
+      [APP_PORT, 'APP_PORT'],
+      ...(DASHBOARD ? [[Number(process.env.DASHBOARD_PORT || 4040), 'DASHBOARD_PORT (or DASHBOARD=0 to go without it)']] : []),
+    ],
+  });
   ensureInstalled(ROOT);
   ensureInstalled(SERVER);
   const www = path.join(ROOT, 'www');

@@ -11,7 +11,6 @@ import {
   SERVER,
   ensureChromium,
   ensureInstalled,
-  ensurePortFree,
   log,
   run,
   startBackend,
@@ -19,6 +18,7 @@ import {
   startWebServer,
   stopChildren,
 } from './stack.mjs';
+import { ensurePortsFree } from './preflight.mjs';
 import { parseParts } from './test-parts.mjs';
 
 const started = Date.now();
@@ -91,9 +91,11 @@ try {
       DASHBOARD_OWNER_FILE: path.join(dashboardDir, 'owner'),
     });
     env.DASHBOARD_URL = `http://localhost:${env.DASHBOARD_PORT}`;
-    await ensurePortFree(Number(env.PORT), 'E2E_PORT');
-    await ensurePortFree(Number(env.APP_PORT), 'E2E_APP_PORT');
-    await ensurePortFree(Number(env.DASHBOARD_PORT), 'E2E_DASHBOARD_PORT');
+    await ensurePortsFree([
+      [Number(env.PORT), 'E2E_PORT'],
+      [Number(env.APP_PORT), 'E2E_APP_PORT'],
+      [Number(env.DASHBOARD_PORT), 'E2E_DASHBOARD_PORT'],
+    ]);
     Object.assign(process.env, env);
     log('building the app');
     const www = path.join(ROOT, 'e2e/.artifacts/www');

@@ -35,7 +35,11 @@ afterAll(() => rmSync(project, { recursive: true, force: true }));
 
 /** `npm start` as a newcomer runs it, with the given settings; its exit code and output. */
 function npmStart(env: Record<string, string>) {
-  const result = spawnSync(process.execPath, ['scripts/start.mjs'], {
+  return runScript('scripts/start.mjs', env);
+}
+
+function runScript(script: string, env: Record<string, string>) {
+  const result = spawnSync(process.execPath, [script], {
     cwd: project,
     env: { ...process.env, ...env },
     encoding: 'utf8',
@@ -80,6 +84,55 @@ describe('npm start refuses to start beside another program', () => {
     expect(next.output).toContain('set PORT');
     // The failed start took the lock and gave it back.
     expect(existsSync(lock)).toBe(false);
+  });
+});
+
+describe('the ports are checked before anything is built or started', () => {
+  const held: Server[] = [];
+  afterEach(async () => {
+    await Promise.all(held.splice(0).map((s) => new Promise((r) => s.close(r))));
+  });
+
+  // Each case: the command, what it says, and its settings (the port `taken` is held by another program).
+  it.each<[string, string, (taken: number, free: () => Promise<number>) => Promise<Record<string, string>>]>([
+    [
+      'cluster',
+      'set APP_PORT',
+      async (taken, free) => ({ APP_PORT: `${taken}`, PROXY_PORT: `${await free()}`, INSTANCE_PORT: `${await free()}` }),
+    ],
+    [
+      'cluster',
+      'set PROXY_PORT',
+      async (taken, free) => ({ APP_PORT: `${await free()}`, PROXY_PORT: `${taken}`, INSTANCE_PORT: `${await free()}` }),
+    ],
+    [
+      'cluster',
+      'set INSTANCE_PORT',
+      async (taken, free) => ({ APP_PORT: `${await free()}`, PROXY_PORT: `${await free()}`, INSTANCE_PORT: `${taken}` }),
+    ],
+    [
+      'cluster',
+      'PROXY_PORT and INSTANCE_PORT both name port',
+      async (_, free) => {
+        const port = `${await free()}`;
+        return { APP_PORT: `${await free()}`, PROXY_PORT: port, INSTANCE_PORT: port };
+      },
+    ],
+    [
+      'start',
+      'PORT and APP_PORT both name port',
+      async (_, free) => {
+        const port = `${await free()}`;
+        return { PORT: port, APP_PORT: port, DASHBOARD: '0' };
+      },
+    ],
+  ])('scripts/%s.mjs fails at once, saying "%s"', async (script, message, settings) => {
+    const taken = await takenPort();
+    held.push(taken.server);
+    const { status, output } = runScript(`scripts/${script}.mjs`, { INSTANCES: '1', ...(await settings(taken.port, freePort)) });
+    expect(status).toBe(1);
+    expect(output).toContain(message);
+    expect(output).not.toContain('building the app');
   });
 });
 
