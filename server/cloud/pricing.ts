@@ -63,10 +63,19 @@ export function stockFor(item: ItemData, variationId: string | undefined): numbe
   return typeof v.quantity === 'number' ? v.quantity : 0;
 }
 
-/** Pieces asked per item (or variation) over all lines. */
-export function piecesByKey(lines: { objectId: string; qty: number; variation?: { id?: unknown } }[]): Map<string, number> {
-  const m = new Map<string, number>();
+/**
+ * Pieces asked per item (or variation) over all lines. Lowering lines to the stock
+ * (`lowerToStock`) changes the counts, and remembers what it needs to serve the earlier lines first.
+ */
+export class LinePieces extends Map<string, number> {
+  /** Per line key, the pieces asked by the lines that `lowerToStock` has not seen yet. */
+  readonly unlowered = new Map<string, number>();
+}
+
+export function piecesByKey(lines: { objectId: string; qty: number; variation?: { id?: unknown } }[]): LinePieces {
+  const m = new LinePieces();
   for (const l of lines) m.set(lineKey(l), (m.get(lineKey(l)) ?? 0) + l.qty);
+  for (const [key, pieces] of m) m.unlowered.set(key, pieces);
   return m;
 }
 
@@ -99,15 +108,20 @@ export interface WantedLine {
 }
 
 /**
- * A line that cannot be sold in its quantity, lowered to the stock that the lines before it left
- * (`pieces`, the pieces asked per line key, follows the lowering); none when no piece is left.
+ * A line that cannot be sold in its quantity (the lines of its item or variation together ask for
+ * more than the stock), lowered to the stock that the lines before it left; none when no piece is
+ * left. The lines the customer added first keep their pieces: the lines of one key are given here
+ * in their order, and `pieces` (from `piecesByKey`) follows the lowering, so that it counts the
+ * pieces given to the lines before and those asked by the lines after.
  */
-export function lowerToStock(item: ItemData | undefined, w: WantedLine, pieces: Map<string, number>): CartLine | undefined {
+export function lowerToStock(item: ItemData | undefined, w: WantedLine, pieces: LinePieces): CartLine | undefined {
   const key = lineKey({ objectId: w.objectId, variation: { id: w.variationId } });
-  const asked = pieces.get(key)!;
-  const left = item && item.sellable ? stockFor(item, w.variationId) - (asked - w.qty) : 0;
-  const qty = Math.min(w.qty, Math.max(0, left));
-  pieces.set(key, asked - w.qty + qty);
+  const unlowered = pieces.unlowered.get(key)!;
+  const given = pieces.get(key)! - unlowered;
+  const stock = item && item.sellable ? stockFor(item, w.variationId) : 0;
+  const qty = Math.min(w.qty, Math.max(0, stock - given));
+  pieces.unlowered.set(key, unlowered - w.qty);
+  pieces.set(key, given + qty + unlowered - w.qty);
   return qty > 0 ? completeLine(item!, qty, w.variationId) : undefined;
 }
 

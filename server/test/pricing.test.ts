@@ -75,6 +75,92 @@ describe('lines stock allows', () => {
     );
     expect(lines.reduce((n, l) => n + l.qty, 0)).toBe(3);
   });
+
+  // Lines of one item (or variation) that together ask for more than its stock: the lines the
+  // customer added first keep their pieces, the later ones get what is left, or go.
+  it.each<[string, [string, number, string?][], [string, number, string?][]]>([
+    [
+      'two lines of an item',
+      [
+        ['mug', 2],
+        ['mug', 2],
+      ],
+      [
+        ['mug', 2],
+        ['mug', 1],
+      ],
+    ],
+    [
+      'another item between them',
+      [
+        ['mug', 2],
+        ['tee', 1, 's'],
+        ['mug', 2],
+      ],
+      [
+        ['mug', 2],
+        ['tee', 1, 's'],
+        ['mug', 1],
+      ],
+    ],
+    [
+      'the first takes the whole stock',
+      [
+        ['mug', 3],
+        ['mug', 1],
+      ],
+      [['mug', 3]],
+    ],
+    [
+      'three lines: the first two whole, the third what is left',
+      [
+        ['mug', 1],
+        ['mug', 1],
+        ['mug', 2],
+      ],
+      [
+        ['mug', 1],
+        ['mug', 1],
+        ['mug', 1],
+      ],
+    ],
+    [
+      'the first alone asks for more than the stock',
+      [
+        ['mug', 5],
+        ['mug', 1],
+      ],
+      [['mug', 3]],
+    ],
+    [
+      'two lines of a variation',
+      [
+        ['tee', 1, 's'],
+        ['tee', 2, 's'],
+      ],
+      [
+        ['tee', 1, 's'],
+        ['tee', 1, 's'],
+      ],
+    ],
+    [
+      'lines that fit together stay whole',
+      [
+        ['mug', 1],
+        ['mug', 2],
+      ],
+      [
+        ['mug', 1],
+        ['mug', 2],
+      ],
+    ],
+  ])('%s', (_case, asked, kept) => {
+    const lines = sellableLines(
+      asked.map(([objectId, qty, variationId]) => ({ objectId, qty, variationId })),
+      items,
+    );
+    expect(lines.map((l) => [l.objectId, l.qty, ...(l.variation ? [l.variation.id] : [])])).toEqual(kept);
+  });
 });
 
 describe('totals', () => {
