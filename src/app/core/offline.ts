@@ -28,11 +28,11 @@ const PROBE_MS = 3000;
  * from the server rather than from what the service worker kept. While it cannot, the tab shell
  * shows the offline banner and the actions that need the server are disabled (`appNeedsNetwork`).
  *
- * There is one way back: `reconnected()`, which the screen on show loads again from, once. The
- * browser's "online" leads there, and so does the back end answering while the shop is offline:
- * it is asked every few seconds, because a page may never hear "online" (one opened without a
- * network may think itself online all along, or miss the event), and nothing else reads until the
- * customer acts.
+ * Every way back ends in `back()`, which loads the screen on show again, once: the browser's
+ * "online" and the back end answering while the shop is offline (`reconnected()`), or the service
+ * worker's word that the server answered. The back end is asked every few seconds while the shop
+ * is offline, because a page may never hear "online" (one opened without a network may think
+ * itself online all along, or miss the event), and nothing else reads until the customer acts.
  */
 @Injectable({ providedIn: 'root' })
 export class Connectivity {
