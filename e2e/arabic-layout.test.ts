@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { createOrder, newCustomer } from './account-support';
 import { leftEdges } from './reading-order';
-import { expect, expectAccessible, master, screenshot, test, waitForTabs } from './support';
+import { expect, expectAccessible, master, screenshot, test, waitForTabs, useLang } from './support';
 
 // The app in Arabic, right to left, holds English parts (texts the shop keeps in English, the
 // shop's own item names and descriptions, units): each must read in its own direction.
@@ -11,7 +11,7 @@ const IPHONE =
 
 /** Starts the app in `lang` (as stored by an earlier start) at `path`. */
 async function open(page: Page, lang: string, path: string): Promise<void> {
-  await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code)), lang);
+  await useLang(page, lang);
   await page.goto(path);
   await waitForTabs(page);
 }

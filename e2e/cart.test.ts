@@ -1,13 +1,13 @@
-import { countServerRequests, expect, screenshot, test, expectAccessible } from './support';
-import { amountOf, isWrite, cartOf, expireCart, fillCart, pick, rupees, sellableItems, startAsGuest, tapAlertButton } from './shop';
+import { countServerRequests, expect, screenshot, test, expectAccessible, useLang, eachLook } from './support';
+import { amountOf, isWrite, cartOf, expireCart, fillCart, rupees, startAsGuest, tapAlertButton, makeItem } from './shop';
 
 const badge = 'ion-tab-button[tab="cart"] ion-badge';
 const rows = 'page-cart .rows .row:not(.placeholder)';
 
 test.describe('cart screen', () => {
   test('quantities change locally with the sale price, minus at 1 asks to remove, unsaved changes drop on reload', async ({ page }) => {
-    const [onSale] = pick(await sellableItems({ salePrice: { $gt: 0 }, stockQuantity: { $gte: 5 } }), 1, 'cart-sale');
-    const [fullPrice] = pick(await sellableItems({ salePrice: 0, stockQuantity: { $gte: 5 } }), 1, 'cart-full');
+    const [onSale] = [await makeItem({ price: 500, salePrice: 400, netPrice: 400, discount: 0.2 })];
+    const [fullPrice] = [await makeItem()];
     const guest = await startAsGuest(page);
     await fillCart(guest, [
       { objectId: onSale.objectId, qty: 1 },
@@ -47,7 +47,7 @@ test.describe('cart screen', () => {
   });
 
   test('checkout saves changed quantities once, and opens without a save when nothing changed', async ({ page }) => {
-    const [item] = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 1, 'cart-checkout');
+    const [item] = [await makeItem()];
     const guest = await startAsGuest(page);
     await fillCart(guest, [{ objectId: item.objectId, qty: 1 }]);
     const requests = countServerRequests(page);
@@ -70,7 +70,7 @@ test.describe('cart screen', () => {
   });
 
   test('removing the last line empties the cart and its badge', async ({ page }) => {
-    const [item] = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 1, 'cart-remove');
+    const [item] = [await makeItem()];
     const guest = await startAsGuest(page);
     await fillCart(guest, [{ objectId: item.objectId, qty: 1 }]);
     await page.goto('/1/cart');
@@ -87,7 +87,7 @@ test.describe('cart screen', () => {
     test.use({ expectedFailures: /classes\/Cart|Failed to load resource/ });
 
     test('the line comes back with "Network failed"', async ({ page }) => {
-      const items = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 2, 'cart-remove-fails');
+      const items = await Promise.all([makeItem(), makeItem()]);
       const guest = await startAsGuest(page);
       await fillCart(
         guest,
@@ -125,7 +125,7 @@ test.describe('cart screen', () => {
   });
 
   test('an expired cart shows the empty state and "Cart expired" once, and is active again', async ({ page }) => {
-    const items = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 2, 'cart-expired');
+    const items = await Promise.all([makeItem(), makeItem()]);
     const guest = await startAsGuest(page);
     const cart = await fillCart(
       guest,
@@ -139,16 +139,10 @@ test.describe('cart screen', () => {
     await expect.poll(async () => (await cartOf(guest))!.status).toBe('active');
   });
 
-  for (const [width, lang] of [
-    [390, 'en'],
-    [390, 'ar'],
-    [1280, 'en'],
-    [1280, 'ar'],
-  ] as const) {
+  eachLook(({ width, lang }) => {
     test(`passes axe-core at ${width} px in ${lang}`, async ({ page }) => {
-      const [item] = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 1, 'cart-axe');
-      await page.setViewportSize({ width, height: 800 });
-      await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code)), lang);
+      const [item] = [await makeItem()];
+      await useLang(page, lang);
       const guest = await startAsGuest(page);
       await page.goto('/1/cart');
       await expect(page.getByText(lang === 'en' ? 'Cart is empty' : /./).first()).toBeVisible();
@@ -161,14 +155,14 @@ test.describe('cart screen', () => {
       await expectAccessible(page, `cart ${width} ${lang}`);
       await screenshot(page, `cart-content-${width}-${lang}`);
     });
-  }
+  });
 });
 
 test.describe('on a desktop', () => {
   test.use({ isMobile: false, hasTouch: false, viewport: { width: 1280, height: 900 } });
 
   test('every control of the cart and the checkout is reached with the keyboard', async ({ page }) => {
-    const [item] = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 1, 'cart-keyboard');
+    const [item] = [await makeItem()];
     const guest = await startAsGuest(page);
     await fillCart(guest, [{ objectId: item.objectId, qty: 1 }]);
     await page.goto('/1/cart');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { countServerRequests, expect, expectAccessible, master, screenshot, test } from './support';
+import { countServerRequests, expect, expectAccessible, master, screenshot, test, useLang, networkQuiet, eachLook } from './support';
 import {
   addAddress,
   cartOf,
@@ -12,6 +12,7 @@ import {
   sellableItems,
   startAsCustomer,
   startAsGuest,
+  makeItem,
 } from './shop';
 
 const checkout = 'page-checkout';
@@ -39,7 +40,7 @@ async function withAdminSettings(page: Page, admin: Record<string, unknown>): Pr
 
 test.describe('checkout screen', () => {
   test("an address added from the checkout is chosen and saved into the cart; the fee and total are the server's", async ({ page }) => {
-    const [item] = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 1, 'checkout-add-address');
+    const [item] = [await makeItem()];
     const guest = await startAsGuest(page);
     await fillCart(guest, [{ objectId: item.objectId, qty: 1 }]);
     await openCheckout(page);
@@ -61,7 +62,7 @@ test.describe('checkout screen', () => {
   });
 
   test('the address the cart holds is chosen; another tap saves the other, with its fee', async ({ page }) => {
-    const [item] = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 1, 'checkout-switch-address');
+    const [item] = [await makeItem()];
     const guest = await startAsGuest(page);
     const delhi = await addAddress(guest, { country: 'India', state: 'Delhi', city: 'Delhi', name: 'A One', phone: '111' });
     await addAddress(guest, { country: 'India', state: 'Kerala', city: 'Kochi', name: 'B Two', phone: '222', isDefault: true });
@@ -86,7 +87,7 @@ test.describe('checkout screen', () => {
     test.use({ expectedFailures: /classes\/Cart|Failed to load resource/ });
 
     test('the choice returns to the address the cart holds, with "Network failed"', async ({ page }) => {
-      const [item] = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 1, 'checkout-address-fails');
+      const [item] = [await makeItem()];
       const guest = await startAsGuest(page);
       await addAddress(guest, { country: 'India', state: 'Delhi', city: 'Delhi', name: 'A One', phone: '111' });
       await addAddress(guest, { country: 'India', state: 'Kerala', city: 'Kochi', name: 'B Two', phone: '222', isDefault: true });
@@ -118,7 +119,7 @@ test.describe('checkout screen', () => {
       await openCheckout(page);
 
       await applyCoupon(page, '   ');
-      await page.waitForTimeout(500);
+      await networkQuiet(page);
       expect(requests.get('POST functions/applyCoupon') ?? 0).toBe(0);
       await expect(page.locator('ion-toast')).toHaveCount(0);
 
@@ -164,7 +165,7 @@ test.describe('checkout screen', () => {
   });
 
   test('a minimum-amount refusal without an amount in its message shows nothing', async ({ page }) => {
-    const [item] = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 1, 'coupon-no-amount');
+    const [item] = [await makeItem()];
     const guest = await startAsGuest(page);
     await fillCart(guest, [{ objectId: item.objectId, qty: 1 }]);
     await openCheckout(page);
@@ -175,13 +176,13 @@ test.describe('checkout screen', () => {
     });
     await applyCoupon(page, 'WELCOME10');
     await expect.poll(() => asked).toBe(true);
-    await page.waitForTimeout(800);
+    await networkQuiet(page);
     await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 
   test('photo controls only on lines that ask for photos; warnings for the order amount limits', async ({ page }) => {
-    const [withPhotos] = pick(await sellableItems({ allowClientPhotos: true, stockQuantity: { $gte: 5 } }), 1, 'photos-yes');
-    const plain = pick(await sellableItems({ allowClientPhotos: false, stockQuantity: { $gte: 5 } }), 2, 'photos-no');
+    const [withPhotos] = [await makeItem({ allowClientPhotos: true })];
+    const plain = await Promise.all([makeItem({ allowClientPhotos: false }), makeItem({ allowClientPhotos: false })]);
     const guest = await startAsGuest(page);
     await fillCart(
       guest,
@@ -212,7 +213,7 @@ test.describe('checkout screen', () => {
   });
 
   test('no payment method offered', async ({ page }) => {
-    const [item] = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 1, 'no-payment');
+    const [item] = [await makeItem()];
     const guest = await startAsGuest(page);
     await fillCart(guest, [{ objectId: item.objectId, qty: 1 }]);
     await withAdminSettings(page, { isCardEnabled: false, isCodEnabled: false });
@@ -222,7 +223,7 @@ test.describe('checkout screen', () => {
   });
 
   test('a cart that expired meanwhile goes back to the cart with "Cart expired"', async ({ page }) => {
-    const [item] = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 1, 'checkout-expired');
+    const [item] = [await makeItem()];
     const guest = await startAsGuest(page);
     const cart = await fillCart(guest, [{ objectId: item.objectId, qty: 1 }]);
     await page.goto('/1/cart');
@@ -233,16 +234,10 @@ test.describe('checkout screen', () => {
     await expect(page).toHaveURL(/\/1\/cart$/);
   });
 
-  for (const [width, lang] of [
-    [390, 'en'],
-    [390, 'ar'],
-    [1280, 'en'],
-    [1280, 'ar'],
-  ] as const) {
+  eachLook(({ width, lang }) => {
     test(`passes axe-core at ${width} px in ${lang}`, async ({ page }) => {
-      const [item] = pick(await sellableItems({ salePrice: 0, stockQuantity: { $gte: 5 } }), 1, 'checkout-axe');
-      await page.setViewportSize({ width, height: 900 });
-      await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code)), lang);
+      const [item] = [await makeItem()];
+      await useLang(page, lang);
       const customer = await startAsCustomer(page);
       await addAddress(customer, {
         country: 'India',
@@ -260,5 +255,5 @@ test.describe('checkout screen', () => {
       await expectAccessible(page, `checkout ${width} ${lang}`);
       await screenshot(page, `checkout-${width}-${lang}`);
     });
-  }
+  });
 });

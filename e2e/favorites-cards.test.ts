@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { newCustomer, type Customer } from './account-support';
-import { countServerRequests, expect, master, test, waitForTabs } from './support';
+import { countServerRequests, expect, master, test, waitForTabs, networkQuiet } from './support';
 import { untilGone } from './shop';
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
@@ -122,7 +122,7 @@ test.describe('favourites', () => {
         )
         .toBe(true);
       await scrollToEnd(page);
-      await page.waitForTimeout(500);
+      await networkQuiet(page);
       expect(queries.map((q) => q.skip)).toEqual([0, 40, 40]);
 
       // The item opens in the account tab; back on the list nothing is asked again.

@@ -1,5 +1,18 @@
 import type { Page } from '@playwright/test';
-import { asUser, countServerRequests, currentUser, expect, expectAccessible, master, screenshot, test, waitForTabs } from './support';
+import {
+  asUser,
+  countServerRequests,
+  currentUser,
+  expect,
+  expectAccessible,
+  master,
+  screenshot,
+  test,
+  waitForTabs,
+  useLang,
+  readyToLook,
+  LANGS,
+} from './support';
 
 interface FileRef {
   __type: 'File';
@@ -618,7 +631,7 @@ test.describe('screens in both widths and languages', () => {
     [390, 844, true],
     [1280, 900, false],
   ] as const) {
-    for (const lang of ['en', 'ar']) {
+    for (const lang of LANGS) {
       test.describe(`${width} px ${lang}`, () => {
         test.use({
           viewport: { width, height },
@@ -628,7 +641,7 @@ test.describe('screens in both widths and languages', () => {
         });
 
         test('item page, reviews list and their views', async ({ page }) => {
-          await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code)), lang);
+          await useLang(page, lang);
           const shots = await pictures(3);
           const item = await makeItem({
             salePrice: 399,
@@ -673,7 +686,7 @@ test.describe('screens in both widths and languages', () => {
           await expect(screen.locator('.related app-shop-item')).toHaveCount(1);
           await screen.locator('ion-button.variation').first().click();
           await expect(screen.locator('.stock-notice')).toBeVisible();
-          await page.waitForTimeout(500);
+          await readyToLook(page);
           await screenshot(page, `item-content-${name}`);
           await expectAccessible(page, `item ${name}`);
           // Tap targets of the controls a customer uses most.
@@ -700,7 +713,7 @@ test.describe('screens in both widths and languages', () => {
             }),
           ).toBe(true);
           await scrollToEnd(page);
-          await page.waitForTimeout(500);
+          await readyToLook(page);
           await screenshot(page, `item-content-end-${name}`);
 
           if (!mobile) {
@@ -748,7 +761,7 @@ test.describe('screens in both widths and languages', () => {
           releaseReviews();
           await expect(page.locator('page-review-list app-review-block')).toHaveCount(3);
           await page.unrouteAll({ behavior: 'ignoreErrors' });
-          await page.waitForTimeout(500);
+          await readyToLook(page);
           await screenshot(page, `reviews-content-${name}`);
           await expectAccessible(page, `reviews ${name}`);
 

@@ -14,11 +14,6 @@ export const IPHONE = {
 
 export const DESKTOP = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false };
 
-/** Sets the app's language before it starts. */
-export async function useLang(page: Page, lang: string): Promise<void> {
-  await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code)), lang);
-}
-
 /** Whether the focus (looked up inside shadow roots) is on `target` or inside it. */
 export function hasFocusWithin(target: Locator): Promise<boolean> {
   return target.evaluate((el) => {

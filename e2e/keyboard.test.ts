@@ -1,8 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { createOrder, latestCode, newCustomer, newPhone } from './account-support';
-import { DESKTOP, expectFocusOn, focusedLabel, tabTo, useLang } from './keyboard-support';
-import { addAddress, fillAddressForm, fillCart, pick, sellableItems } from './shop';
-import { expect, expectAccessible, test, waitForTabs } from './support';
+import { DESKTOP, expectFocusOn, focusedLabel, tabTo } from './keyboard-support';
+import { addAddress, fillAddressForm, fillCart, sellableItems, makeItem } from './shop';
+import { expect, expectAccessible, test, waitForTabs, useLang, LANGS } from './support';
 
 // A keyboard user opens each dialog from its control and closes it: the focus is back on that
 // control, never dropped on the page's body, whatever came between (the blocking overlay that
@@ -33,7 +33,7 @@ async function open(page: Page, path: string, ready: Locator): Promise<void> {
 test.describe('keyboard: the focus comes back to what opened a dialog', () => {
   test.use(DESKTOP);
 
-  for (const lang of ['en', 'ar']) {
+  for (const lang of LANGS) {
     test.describe(lang, () => {
       test.beforeEach(async ({ page }) => useLang(page, lang));
 
@@ -66,7 +66,7 @@ test.describe('keyboard: the focus comes back to what opened a dialog', () => {
 
       test(`address form from the list (closed and saved) and from the checkout, card form (${lang})`, async ({ page }) => {
         const customer = await newCustomer(page);
-        const [item] = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 1, `keyboard-checkout-${lang}`);
+        const [item] = [await makeItem()];
         await fillCart(customer, [{ objectId: item.objectId, qty: 1 }]);
         await addAddress(customer, { country: 'India', state: 'Kerala', city: 'Kochi', name: 'Asha Menon', phone: '9800000111' });
 
@@ -231,11 +231,11 @@ async function expectRing(page: Page, what: string): Promise<void> {
 test.describe('keyboard: where the focus is shows, and the photo viewer keeps it', () => {
   test.use(DESKTOP);
 
-  for (const lang of ['en', 'ar']) {
+  for (const lang of LANGS) {
     test(`a ring of 3:1 on the profile menu, the help rows and the checkout's choices (${lang})`, async ({ page }) => {
       await useLang(page, lang);
       const customer = await newCustomer(page);
-      const [item] = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 1, `focus-ring-${lang}`);
+      const [item] = [await makeItem()];
       await fillCart(customer, [{ objectId: item.objectId, qty: 1 }]);
       await addAddress(customer, { country: 'India', state: 'Kerala', city: 'Kochi', name: 'Asha Menon', phone: '9800000111' });
       const profile = page.locator('page-profile');

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { newCustomer } from './account-support';
-import { fillCart, pick, sellableItems, tapAlertButton } from './shop';
-import { APP_ID, SERVER_URL, currentUser, expect, expectAccessible, screenshot, test, waitForTabs } from './support';
+import { fillCart, tapAlertButton, makeItem } from './shop';
+import { APP_ID, SERVER_URL, currentUser, expect, expectAccessible, screenshot, test, waitForTabs, useLang, SIZES, LANGS } from './support';
 
 // These tests run the service worker (the other browser tests block it).
 test.use({ serviceWorkers: 'allow' });
@@ -137,7 +137,7 @@ test.describe('offline', () => {
   });
 
   test('a signed-out device shows none of the previous customer’s records without a network', async ({ page, context }) => {
-    const [item] = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 1, 'offline-sign-out');
+    const [item] = [await makeItem()];
     const customer = await newCustomer(page, 'Asha Offline');
     await fillCart(customer, [{ objectId: item.objectId, qty: 1 }]);
     await startUnderWorker(page, '/1/cart');
@@ -299,22 +299,13 @@ test.describe('installing', () => {
 
 test.describe('the offline banner looks', () => {
   test.use({ expectedFailures: OFFLINE_FAILURES });
-  for (const [width, lang] of [
-    [390, 'en'],
-    [390, 'ar'],
-    [1280, 'en'],
-    [1280, 'ar'],
-  ] as const) {
+  for (const [size, lang] of SIZES.flatMap((size) => LANGS.map((lang) => [size, lang] as const))) {
+    const { width } = size;
     test(`the item page and home offline at ${width} px in ${lang}`, async ({ browser }) => {
-      const desktop = width > 600;
-      const context = await browser.newContext({
-        serviceWorkers: 'allow',
-        viewport: { width, height: desktop ? 900 : 844 },
-        isMobile: !desktop,
-        hasTouch: !desktop,
-      });
+      // Its own context: the service worker runs here, which the other tests block.
+      const context = await browser.newContext({ ...size.use, serviceWorkers: 'allow' });
       const page = await context.newPage();
-      await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code)), lang);
+      await useLang(page, lang);
       await startUnderWorker(page);
       await expect(page.locator('page-home app-shop-item').first()).toBeVisible();
       await picturesDrawn(page, 'page-home .tile-grid');

@@ -1,8 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { createOrder, newCustomer, openSignIn } from './account-support';
-import { DESKTOP, IPHONE, expectFocusOn, hitsAtCentre, useLang } from './keyboard-support';
-import { addAddress, fillCart, pick, sellableItems } from './shop';
-import { expect, expectAccessible, screenshot, test, waitForTabs } from './support';
+import { DESKTOP, IPHONE, expectFocusOn, hitsAtCentre } from './keyboard-support';
+import { addAddress, fillCart, sellableItems, makeItem } from './shop';
+import { expect, expectAccessible, screenshot, test, waitForTabs, useLang, LANGS } from './support';
 
 // What was cut, covered or too small on a phone (and a few things on a desktop), checked where a
 // person would see it: the point at a control's centre, the width a text needs against the room
@@ -60,7 +60,7 @@ for (const [phone, device] of PHONES) {
     for (const lang of ['en', 'es', 'ar']) {
       test(`placeholders of the item list's search and of the coupon fit their fields (${lang})`, async ({ page }) => {
         const customer = await newCustomer(page);
-        const [item] = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 1, `placeholders-${phone}-${lang}`);
+        const [item] = [await makeItem()];
         await fillCart(customer, [{ objectId: item.objectId, qty: 1 }]);
         await start(page, lang, '/1/browse/items');
         const search = page.locator('app-item-list app-item-search input');
@@ -80,10 +80,10 @@ for (const [phone, device] of PHONES) {
       });
     }
 
-    for (const lang of ['en', 'ar']) {
+    for (const lang of LANGS) {
       test(`checkout: the whole address shows and every payment option has its circle (${lang})`, async ({ page }) => {
         const customer = await newCustomer(page);
-        const [item] = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 1, `address-line-${phone}-${lang}`);
+        const [item] = [await makeItem()];
         await fillCart(customer, [{ objectId: item.objectId, qty: 1 }]);
         await addAddress(customer, {
           country: 'India',
@@ -276,7 +276,7 @@ for (const [phone, device] of PHONES) {
 test.describe('on a desktop', () => {
   test.use(DESKTOP);
 
-  for (const lang of ['en', 'ar']) {
+  for (const lang of LANGS) {
     test(`the address form's Save is in sight without scrolling (${lang})`, async ({ page }) => {
       await newCustomer(page);
       await start(page, lang, '/1/account/addresses');
@@ -292,7 +292,7 @@ test.describe('on a desktop', () => {
 
     test(`the item page's cart icon keeps its size when a count shows (${lang})`, async ({ page }) => {
       const customer = await newCustomer(page);
-      const [item, other] = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 2, `desktop-layout-${lang}`);
+      const [item, other] = await Promise.all([makeItem(), makeItem()]);
       await useLang(page, lang);
       const iconSize = async () =>
         page.locator('app-item ion-button.cart ion-icon').evaluate((el) => {

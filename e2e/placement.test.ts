@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, master, screenshot, test } from './support';
+import { expect, master, screenshot, test, readyToLook } from './support';
 import { latestCode, newPhone } from './account-support';
-import { addAddress, cartOf, fillCart, pick, rupees, sellableItems, startAsCustomer, startAsGuest, type ShopItem } from './shop';
+import { addAddress, cartOf, fillCart, rupees, startAsCustomer, startAsGuest, type ShopItem, makeItem } from './shop';
 
 const checkout = 'page-checkout';
 const badge = 'ion-tab-button[tab="cart"] ion-badge';
@@ -58,12 +58,8 @@ const placeOrder = (page: Page) => page.locator(`${checkout} .place-order`).clic
 
 test.describe('order placement', () => {
   test('cash as a signed-in customer: one order with the photos and quantities in cart order, badge 0, a new root', async ({ page }) => {
-    const [withPhotos] = pick(await sellableItems({ allowClientPhotos: true, stockQuantity: { $gte: 10 } }), 1, 'place-photos');
-    const plain = pick(
-      await sellableItems({ allowClientPhotos: false, stockQuantity: { $gte: 10 }, netPrice: { $gte: 100 } }),
-      2,
-      'place-plain',
-    );
+    const [withPhotos] = [await makeItem({ allowClientPhotos: true })];
+    const plain = await Promise.all([makeItem({ allowClientPhotos: false }), makeItem({ allowClientPhotos: false })]);
     const customer = await customerAtCheckout(page, [
       { item: plain[0], qty: 2 },
       { item: withPhotos, qty: 1 },
@@ -83,7 +79,7 @@ test.describe('order placement', () => {
     await expect(page.locator(badge)).toHaveCount(0);
     const { number } = await master<{ number: number }>('GET', `/classes/Order/${orderId}`);
     await expect(page.locator('page-thanks .number')).toHaveText(`Your invoice number is ${number}.`);
-    await page.waitForTimeout(700);
+    await readyToLook(page);
     await screenshot(page, 'placed-phone-en');
     // A new root: going back does not return to the checkout.
     await page.goBack();
@@ -104,7 +100,7 @@ test.describe('order placement', () => {
   });
 
   test('a new guest: the sign-up form, the code, and the placement restarting by itself to the address chosen', async ({ page }) => {
-    const [item] = pick(await sellableItems({ stockQuantity: { $gte: 10 }, netPrice: { $gte: 100, $lte: 5000 } }), 1, 'place-guest');
+    const [item] = [await makeItem({ price: 2500, netPrice: 2500 })];
     const guest = await startAsGuest(page);
     await addAddress(guest, {
       country: 'India',
@@ -153,7 +149,7 @@ test.describe('order placement', () => {
   test('a new guest paying by card with a coupon: after the sign-up the coupon holds and the gateway sheet opens by itself', async ({
     page,
   }) => {
-    const [item] = pick(await sellableItems({ stockQuantity: { $gte: 10 }, netPrice: { $gte: 300, $lte: 3000 } }), 1, 'place-guest-card');
+    const [item] = [await makeItem({ price: 1600, netPrice: 1600 })];
     const guest = await startAsGuest(page);
     await addAddress(guest, {
       country: 'India',
@@ -194,7 +190,7 @@ test.describe('order placement', () => {
   });
 
   test('the gateway sheet completing: the cart total in paise, a paid order', async ({ page }) => {
-    const [item] = pick(await sellableItems({ stockQuantity: { $gte: 10 }, netPrice: { $gte: 100, $lte: 5000 } }), 1, 'place-gateway');
+    const [item] = [await makeItem({ price: 2500, netPrice: 2500 })];
     const customer = await customerAtCheckout(page, [{ item, qty: 1 }]);
     const cart = (await cartOf(customer))!;
     await choosePayment(page, 'Card / UPI Payment');
@@ -213,11 +209,7 @@ test.describe('order placement', () => {
     test.use({ expectedFailures: /functions\/sandboxGatewayPay|classes\/Order|status of 400/ });
 
     test('the gateway sheet failing or closed: no order', async ({ page }) => {
-      const [item] = pick(
-        await sellableItems({ stockQuantity: { $gte: 10 }, netPrice: { $gte: 100, $lte: 5000 } }),
-        1,
-        'place-gateway-fails',
-      );
+      const [item] = [await makeItem({ price: 2500, netPrice: 2500 })];
       const customer = await customerAtCheckout(page, [{ item, qty: 1 }]);
       await choosePayment(page, 'Card / UPI Payment');
       await placeOrder(page);
@@ -236,11 +228,12 @@ test.describe('order placement', () => {
       const config = (
         await master<{ results: { admin: { minimumOrderAmount: number; maximumOrderAmount: number } }[] }>('GET', '/classes/AppConfig')
       ).results[0].admin;
-      const [cheap] = pick(
-        await sellableItems({ netPrice: { $lt: config.minimumOrderAmount }, stockQuantity: { $gte: 5 } }),
-        1,
-        'place-1004',
-      );
+      const [cheap] = [
+        await makeItem({
+          price: Math.floor(config.minimumOrderAmount / 2),
+          netPrice: Math.floor(config.minimumOrderAmount / 2),
+        }),
+      ];
       const customer = await customerAtCheckout(page, [{ item: cheap, qty: 1 }]);
       await expect(page.getByText(`Minimum order amount is ${rupees(config.minimumOrderAmount)}.`)).toBeVisible();
       await choosePayment(page, 'Cash On Delivery');
@@ -248,7 +241,13 @@ test.describe('order placement', () => {
       await expect(page.locator('ion-toast').last()).toContainText(`Minimum order amount is ${rupees(config.minimumOrderAmount)}.`);
 
       // Card payment: refused before the sheet opens, so no payment is taken for an order the server would refuse.
-      const [dear] = pick(await sellableItems({ netPrice: { $gte: 20000 }, stockQuantity: { $gte: 10 } }), 1, 'place-1005');
+      const [dear] = [
+        await makeItem({
+          price: 25_000,
+          netPrice: 25_000,
+          stockQuantity: Math.floor(config.maximumOrderAmount / 25_000) + 5,
+        }),
+      ];
       const qty = Math.floor(config.maximumOrderAmount / dear.netPrice) + 1;
       expect(qty).toBeLessThanOrEqual(dear.stockQuantity);
       await fillCart(customer, [{ objectId: dear.objectId, qty }]);
@@ -279,7 +278,7 @@ test.describe('order placement', () => {
         usageCount: 0,
         expiresAt: { __type: 'Date', iso: new Date(Date.now() + 3_600_000).toISOString() },
       });
-      const [item] = pick(await sellableItems({ stockQuantity: { $gte: 10 }, netPrice: { $gte: 200, $lte: 5000 } }), 1, 'place-coupon');
+      const [item] = [await makeItem({ price: 2600, netPrice: 2600 })];
       const customer = await customerAtCheckout(page, [{ item, qty: 1 }]);
       await page.locator(`${checkout} .coupon-code input`).fill(code);
       await page.locator(`${checkout} .apply-coupon`).click();
@@ -294,7 +293,7 @@ test.describe('order placement', () => {
   });
 
   test('without an address only "Address is required"; then without a payment method "Payment method is required"', async ({ page }) => {
-    const [item] = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 1, 'place-missing');
+    const [item] = [await makeItem()];
     const guest = await startAsGuest(page);
     await fillCart(guest, [{ objectId: item.objectId, qty: 1 }]);
     await page.goto('/1/cart/checkout');

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { latestCode, newCustomer, newPhone } from './account-support';
 import { tapAlertButton } from './shop';
-import { APP_ID, SERVER_URL, countServerRequests, currentUser, expect, master, test, waitForTabs } from './support';
+import { APP_ID, SERVER_URL, countServerRequests, currentUser, expect, master, test, waitForTabs, useLang } from './support';
 
 const profile = (page: Page) => page.locator('page-profile');
 const entry = (page: Page, name: string) => profile(page).locator(`ion-item.entry.${name}`);
@@ -11,11 +11,7 @@ const LEGAL_AND_HELP = ['Privacy Policy', 'Terms & Condition', 'Returns & Refund
 
 async function openProfile(page: Page, lang = 'en'): Promise<void> {
   // Only before the first start: a restart keeps the language the app stored.
-  await page.addInitScript((code) => {
-    if (sessionStorage.getItem('e2e-lang')) return;
-    localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code));
-    sessionStorage.setItem('e2e-lang', '1');
-  }, lang);
+  await useLang(page, lang, { firstStartOnly: true });
   await page.goto('/1/account');
   await waitForTabs(page);
   await expect(profile(page).locator('ion-list.menu ion-item').first()).toBeVisible();

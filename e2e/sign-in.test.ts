@@ -1,6 +1,19 @@
 import type { Page, Request } from '@playwright/test';
 import { latestCode, newPhone, openSignIn } from './account-support';
-import { countServerRequests, currentUser, expect, expectAccessible, master, screenshot, test, waitForTabs } from './support';
+import {
+  countServerRequests,
+  currentUser,
+  expect,
+  expectAccessible,
+  master,
+  screenshot,
+  test,
+  waitForTabs,
+  useLang,
+  readyToLook,
+  networkQuiet,
+  eachLook,
+} from './support';
 
 const field = (page: Page, placeholder: string) => page.locator(`page-sign-in input[placeholder="${placeholder}"]`);
 const action = (page: Page) => page.locator('page-sign-in ion-button.action');
@@ -176,7 +189,7 @@ test.describe('sign-in screen failures', () => {
     await action(page).click();
     await expect(action(page)).toHaveAttribute('disabled', '');
     await action(page).click({ force: true });
-    await page.waitForTimeout(300);
+    await networkQuiet(page);
     expect(asked).toBe(1);
     release();
     await expect(toast(page, 'Network failed').last()).toBeVisible({ timeout: 15_000 });
@@ -233,35 +246,26 @@ test.describe('closing the sign-in screen', () => {
 });
 
 test.describe('sign-in screen looks', () => {
-  const sizes = [
-    { label: 'phone', viewport: { width: 390, height: 844 }, isMobile: true },
-    { label: 'desktop', viewport: { width: 1280, height: 900 }, isMobile: false },
-  ];
-  for (const { label, viewport, isMobile } of sizes) {
-    test.describe(label, () => {
-      test.use({ viewport, isMobile, hasTouch: isMobile });
-      for (const lang of ['en', 'ar']) {
-        test(`both modes in ${lang}`, async ({ page }) => {
-          await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code)), lang);
-          await start(page);
-          for (const mode of ['login', 'signUp'] as const) {
-            await openSignIn(page, mode);
-            await page.waitForTimeout(500);
-            await expectAccessible(page, `sign-in ${mode} ${label} ${lang}`);
-            await screenshot(page, `sign-in-${mode}-${label}-${lang}`);
-            if (!isMobile) {
-              // Keyboard: Tab goes from the last field to the action button.
-              await field(page, 'Phone Number').focus();
-              await page.keyboard.press('Tab');
-              expect(await page.evaluate(() => !!document.activeElement?.closest('ion-button.action'))).toBe(true);
-            }
-            const box = await action(page).boundingBox();
-            expect(box!.height).toBeGreaterThanOrEqual(44);
-            await page.locator('page-sign-in ion-button.close').click();
-            await expect(page.locator('page-sign-in')).toHaveCount(0);
-          }
-        });
+  eachLook(({ label, mobile: isMobile, lang }) => {
+    test(`both modes in ${lang}`, async ({ page }) => {
+      await useLang(page, lang);
+      await start(page);
+      for (const mode of ['login', 'signUp'] as const) {
+        await openSignIn(page, mode);
+        await readyToLook(page);
+        await expectAccessible(page, `sign-in ${mode} ${label} ${lang}`);
+        await screenshot(page, `sign-in-${mode}-${label}-${lang}`);
+        if (!isMobile) {
+          // Keyboard: Tab goes from the last field to the action button.
+          await field(page, 'Phone Number').focus();
+          await page.keyboard.press('Tab');
+          expect(await page.evaluate(() => !!document.activeElement?.closest('ion-button.action'))).toBe(true);
+        }
+        const box = await action(page).boundingBox();
+        expect(box!.height).toBeGreaterThanOrEqual(44);
+        await page.locator('page-sign-in ion-button.close').click();
+        await expect(page.locator('page-sign-in')).toHaveCount(0);
       }
     });
-  }
+  });
 });

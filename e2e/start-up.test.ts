@@ -11,6 +11,10 @@ import {
   screenshot,
   test,
   waitForTabs,
+  useLang,
+  networkQuiet,
+  homePageFilled,
+  LANGS,
 } from './support';
 
 test.describe('first start', () => {
@@ -110,12 +114,7 @@ test.describe('language', () => {
   }
 
   test('a stored language wins over the device, and a damaged one counts as none', async ({ page }) => {
-    await page.addInitScript(() => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem('CapacitorStorage.lang', '"ar"');
-        sessionStorage.setItem('seeded', '1');
-      }
-    });
+    await useLang(page, 'ar', { firstStartOnly: true });
     await page.goto('/');
     await waitForTabs(page);
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
@@ -165,9 +164,9 @@ test.describe('addresses', () => {
 });
 
 test.describe('the two tab bars', () => {
-  for (const lang of ['en', 'ar']) {
+  for (const lang of LANGS) {
     test(`phone width shows the bottom bar (${lang})`, async ({ page }) => {
-      await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code)), lang);
+      await useLang(page, lang);
       await page.goto('/');
       await waitForTabs(page);
       await expect(page.locator('ion-tab-bar#tab-bar-bottom')).toBeVisible();
@@ -178,9 +177,9 @@ test.describe('the two tab bars', () => {
 
   test.describe('desktop', () => {
     test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
-    for (const lang of ['en', 'ar']) {
+    for (const lang of LANGS) {
       test(`desktop width shows the top bar (${lang})`, async ({ page }) => {
-        await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code)), lang);
+        await useLang(page, lang);
         await page.goto('/1/account');
         await waitForTabs(page);
         await expect(page.locator('ion-tab-bar#tab-bar-top')).toBeVisible();
@@ -237,12 +236,13 @@ async function watchApi(page: Page) {
 
 test.describe('a cold start on the home screen', () => {
   test('with the page filled: no request for the home data, one after the session, no preflight before a read', async ({ page }) => {
+    await homePageFilled();
     const api = await watchApi(page);
     const html = await (await page.goto('/'))!.text();
-    test.skip(!html.includes('id="home-page-data"'), 'the web server sent the page unfilled (the back end was slow to answer it)');
+    expect(html, 'the page as the web server filled it').toContain('id="home-page-data"');
     await waitForTabs(page);
     await expect(page.locator('page-home .all-items app-shop-item').first()).toBeVisible();
-    await page.waitForTimeout(1000);
+    await networkQuiet(page);
     expect(api.sent.map((r) => r.key)).toEqual(['POST functions/createAnonymousUser', 'GET classes/Cart']);
     expect(api.afterSession()).toEqual(['GET classes/Cart']);
     // Only the write carries the request id, so only it waits for a preflight.
@@ -258,7 +258,7 @@ test.describe('a cold start on the home screen', () => {
     await page.goto('/');
     await waitForTabs(page);
     await expect(page.locator('page-home .all-items app-shop-item').first()).toBeVisible();
-    await page.waitForTimeout(1000);
+    await networkQuiet(page);
     const keys = api.sent.map((r) => r.key);
     expect([...keys].sort()).toEqual(['GET classes/Cart', 'POST functions/createAnonymousUser', 'POST functions/getHomePageData']);
     // Sent before the guest's session came back: it did not wait for it.
@@ -283,7 +283,7 @@ test.describe('a cold start on an item list', () => {
       const cards = page.locator('app-item-list .item-grid app-shop-item');
       await expect(cards.first()).toBeVisible();
       await expect(cards.locator('img.lazy-loaded').first()).toBeVisible();
-      await page.waitForTimeout(1000);
+      await networkQuiet(page);
 
       await screenshot(page, `item-list-cold-${width}`);
       const itemQueries = api.sent.filter((r) => r.key === 'GET classes/Item');

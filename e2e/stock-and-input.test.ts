@@ -2,18 +2,25 @@ import type { Page } from '@playwright/test';
 import { createOrder, latestCode, newCustomer, newPhone, openSignIn } from './account-support';
 import { toastLeftEdges } from './reading-order';
 import { fillAddressForm, startAsGuest } from './shop';
-import { countServerRequests, currentUser, expect, expectAccessible, master, screenshot, test, waitForTabs } from './support';
+import {
+  countServerRequests,
+  currentUser,
+  expect,
+  expectAccessible,
+  master,
+  screenshot,
+  test,
+  waitForTabs,
+  useLang,
+  LANGS,
+} from './support';
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 const q = (where: object) => `?where=${encodeURIComponent(JSON.stringify(where))}`;
 
 /** Starts the app in `lang` (as stored by an earlier start) at `path`. */
 async function open(page: Page, lang: string, path: string): Promise<void> {
-  await page.addInitScript((code) => {
-    if (sessionStorage.getItem('e2e-lang')) return;
-    localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code));
-    sessionStorage.setItem('e2e-lang', '1');
-  }, lang);
+  await useLang(page, lang, { firstStartOnly: true });
   await page.goto(path);
   await waitForTabs(page);
 }
@@ -235,7 +242,7 @@ test.describe('looks of the changed screens', () => {
     [390, 844],
     [1280, 800],
   ]) {
-    for (const lang of ['en', 'ar']) {
+    for (const lang of LANGS) {
       test(`${width} px, ${lang}: settings, profile edit and an order of a phone account, a sold-out size, the address form refusing a long phone`, async ({
         page,
       }) => {
