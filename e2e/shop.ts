@@ -261,13 +261,15 @@ let made = 0;
 /**
  * A sellable item of the calling test's own, made with the master key as the shop's staff would:
  * a test that changes an item's stock, likes or carts changes nothing another test reads. Named
- * "<label> <unique slug>", with a seeded picture unless `fields` brings its own; the rest of
- * `fields` replaces the defaults (₹500, 20 in stock, one 4-star review).
+ * "<label> <unique slug>", with a seeded picture; `fields` (or what it makes of the name) replaces the defaults (₹500, 20 in stock, one 4-star review).
  */
-export async function makeItem(fields: Record<string, unknown> = {}, label = 'Test'): Promise<MadeItem> {
+export async function makeItem(
+  fields: Record<string, unknown> | ((made: { name: string; slug: string }) => Record<string, unknown>) = {},
+  label = 'Test',
+): Promise<MadeItem> {
   const slug = `${label.toLowerCase().replace(/\W+/g, '-')}-${Date.now().toString(36)}-${++made}-${Math.random().toString(36).slice(2, 6)}`;
   const name = `${label} ${slug}`;
-  const [picture, thumb] = 'featuredImage' in fields ? [] : (await seededPictures(1))[0];
+  const [[picture, thumb]] = await seededPictures(1);
   const body: Record<string, unknown> = {
     name,
     slug,
@@ -291,7 +293,7 @@ export async function makeItem(fields: Record<string, unknown> = {}, label = 'Te
     ratingTotal: 4,
     isNotAvailable: false,
     status: 'Active',
-    ...fields,
+    ...(typeof fields === 'function' ? fields({ name, slug }) : fields),
   };
   const { objectId } = await master<{ objectId: string }>('POST', '/classes/Item', body);
   return { objectId, ...body } as MadeItem;

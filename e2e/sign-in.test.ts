@@ -14,9 +14,10 @@ import {
   networkQuiet,
   eachLook,
 } from './support';
+import { signInScreen } from './screens/sign-in';
 
-const field = (page: Page, placeholder: string) => page.locator(`page-sign-in input[placeholder="${placeholder}"]`);
-const action = (page: Page) => page.locator('page-sign-in ion-button.action');
+const field = (page: Page, placeholder: string) => signInScreen(page).field(placeholder);
+const action = (page: Page) => signInScreen(page).action;
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
 /** The parameters of the next call to a cloud function, once it is made. */
@@ -43,7 +44,7 @@ test.describe('sign-in by phone code', () => {
     const guest = await start(page);
     const calls = countServerRequests(page);
     await openSignIn(page, 'login');
-    await expect(page.locator('page-sign-in ion-input')).toHaveCount(1);
+    await expect(signInScreen(page).inputs).toHaveCount(1);
     await expect(action(page)).toHaveText('Send Otp');
 
     // Nine or eleven characters: refused here, nothing sent.
@@ -65,7 +66,7 @@ test.describe('sign-in by phone code', () => {
     expect(await trimmed).toEqual({ name: '', phoneNumber: '987654321', otp: '' });
     await expect(toast(page, 'Not this number').last()).toBeVisible();
     await expect(action(page)).toHaveText('Send Otp');
-    await expect(page.locator('page-sign-in ion-input')).toHaveCount(1);
+    await expect(signInScreen(page).inputs).toHaveCount(1);
 
     const phone = newPhone();
     const asked = new Date();
@@ -110,7 +111,7 @@ test.describe('sign-in by phone code', () => {
       username: phone,
       password: code,
     });
-    await expect(page.locator('page-sign-in')).toHaveCount(0);
+    await expect(signInScreen(page).root).toHaveCount(0);
     await expect(toast(page, 'You are signed in').last()).toBeVisible();
     const account = await currentUser(page);
     expect(account?.objectId).not.toBe(guest.objectId);
@@ -145,7 +146,7 @@ test.describe('sign-in by phone code', () => {
     // Enter in a field does what the button does.
     await field(page, 'OTP').press('Enter');
     expect((await verified).name).toBe('Ravi Kumar');
-    await expect(page.locator('page-sign-in')).toHaveCount(0);
+    await expect(signInScreen(page).root).toHaveCount(0);
     const account = await currentUser(page);
     expect((await master<{ name?: string }>('GET', `/users/${account!.objectId}`)).name).toBe('Ravi Kumar');
   });
@@ -166,7 +167,7 @@ test.describe('sign-in by phone code', () => {
     await action(page).click();
     await field(page, 'OTP').fill(await latestCode(phone, asked));
     await action(page).click();
-    await expect(page.locator('page-sign-in')).toHaveCount(0);
+    await expect(signInScreen(page).root).toHaveCount(0);
     expect((await currentUser(page))?.objectId).toBe(blocked.objectId);
   });
 });
@@ -205,7 +206,7 @@ test.describe('sign-in screen failures', () => {
     await action(page).click();
     await expect(toast(page, 'Something went wrong').last()).toBeVisible();
     await expect(action(page)).toHaveText('Send Otp');
-    await expect(page.locator('page-sign-in ion-input')).toHaveCount(1);
+    await expect(signInScreen(page).inputs).toHaveCount(1);
   });
 });
 
@@ -213,8 +214,8 @@ test.describe('closing the sign-in screen', () => {
   test('the close button closes it and the screen behind stays', async ({ page }) => {
     await start(page);
     await openSignIn(page, 'login');
-    await page.locator('page-sign-in ion-button.close').click();
-    await expect(page.locator('page-sign-in')).toHaveCount(0);
+    await signInScreen(page).closeButton.click();
+    await expect(signInScreen(page).root).toHaveCount(0);
     await expect(page).toHaveURL(/\/1\/account$/);
     await expect(page.locator('page-profile')).toBeVisible();
   });
@@ -231,12 +232,12 @@ test.describe('closing the sign-in screen', () => {
       const before = await page.evaluate(() => history.length);
       await openSignIn(page, 'login');
       await page.goBack();
-      await expect(page.locator('page-sign-in')).toHaveCount(0);
+      await expect(signInScreen(page).root).toHaveCount(0);
       await expect(page).toHaveURL(/\/1\/account$/);
 
       await openSignIn(page, 'signUp');
-      await page.locator('page-sign-in ion-button.close').click();
-      await expect(page.locator('page-sign-in')).toHaveCount(0);
+      await signInScreen(page).closeButton.click();
+      await expect(signInScreen(page).root).toHaveCount(0);
       // The entry the screen added is gone: one step back leaves the account tab for home.
       expect(await page.evaluate(() => history.length)).toBeGreaterThanOrEqual(before);
       await page.goBack();
@@ -263,8 +264,8 @@ test.describe('sign-in screen looks', () => {
         }
         const box = await action(page).boundingBox();
         expect(box!.height).toBeGreaterThanOrEqual(44);
-        await page.locator('page-sign-in ion-button.close').click();
-        await expect(page.locator('page-sign-in')).toHaveCount(0);
+        await signInScreen(page).closeButton.click();
+        await expect(signInScreen(page).root).toHaveCount(0);
       }
     });
   });

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { createOrder, latestCode, newCustomer, newPhone, openSignIn } from './account-support';
 import { toastLeftEdges } from './reading-order';
-import { fillAddressForm, startAsGuest } from './shop';
+import { fillAddressForm, startAsGuest, makeItem } from './shop';
 import {
   countServerRequests,
   currentUser,
@@ -25,44 +25,24 @@ async function open(page: Page, lang: string, path: string): Promise<void> {
   await waitForTabs(page);
 }
 
-let made = 0;
 /** An item with one variation in stock ("Small", 5 pieces) and one sold out ("Medium"). */
-async function itemWithSoldOutSize(): Promise<{ objectId: string; slug: string }> {
-  const slug = `sold-out-${Date.now().toString(36)}-${++made}-${Math.random().toString(36).slice(2, 6)}`;
-  const [seeded] = (
-    await master<{ results: { featuredImage: unknown; featuredImageThumb: unknown }[] }>(
-      'GET',
-      `/classes/Item?limit=1&keys=featuredImage,featuredImageThumb${q({ status: 'Active' }).replace('?', '&')}`,
-    )
-  ).results;
-  const { objectId } = await master<{ objectId: string }>('POST', '/classes/Item', {
-    name: `Linen Shirt ${slug}`,
-    slug,
-    price: 900,
-    salePrice: 0,
-    netPrice: 900,
-    discount: 0,
-    featuredImage: seeded.featuredImage,
-    featuredImageThumb: seeded.featuredImageThumb,
-    images: [seeded.featuredImage],
-    categories: [],
-    subcategories: [],
-    relatedItems: [],
-    tags: [],
-    canonical: slug,
-    stockQuantity: 5,
-    variations: [
-      { id: 'size-1', name: 'Small', quantity: 5, isActive: true },
-      { id: 'size-2', name: 'Medium', quantity: 0, isActive: true },
-    ],
-    // Every rating field, as the seed's items have them (a list sorted by reviews ranks a missing one first).
-    ratingAvg: 0,
-    ratingCount: 0,
-    ratingTotal: 0,
-    isNotAvailable: false,
-    status: 'Active',
-  });
-  return { objectId, slug };
+function itemWithSoldOutSize() {
+  return makeItem(
+    {
+      description: undefined,
+      price: 900,
+      netPrice: 900,
+      stockQuantity: 5,
+      variations: [
+        { id: 'size-1', name: 'Small', quantity: 5, isActive: true },
+        { id: 'size-2', name: 'Medium', quantity: 0, isActive: true },
+      ],
+      ratingAvg: 0,
+      ratingCount: 0,
+      ratingTotal: 0,
+    },
+    'Linen Shirt',
+  );
 }
 
 test.describe('a sold-out variation', () => {
