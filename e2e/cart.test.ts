@@ -5,8 +5,8 @@ import { checkoutScreen } from './screens/checkout';
 
 test.describe('cart screen', () => {
   test('quantities change locally with the sale price, minus at 1 asks to remove, unsaved changes drop on reload', async ({ page }) => {
-    const [onSale] = [await makeItem({ price: 500, salePrice: 400, netPrice: 400, discount: 0.2 })];
-    const [fullPrice] = [await makeItem()];
+    const onSale = await makeItem({ price: 500, salePrice: 400, netPrice: 400, discount: 0.2 });
+    const fullPrice = await makeItem();
     const guest = await startAsGuest(page);
     await fillCart(guest, [
       { objectId: onSale.objectId, qty: 1 },
@@ -46,7 +46,7 @@ test.describe('cart screen', () => {
   });
 
   test('checkout saves changed quantities once, and opens without a save when nothing changed', async ({ page }) => {
-    const [item] = [await makeItem()];
+    const item = await makeItem();
     const guest = await startAsGuest(page);
     await fillCart(guest, [{ objectId: item.objectId, qty: 1 }]);
     const requests = countServerRequests(page);
@@ -69,7 +69,7 @@ test.describe('cart screen', () => {
   });
 
   test('removing the last line empties the cart and its badge', async ({ page }) => {
-    const [item] = [await makeItem()];
+    const item = await makeItem();
     const guest = await startAsGuest(page);
     await fillCart(guest, [{ objectId: item.objectId, qty: 1 }]);
     await cartScreen(page).open();
@@ -140,7 +140,7 @@ test.describe('cart screen', () => {
 
   eachLook(({ width, lang }) => {
     test(`passes axe-core at ${width} px in ${lang}`, async ({ page }) => {
-      const [item] = [await makeItem()];
+      const item = await makeItem();
       await useLang(page, lang);
       const guest = await startAsGuest(page);
       await cartScreen(page).open();
@@ -161,7 +161,7 @@ test.describe('on a desktop', () => {
   test.use({ isMobile: false, hasTouch: false, viewport: { width: 1280, height: 900 } });
 
   test('every control of the cart and the checkout is reached with the keyboard', async ({ page }) => {
-    const [item] = [await makeItem()];
+    const item = await makeItem();
     const guest = await startAsGuest(page);
     await fillCart(guest, [{ objectId: item.objectId, qty: 1 }]);
     await cartScreen(page).open();

@@ -7,9 +7,7 @@ import {
   fillAddressForm,
   fillCart,
   isWrite,
-  pick,
   rupees,
-  sellableItems,
   startAsCustomer,
   startAsGuest,
   makeItem,
@@ -28,7 +26,7 @@ async function withAdminSettings(page: Page, admin: Record<string, unknown>): Pr
 
 test.describe('checkout screen', () => {
   test("an address added from the checkout is chosen and saved into the cart; the fee and total are the server's", async ({ page }) => {
-    const [item] = [await makeItem()];
+    const item = await makeItem();
     const guest = await startAsGuest(page);
     await fillCart(guest, [{ objectId: item.objectId, qty: 1 }]);
     await checkoutScreen(page).open();
@@ -50,7 +48,7 @@ test.describe('checkout screen', () => {
   });
 
   test('the address the cart holds is chosen; another tap saves the other, with its fee', async ({ page }) => {
-    const [item] = [await makeItem()];
+    const item = await makeItem();
     const guest = await startAsGuest(page);
     const delhi = await addAddress(guest, { country: 'India', state: 'Delhi', city: 'Delhi', name: 'A One', phone: '111' });
     await addAddress(guest, { country: 'India', state: 'Kerala', city: 'Kochi', name: 'B Two', phone: '222', isDefault: true });
@@ -75,7 +73,7 @@ test.describe('checkout screen', () => {
     test.use({ expectedFailures: /classes\/Cart|Failed to load resource/ });
 
     test('the choice returns to the address the cart holds, with "Network failed"', async ({ page }) => {
-      const [item] = [await makeItem()];
+      const item = await makeItem();
       const guest = await startAsGuest(page);
       await addAddress(guest, { country: 'India', state: 'Delhi', city: 'Delhi', name: 'A One', phone: '111' });
       await addAddress(guest, { country: 'India', state: 'Kerala', city: 'Kochi', name: 'B Two', phone: '222', isDefault: true });
@@ -99,8 +97,8 @@ test.describe('checkout screen', () => {
     test.use({ expectedFailures: /functions\/applyCoupon|status of 400/ });
 
     test('coupons: every refusal with its text, blanks do nothing, applying and removing', async ({ page }) => {
-      const [cheap] = pick(await sellableItems({ netPrice: { $gte: 150, $lte: 450 }, stockQuantity: { $gte: 5 } }), 1, 'coupon-cheap');
-      const [dear] = pick(await sellableItems({ netPrice: { $gte: 1500, $lte: 9000 }, stockQuantity: { $gte: 5 } }), 1, 'coupon-dear');
+      // Below the welcome coupon's minimum of ₹500, and above the small-cart coupon's maximum of ₹1,000.
+      const [cheap, dear] = await Promise.all([makeItem({ price: 300, netPrice: 300 }), makeItem({ price: 3000, netPrice: 3000 })]);
       const guest = await startAsGuest(page);
       await fillCart(guest, [{ objectId: cheap.objectId, qty: 1 }]);
       const requests = countServerRequests(page);
@@ -153,7 +151,7 @@ test.describe('checkout screen', () => {
   });
 
   test('a minimum-amount refusal without an amount in its message shows nothing', async ({ page }) => {
-    const [item] = [await makeItem()];
+    const item = await makeItem();
     const guest = await startAsGuest(page);
     await fillCart(guest, [{ objectId: item.objectId, qty: 1 }]);
     await checkoutScreen(page).open();
@@ -169,7 +167,7 @@ test.describe('checkout screen', () => {
   });
 
   test('photo controls only on lines that ask for photos; warnings for the order amount limits', async ({ page }) => {
-    const [withPhotos] = [await makeItem({ allowClientPhotos: true })];
+    const withPhotos = await makeItem({ allowClientPhotos: true });
     const plain = await Promise.all([makeItem({ allowClientPhotos: false }), makeItem({ allowClientPhotos: false })]);
     const guest = await startAsGuest(page);
     await fillCart(
@@ -201,7 +199,7 @@ test.describe('checkout screen', () => {
   });
 
   test('no payment method offered', async ({ page }) => {
-    const [item] = [await makeItem()];
+    const item = await makeItem();
     const guest = await startAsGuest(page);
     await fillCart(guest, [{ objectId: item.objectId, qty: 1 }]);
     await withAdminSettings(page, { isCardEnabled: false, isCodEnabled: false });
@@ -211,7 +209,7 @@ test.describe('checkout screen', () => {
   });
 
   test('a cart that expired meanwhile goes back to the cart with "Cart expired"', async ({ page }) => {
-    const [item] = [await makeItem()];
+    const item = await makeItem();
     const guest = await startAsGuest(page);
     const cart = await fillCart(guest, [{ objectId: item.objectId, qty: 1 }]);
     await page.goto('/1/cart');
@@ -224,7 +222,7 @@ test.describe('checkout screen', () => {
 
   eachLook(({ width, lang }) => {
     test(`passes axe-core at ${width} px in ${lang}`, async ({ page }) => {
-      const [item] = [await makeItem()];
+      const item = await makeItem();
       await useLang(page, lang);
       const customer = await startAsCustomer(page);
       await addAddress(customer, {

@@ -66,7 +66,7 @@ test.describe('keyboard: the focus comes back to what opened a dialog', () => {
 
       test(`address form from the list (closed and saved) and from the checkout, card form (${lang})`, async ({ page }) => {
         const customer = await newCustomer(page);
-        const [item] = [await makeItem()];
+        const item = await makeItem();
         await fillCart(customer, [{ objectId: item.objectId, qty: 1 }]);
         await addAddress(customer, { country: 'India', state: 'Kerala', city: 'Kochi', name: 'Asha Menon', phone: '9800000111' });
 
@@ -235,7 +235,7 @@ test.describe('keyboard: where the focus is shows, and the photo viewer keeps it
     test(`a ring of 3:1 on the profile menu, the help rows and the checkout's choices (${lang})`, async ({ page }) => {
       await useLang(page, lang);
       const customer = await newCustomer(page);
-      const [item] = [await makeItem()];
+      const item = await makeItem();
       await fillCart(customer, [{ objectId: item.objectId, qty: 1 }]);
       await addAddress(customer, { country: 'India', state: 'Kerala', city: 'Kochi', name: 'Asha Menon', phone: '9800000111' });
       const profile = page.locator('page-profile');

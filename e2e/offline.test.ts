@@ -137,7 +137,7 @@ test.describe('offline', () => {
   });
 
   test('a signed-out device shows none of the previous customer’s records without a network', async ({ page, context }) => {
-    const [item] = [await makeItem()];
+    const item = await makeItem();
     const customer = await newCustomer(page, 'Asha Offline');
     await fillCart(customer, [{ objectId: item.objectId, qty: 1 }]);
     await startUnderWorker(page, '/1/cart');

@@ -60,7 +60,7 @@ for (const [phone, device] of PHONES) {
     for (const lang of ['en', 'es', 'ar']) {
       test(`placeholders of the item list's search and of the coupon fit their fields (${lang})`, async ({ page }) => {
         const customer = await newCustomer(page);
-        const [item] = [await makeItem()];
+        const item = await makeItem();
         await fillCart(customer, [{ objectId: item.objectId, qty: 1 }]);
         await start(page, lang, '/1/browse/items');
         const search = page.locator('app-item-list app-item-search input');
@@ -83,7 +83,7 @@ for (const [phone, device] of PHONES) {
     for (const lang of LANGS) {
       test(`checkout: the whole address shows and every payment option has its circle (${lang})`, async ({ page }) => {
         const customer = await newCustomer(page);
-        const [item] = [await makeItem()];
+        const item = await makeItem();
         await fillCart(customer, [{ objectId: item.objectId, qty: 1 }]);
         await addAddress(customer, {
           country: 'India',

@@ -52,7 +52,7 @@ async function customerAtCheckout(page: Page, lines: { item: ShopItem; qty: numb
 
 test.describe('order placement', () => {
   test('cash as a signed-in customer: one order with the photos and quantities in cart order, badge 0, a new root', async ({ page }) => {
-    const [withPhotos] = [await makeItem({ allowClientPhotos: true })];
+    const withPhotos = await makeItem({ allowClientPhotos: true });
     const plain = await Promise.all([makeItem({ allowClientPhotos: false }), makeItem({ allowClientPhotos: false })]);
     const customer = await customerAtCheckout(page, [
       { item: plain[0], qty: 2 },
@@ -93,7 +93,7 @@ test.describe('order placement', () => {
   });
 
   test('a new guest: the sign-up form, the code, and the placement restarting by itself to the address chosen', async ({ page }) => {
-    const [item] = [await makeItem({ price: 2500, netPrice: 2500 })];
+    const item = await makeItem({ price: 2500, netPrice: 2500 });
     const guest = await startAsGuest(page);
     await addAddress(guest, {
       country: 'India',
@@ -142,7 +142,7 @@ test.describe('order placement', () => {
   test('a new guest paying by card with a coupon: after the sign-up the coupon holds and the gateway sheet opens by itself', async ({
     page,
   }) => {
-    const [item] = [await makeItem({ price: 1600, netPrice: 1600 })];
+    const item = await makeItem({ price: 1600, netPrice: 1600 });
     const guest = await startAsGuest(page);
     await addAddress(guest, {
       country: 'India',
@@ -183,7 +183,7 @@ test.describe('order placement', () => {
   });
 
   test('the gateway sheet completing: the cart total in paise, a paid order', async ({ page }) => {
-    const [item] = [await makeItem({ price: 2500, netPrice: 2500 })];
+    const item = await makeItem({ price: 2500, netPrice: 2500 });
     const customer = await customerAtCheckout(page, [{ item, qty: 1 }]);
     const cart = (await cartOf(customer))!;
     await checkoutScreen(page).choosePayment('Card / UPI Payment');
@@ -202,7 +202,7 @@ test.describe('order placement', () => {
     test.use({ expectedFailures: /functions\/sandboxGatewayPay|classes\/Order|status of 400/ });
 
     test('the gateway sheet failing or closed: no order', async ({ page }) => {
-      const [item] = [await makeItem({ price: 2500, netPrice: 2500 })];
+      const item = await makeItem({ price: 2500, netPrice: 2500 });
       const customer = await customerAtCheckout(page, [{ item, qty: 1 }]);
       await checkoutScreen(page).choosePayment('Card / UPI Payment');
       await checkoutScreen(page).placeOrder();
@@ -221,12 +221,10 @@ test.describe('order placement', () => {
       const config = (
         await master<{ results: { admin: { minimumOrderAmount: number; maximumOrderAmount: number } }[] }>('GET', '/classes/AppConfig')
       ).results[0].admin;
-      const [cheap] = [
-        await makeItem({
-          price: Math.floor(config.minimumOrderAmount / 2),
-          netPrice: Math.floor(config.minimumOrderAmount / 2),
-        }),
-      ];
+      const cheap = await makeItem({
+        price: Math.floor(config.minimumOrderAmount / 2),
+        netPrice: Math.floor(config.minimumOrderAmount / 2),
+      });
       const customer = await customerAtCheckout(page, [{ item: cheap, qty: 1 }]);
       await expect(page.getByText(`Minimum order amount is ${rupees(config.minimumOrderAmount)}.`)).toBeVisible();
       await checkoutScreen(page).choosePayment('Cash On Delivery');
@@ -234,13 +232,11 @@ test.describe('order placement', () => {
       await expect(page.locator('ion-toast').last()).toContainText(`Minimum order amount is ${rupees(config.minimumOrderAmount)}.`);
 
       // Card payment: refused before the sheet opens, so no payment is taken for an order the server would refuse.
-      const [dear] = [
-        await makeItem({
-          price: 25_000,
-          netPrice: 25_000,
-          stockQuantity: Math.floor(config.maximumOrderAmount / 25_000) + 5,
-        }),
-      ];
+      const dear = await makeItem({
+        price: 25_000,
+        netPrice: 25_000,
+        stockQuantity: Math.floor(config.maximumOrderAmount / 25_000) + 5,
+      });
       const qty = Math.floor(config.maximumOrderAmount / dear.netPrice) + 1;
       expect(qty).toBeLessThanOrEqual(dear.stockQuantity);
       await fillCart(customer, [{ objectId: dear.objectId, qty }]);
@@ -271,7 +267,7 @@ test.describe('order placement', () => {
         usageCount: 0,
         expiresAt: { __type: 'Date', iso: new Date(Date.now() + 3_600_000).toISOString() },
       });
-      const [item] = [await makeItem({ price: 2600, netPrice: 2600 })];
+      const item = await makeItem({ price: 2600, netPrice: 2600 });
       const customer = await customerAtCheckout(page, [{ item, qty: 1 }]);
       await checkoutScreen(page).couponInput.fill(code);
       await checkoutScreen(page).applyCouponButton.click();
@@ -286,7 +282,7 @@ test.describe('order placement', () => {
   });
 
   test('without an address only "Address is required"; then without a payment method "Payment method is required"', async ({ page }) => {
-    const [item] = [await makeItem()];
+    const item = await makeItem();
     const guest = await startAsGuest(page);
     await fillCart(guest, [{ objectId: item.objectId, qty: 1 }]);
     await page.goto('/1/cart/checkout');

@@ -25,16 +25,6 @@ export async function sellableItems(where: object = {}, limit = 200): Promise<Sh
   return results;
 }
 
-/** Picks `count` items, each test its own stretch of the list so parallel tests rarely share one. */
-export function pick<T>(list: T[], count: number, seed: string): T[] {
-  let h = 0;
-  for (const ch of seed) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
-  const start = h % Math.max(1, list.length - count);
-  const chosen = list.slice(start, start + count);
-  expect(chosen, `${count} items for ${seed}`).toHaveLength(count);
-  return chosen;
-}
-
 /** Opens the app as a new guest and yields its session. */
 export async function startAsGuest(page: Page, path = '/'): Promise<{ objectId: string; sessionToken: string }> {
   await page.goto(path);
