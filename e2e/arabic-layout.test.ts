@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 import { createOrder, newCustomer } from './account-support';
 import { leftEdges } from './reading-order';
-import { expect, expectAccessible, master, screenshot, test, waitForTabs, useLang } from './support';
+import { expect, expectAccessible, master, screenshot, test, waitForTabs, useLang, SIZES } from './support';
 import { makeItem, type MadeItem } from './shop';
+import { itemScreen } from './screens/item';
 
 // The app in Arabic, right to left, holds English parts (texts the shop keeps in English, the
 // shop's own item names and descriptions, units): each must read in its own direction.
@@ -67,15 +68,12 @@ test.describe('the back button on a phone (iOS look)', () => {
 });
 
 test.describe('English parts of an Arabic screen', () => {
-  for (const [width, height] of [
-    [390, 844],
-    [1280, 800],
-  ]) {
+  for (const { width, use } of SIZES) {
     test(`item page at ${width} px: description, pack sizes and the sale badge in their own direction`, async ({ page }) => {
-      await page.setViewportSize({ width, height });
+      await page.setViewportSize(use.viewport);
       const { item } = await itemsOnShow();
       await open(page, 'ar', `/1/home/items/${item.objectId}/${item.slug}`);
-      const screen = page.locator('app-item');
+      const screen = itemScreen(page).root;
       await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
 
       // The English description reads left to right: its full stop at its end, not before "The".

@@ -1,9 +1,8 @@
 import type { Page, Request } from '@playwright/test';
 import { newCustomer, type Customer } from './account-support';
 import { countServerRequests, expect, master, test, waitForTabs, networkQuiet } from './support';
-import { untilGone } from './shop';
+import { untilGone, toast } from './shop';
 
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 const favorites = (page: Page) => page.locator('page-favorite');
 const cards = (page: Page) => page.locator('page-favorite app-shop-item');
 

@@ -14,6 +14,7 @@ import {
   networkQuiet,
   eachLook,
 } from './support';
+import { toast } from './shop';
 
 // The help page, the content pages and the legal pages, reached by their addresses.
 
@@ -23,7 +24,6 @@ interface PageRow {
   slug: string;
 }
 
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 const help = (page: Page) => page.locator('page-about');
 const view = (page: Page) => page.locator('page-view');
 

@@ -11,9 +11,9 @@ import {
   waitForTabs,
   useLang,
   readyToLook,
-  LANGS,
+  eachLook,
 } from './support';
-import { makeItem, seededPictures } from './shop';
+import { makeItem, seededPictures, toast } from './shop';
 import { itemScreen } from './screens/item';
 
 interface FileRef {
@@ -37,8 +37,6 @@ const pointer = (className: string, objectId: string) => ({
   objectId,
 });
 const q = (where: object, extra = '') => `?where=${encodeURIComponent(JSON.stringify(where))}${extra}`;
-
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
 /** The customer's cart lines as the server holds them. */
 async function cartLines(page: Page): Promise<{ objectId: string; qty: number; variation?: { id: string } }[]> {
@@ -571,160 +569,150 @@ test.describe('one item in two tabs', () => {
 });
 
 test.describe('screens in both widths and languages', () => {
-  for (const [width, height, mobile] of [
-    [390, 844, true],
-    [1280, 900, false],
-  ] as const) {
-    for (const lang of LANGS) {
-      test.describe(`${width} px ${lang}`, () => {
-        test.use({
-          viewport: { width, height },
-          isMobile: mobile,
-          hasTouch: mobile,
-          expectedFailures: /classes\/Review|Failed to load resource/,
+  eachLook(({ width, mobile, lang }) => {
+    test.describe(`${width} px ${lang}`, () => {
+      test.use({ expectedFailures: /classes\/Review|Failed to load resource/ });
+
+      test('item page, reviews list and their views', async ({ page }) => {
+        await useLang(page, lang);
+        const shots = await seededPictures(3);
+        const item = await makeItem({
+          salePrice: 399,
+          netPrice: 399,
+          discount: 0.2,
+          images: shots.map(([picture]) => picture),
+          stockQuantity: 12,
+          variations: [
+            { id: 's', name: 'S', quantity: 4, isActive: true },
+            { id: 'm', name: 'M', quantity: 12, isActive: true },
+          ],
+          description: '<p>A <b>sturdy</b> thing, made to last. It comes in two sizes and is packed in recycled paper.</p>',
         });
+        const related = await makeItem();
+        await master('PUT', `/classes/Item/${item.objectId}`, {
+          relatedItems: [pointer('Item', related.objectId)],
+        });
+        for (const n of [1, 2, 3]) {
+          await master('POST', '/classes/Review', {
+            rating: n + 2,
+            comment: `Review number ${n}`,
+            item: pointer('Item', item.objectId),
+            status: 'Published',
+          });
+        }
+        const name = `${width}-${lang}`;
 
-        test('item page, reviews list and their views', async ({ page }) => {
-          await useLang(page, lang);
-          const shots = await seededPictures(3);
-          const item = await makeItem({
-            salePrice: 399,
-            netPrice: 399,
-            discount: 0.2,
-            images: shots.map(([picture]) => picture),
-            stockQuantity: 12,
-            variations: [
-              { id: 's', name: 'S', quantity: 4, isActive: true },
-              { id: 'm', name: 'M', quantity: 12, isActive: true },
-            ],
-            description: '<p>A <b>sturdy</b> thing, made to last. It comes in two sizes and is packed in recycled paper.</p>',
-          });
-          const related = await makeItem();
-          await master('PUT', `/classes/Item/${item.objectId}`, {
-            relatedItems: [pointer('Item', related.objectId)],
-          });
-          for (const n of [1, 2, 3]) {
-            await master('POST', '/classes/Review', {
-              rating: n + 2,
-              comment: `Review number ${n}`,
-              item: pointer('Item', item.objectId),
-              status: 'Published',
+        // Loading: held until the screenshot is taken.
+        let release = () => undefined as void;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        await page.route('**/classes/Item', async (route) => {
+          await held;
+          await route.continue();
+        });
+        await page.goto(`/1/home/items/${item.objectId}/${item.slug}`);
+        await expect(itemScreen(page).root.locator('ion-spinner')).toBeVisible();
+        await screenshot(page, `item-loading-${name}`);
+        release();
+
+        const screen = itemScreen(page);
+        await expect(screen.reviews).toHaveCount(3);
+        await expect(screen.root.locator('.related app-shop-item')).toHaveCount(1);
+        await screen.variations.first().click();
+        await expect(screen.stockNotice).toBeVisible();
+        await readyToLook(page);
+        await screenshot(page, `item-content-${name}`);
+        await expectAccessible(page, `item ${name}`);
+        // Tap targets of the controls a customer uses most.
+        for (const control of [
+          'ion-button.plus',
+          'ion-button.minus',
+          'ion-button.variation',
+          'ion-button.like',
+          'ion-button.share',
+          'ion-button.add-to-cart',
+        ]) {
+          const box = await screen.root.locator(control).first().boundingBox();
+          expect(box!.height, control).toBeGreaterThanOrEqual(44);
+          expect(box!.width, control).toBeGreaterThanOrEqual(44);
+        }
+        // The add button is not covered by anything at its centre.
+        const add = screen.addToCart;
+        await add.scrollIntoViewIfNeeded();
+        expect(
+          await add.evaluate((el) => {
+            const r = el.getBoundingClientRect();
+            const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+            return !!hit && (el === hit || el.contains(hit) || el.shadowRoot?.contains(hit) === true);
+          }),
+        ).toBe(true);
+        await scrollToEnd(page);
+        await readyToLook(page);
+        await screenshot(page, `item-content-end-${name}`);
+
+        if (!mobile) {
+          // Every control of the screen is reached with the keyboard, in order.
+          const reached = new Set<string>();
+          await page.locator('body').click({ position: { x: 1, y: 1 } });
+          for (let i = 0; i < 40; i++) {
+            await page.keyboard.press('Tab');
+            const label = await page.evaluate(() => {
+              const el = document.activeElement;
+              const host = el?.closest('ion-button, button') ?? el;
+              return host
+                ? `${host.tagName.toLowerCase()}.${[...host.classList].filter((c) => !c.startsWith('ion-') && !c.startsWith('md') && !c.startsWith('in-') && !c.startsWith('button-') && !c.startsWith('hydrated')).join('.')}`
+                : '';
             });
+            reached.add(label);
           }
-          const name = `${width}-${lang}`;
-
-          // Loading: held until the screenshot is taken.
-          let release = () => undefined as void;
-          const held = new Promise<void>((resolve) => (release = resolve));
-          await page.route('**/classes/Item', async (route) => {
-            await held;
-            await route.continue();
-          });
-          await page.goto(`/1/home/items/${item.objectId}/${item.slug}`);
-          await expect(itemScreen(page).root.locator('ion-spinner')).toBeVisible();
-          await screenshot(page, `item-loading-${name}`);
-          release();
-
-          const screen = itemScreen(page);
-          await expect(screen.reviews).toHaveCount(3);
-          await expect(screen.root.locator('.related app-shop-item')).toHaveCount(1);
-          await screen.variations.first().click();
-          await expect(screen.stockNotice).toBeVisible();
-          await readyToLook(page);
-          await screenshot(page, `item-content-${name}`);
-          await expectAccessible(page, `item ${name}`);
-          // Tap targets of the controls a customer uses most.
           for (const control of [
-            'ion-button.plus',
-            'ion-button.minus',
-            'ion-button.variation',
+            'ion-button.cart',
             'ion-button.like',
             'ion-button.share',
+            'button.photo',
+            'ion-button.variation',
+            'ion-button.plus',
             'ion-button.add-to-cart',
+            'ion-button.view-all',
           ]) {
-            const box = await screen.root.locator(control).first().boundingBox();
-            expect(box!.height, control).toBeGreaterThanOrEqual(44);
-            expect(box!.width, control).toBeGreaterThanOrEqual(44);
+            expect(
+              [...reached].some((label) => label.startsWith(control)),
+              `${control} in ${[...reached].join(' ')}`,
+            ).toBe(true);
           }
-          // The add button is not covered by anything at its centre.
-          const add = screen.addToCart;
-          await add.scrollIntoViewIfNeeded();
-          expect(
-            await add.evaluate((el) => {
-              const r = el.getBoundingClientRect();
-              const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-              return !!hit && (el === hit || el.contains(hit) || el.shadowRoot?.contains(hit) === true);
-            }),
-          ).toBe(true);
-          await scrollToEnd(page);
-          await readyToLook(page);
-          await screenshot(page, `item-content-end-${name}`);
+        }
 
-          if (!mobile) {
-            // Every control of the screen is reached with the keyboard, in order.
-            const reached = new Set<string>();
-            await page.locator('body').click({ position: { x: 1, y: 1 } });
-            for (let i = 0; i < 40; i++) {
-              await page.keyboard.press('Tab');
-              const label = await page.evaluate(() => {
-                const el = document.activeElement;
-                const host = el?.closest('ion-button, button') ?? el;
-                return host
-                  ? `${host.tagName.toLowerCase()}.${[...host.classList].filter((c) => !c.startsWith('ion-') && !c.startsWith('md') && !c.startsWith('in-') && !c.startsWith('button-') && !c.startsWith('hydrated')).join('.')}`
-                  : '';
-              });
-              reached.add(label);
-            }
-            for (const control of [
-              'ion-button.cart',
-              'ion-button.like',
-              'ion-button.share',
-              'button.photo',
-              'ion-button.variation',
-              'ion-button.plus',
-              'ion-button.add-to-cart',
-              'ion-button.view-all',
-            ]) {
-              expect(
-                [...reached].some((label) => label.startsWith(control)),
-                `${control} in ${[...reached].join(' ')}`,
-              ).toBe(true);
-            }
-          }
-
-          // The list's loading rows, held until the screenshot is taken.
-          let releaseReviews = () => undefined as void;
-          const reviewsHeld = new Promise<void>((resolve) => (releaseReviews = resolve));
-          await page.route('**/classes/Review', async (route) => {
-            await reviewsHeld;
-            await route.continue();
-          });
-          await screen.root.locator('ion-button.view-all').click();
-          await expect(page.locator('page-review-list .placeholder-row')).toHaveCount(20);
-          await screenshot(page, `reviews-loading-${name}`);
-          releaseReviews();
-          await expect(page.locator('page-review-list app-review-block')).toHaveCount(3);
-          await page.unrouteAll({ behavior: 'ignoreErrors' });
-          await readyToLook(page);
-          await screenshot(page, `reviews-content-${name}`);
-          await expectAccessible(page, `reviews ${name}`);
-
-          await page.goto(`/1/home/items/${related.objectId}/${related.slug}/reviews`);
-          await expect(page.locator('page-review-list empty-view')).toBeVisible();
-          await screenshot(page, `reviews-empty-${name}`);
-          await expectAccessible(page, `reviews empty ${name}`);
-
-          await page.route('**/classes/Review', (route) => route.abort());
-          await page.goto(`/1/home/items/${item.objectId}/${item.slug}/reviews`);
-          await expect(page.locator('page-review-list empty-view')).toContainText('ERROR_REVIEWS');
-          await screenshot(page, `reviews-error-${name}`);
-
-          await page.goto('/1/home/items/Zz9Zz9Zz9Z/none');
-          await expect(itemScreen(page).root.locator('empty-view')).toBeVisible();
-          await screenshot(page, `item-error-${name}`);
-          await expectAccessible(page, `item error ${name}`);
+        // The list's loading rows, held until the screenshot is taken.
+        let releaseReviews = () => undefined as void;
+        const reviewsHeld = new Promise<void>((resolve) => (releaseReviews = resolve));
+        await page.route('**/classes/Review', async (route) => {
+          await reviewsHeld;
+          await route.continue();
         });
+        await screen.root.locator('ion-button.view-all').click();
+        await expect(page.locator('page-review-list .placeholder-row')).toHaveCount(20);
+        await screenshot(page, `reviews-loading-${name}`);
+        releaseReviews();
+        await expect(page.locator('page-review-list app-review-block')).toHaveCount(3);
+        await page.unrouteAll({ behavior: 'ignoreErrors' });
+        await readyToLook(page);
+        await screenshot(page, `reviews-content-${name}`);
+        await expectAccessible(page, `reviews ${name}`);
+
+        await page.goto(`/1/home/items/${related.objectId}/${related.slug}/reviews`);
+        await expect(page.locator('page-review-list empty-view')).toBeVisible();
+        await screenshot(page, `reviews-empty-${name}`);
+        await expectAccessible(page, `reviews empty ${name}`);
+
+        await page.route('**/classes/Review', (route) => route.abort());
+        await page.goto(`/1/home/items/${item.objectId}/${item.slug}/reviews`);
+        await expect(page.locator('page-review-list empty-view')).toContainText('ERROR_REVIEWS');
+        await screenshot(page, `reviews-error-${name}`);
+
+        await page.goto('/1/home/items/Zz9Zz9Zz9Z/none');
+        await expect(itemScreen(page).root.locator('empty-view')).toBeVisible();
+        await screenshot(page, `item-error-${name}`);
+        await expectAccessible(page, `item error ${name}`);
       });
-    }
-  }
+    });
+  });
 });

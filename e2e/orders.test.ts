@@ -13,6 +13,7 @@ import {
   readyToLook,
   eachLook,
 } from './support';
+import { toast } from './shop';
 
 async function guest(page: Page, lang = 'en') {
   await useLang(page, lang);
@@ -77,7 +78,6 @@ const STATUSES = [
 const native = (button: Locator) => button.locator('button.button-native');
 const rows = (page: Page) => page.locator('page-order-list button.row');
 const detail = (page: Page) => page.locator('page-order-detail');
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
 test.describe('order list', () => {
   test('every status, newest first, with names, status and date; a row opens its order and the list is kept', async ({ page }) => {

@@ -13,6 +13,7 @@ import {
   waitForTabs,
   useLang,
   LANGS,
+  SIZES,
 } from './support';
 
 /**
@@ -287,11 +288,12 @@ test.describe('push on the phone app', () => {
   });
 
   for (const lang of LANGS) {
-    for (const width of [390, 1280]) {
+    for (const { width, use } of SIZES) {
       test(`notification modal screenshots, ${lang} at ${width}px`, async ({ page }) => {
         const [item] = await sellableItems({ featuredImage: { $exists: true } }, 1);
         const picture = (item as unknown as { featuredImage?: { url: string } }).featuredImage?.url;
-        await page.setViewportSize({ width, height: width > 500 ? 900 : 844 });
+        // The phone app on a phone and on a tablet-wide screen: the device stays a phone.
+        await page.setViewportSize(use.viewport);
         await useLang(page, lang);
         await asAndroidApp(page, { permission: 'prompt' });
         await page.goto('/');

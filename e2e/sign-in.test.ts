@@ -15,10 +15,10 @@ import {
   eachLook,
 } from './support';
 import { signInScreen } from './screens/sign-in';
+import { toast } from './shop';
 
 const field = (page: Page, placeholder: string) => signInScreen(page).field(placeholder);
 const action = (page: Page) => signInScreen(page).action;
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
 /** The parameters of the next call to a cloud function, once it is made. */
 function nextCall(page: Page, name: string): Promise<Record<string, unknown>> {
@@ -125,7 +125,7 @@ test.describe('sign-in by phone code', () => {
   test('sign-up: the name field, an empty code refused, the name kept on the new account', async ({ page }) => {
     await start(page);
     await openSignIn(page, 'signUp');
-    const name = page.locator('page-sign-in ion-input.name input');
+    const name = signInScreen(page).nameField;
     await expect(name).toHaveAttribute('placeholder', 'Name');
     await name.fill('Ravi Kumar');
     const phone = newPhone();

@@ -15,6 +15,7 @@ import {
   networkQuiet,
   homePageFilled,
   LANGS,
+  SIZES,
 } from './support';
 
 test.describe('first start', () => {
@@ -269,7 +270,7 @@ test.describe('a cold start on the home screen', () => {
 });
 
 test.describe('a cold start on an item list', () => {
-  for (const width of [390, 1280]) {
+  for (const { width } of SIZES) {
     test(`the first page is asked beside the session and once; the first row's pictures at once (${width} px)`, async ({ page }) => {
       await page.setViewportSize({ width, height: 844 });
       const api = await watchApi(page);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { createOrder, latestCode, newCustomer, newPhone, openSignIn } from './account-support';
 import { toastLeftEdges } from './reading-order';
-import { fillAddressForm, startAsGuest, makeItem } from './shop';
+import { fillAddressForm, startAsGuest, makeItem, toast } from './shop';
 import {
   countServerRequests,
   currentUser,
@@ -14,8 +14,9 @@ import {
   useLang,
   LANGS,
 } from './support';
+import { signInScreen } from './screens/sign-in';
+import { itemScreen } from './screens/item';
 
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 const q = (where: object) => `?where=${encodeURIComponent(JSON.stringify(where))}`;
 
 /** Starts the app in `lang` (as stored by an earlier start) at `path`. */
@@ -49,7 +50,7 @@ test.describe('a sold-out variation', () => {
   test('shows as sold out and is not offered for the cart; one in stock still is', async ({ page }) => {
     const item = await itemWithSoldOutSize();
     await open(page, 'en', `/1/home/items/${item.objectId}/${item.slug}`);
-    const screen = page.locator('app-item');
+    const screen = itemScreen(page).root;
     const sizes = screen.locator('ion-button.variation');
     const add = screen.locator('ion-button.add-to-cart');
     await expect(sizes).toHaveText(['Small', 'MediumSold out']);
@@ -77,14 +78,14 @@ test.describe('a sold-out variation', () => {
 });
 
 test.describe('sign-up input', () => {
-  const field = (page: Page, placeholder: string) => page.locator(`page-sign-in input[placeholder="${placeholder}"]`);
-  const action = (page: Page) => page.locator('page-sign-in ion-button.action');
+  const field = (page: Page, placeholder: string) => signInScreen(page).field(placeholder);
+  const action = (page: Page) => signInScreen(page).action;
 
   test('a name over 100 characters is refused before any code is sent', async ({ page }) => {
     await open(page, 'en', '/1/account');
     const calls = countServerRequests(page);
     await openSignIn(page, 'signUp');
-    await page.locator('page-sign-in ion-input.name input').fill('N'.repeat(300));
+    await signInScreen(page).nameField.fill('N'.repeat(300));
     await field(page, 'Phone Number').fill(newPhone());
     await action(page).click();
     await expect(toast(page, 'Please enter a name of at most 100 characters').last()).toBeVisible();
@@ -98,7 +99,7 @@ test.describe('sign-up input', () => {
     await openSignIn(page, 'signUp');
     const phone = newPhone();
     const arabic = (digits: string) => digits.replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)));
-    await page.locator('page-sign-in ion-input.name input').fill('نور');
+    await signInScreen(page).nameField.fill('نور');
     await field(page, 'Phone Number').pressSequentially(arabic(phone));
     const asked = new Date();
     const sent = page.waitForRequest((r) => r.url().endsWith('/functions/sendOtp'));
@@ -108,7 +109,7 @@ test.describe('sign-up input', () => {
     const code = await latestCode(phone, asked);
     await field(page, 'OTP').pressSequentially(arabic(code));
     await action(page).click();
-    await expect(page.locator('page-sign-in')).toHaveCount(0);
+    await expect(signInScreen(page).root).toHaveCount(0);
     await expect(page.locator('page-profile .name')).toHaveText('نور');
   });
 
@@ -146,7 +147,7 @@ test.describe('sign-up input', () => {
     const fresh = await latestCode(phone, second);
     await field(page, 'OTP').fill(fresh);
     await action(page).click();
-    await expect(page.locator('page-sign-in')).toHaveCount(0);
+    await expect(signInScreen(page).root).toHaveCount(0);
     expect((await currentUser(page))?.objectId).not.toBe(guest?.objectId);
   });
 });
@@ -256,8 +257,8 @@ test.describe('looks of the changed screens', () => {
         await screenshot(page, `order-detail-${width}-${lang}`);
 
         await page.goto(`/1/home/items/${item.objectId}/${item.slug}`);
-        await page.locator('app-item ion-button.variation').nth(1).click();
-        await expect(page.locator('app-item ion-button.add-to-cart')).toHaveAttribute('aria-disabled', 'true');
+        await itemScreen(page).variations.nth(1).click();
+        await expect(itemScreen(page).addToCart).toHaveAttribute('aria-disabled', 'true');
         await expectAccessible(page, `sold-out size ${width} ${lang}`);
         await screenshot(page, `sold-out-${width}-${lang}`);
 

@@ -14,6 +14,8 @@ export function checkoutScreen(page: Page) {
     lines: root.locator('.line'),
     /** The addresses to ship to, one radio each. */
     shippingOptions: root.locator('section.shipping ion-radio'),
+    shippingSection: root.locator('section.shipping'),
+    paymentOptions: root.locator('section.payment ion-radio'),
     addAddressButton: root.locator('.add-address'),
     shippingFee: root.locator('.shipping-fee'),
     discount: root.locator('.discount'),

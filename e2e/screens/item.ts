@@ -15,6 +15,9 @@ export function itemScreen(page: Page) {
     /** The pack sizes, colours and the like to choose from. */
     variations: root.locator('ion-button.variation'),
     stockNotice: root.locator('.stock-notice'),
+    shareButton: root.locator('ion-button.share'),
+    /** The header's cart button, with the cart's count. */
+    cartButton: root.locator('ion-button.cart'),
     reviews: root.locator('app-review-block'),
     /**
      * Opens `item` by its address in a tab's stack and waits until its name shows: the screen of
