@@ -67,7 +67,8 @@ test.describe('home', () => {
     for (const heading of ['Categories', 'Brands', 'All Items']) {
       await expect(page.getByRole('heading', { name: heading })).toBeVisible();
     }
-    await networkQuiet(page);
+    // No other call follows once the home screen shows.
+    await networkQuiet(page, 1000);
     const data = [...requests.entries()].filter(([key]) => !key.includes('files/'));
     // Start-up's own calls, and the home screen's single one unless the page brought its answer.
     expect(Object.fromEntries(data)).toEqual({
@@ -106,6 +107,7 @@ test.describe('home', () => {
       new RegExp(`${slides[1].image.url.split('/').pop()}$`),
     );
     await expect(farPicture).toHaveAttribute('src', /placeholder\.png$/);
+    // The far slide's picture is not asked for while it is out of sight.
     await networkQuiet(page);
     expect(pictures.some((url) => url.endsWith(far))).toBe(false);
     await hero.evaluate((element: HTMLElement & { swiper: { slideTo(index: number, speed: number): void } }) =>
@@ -159,7 +161,8 @@ test.describe('home', () => {
       await expect.poll(() => skips).toEqual([20, 20]);
       await page.locator('page-home ion-content').evaluate((content: HTMLIonContentElement) => content.scrollByPoint(0, -400, 0));
       await scrollToEnd(page);
-      await networkQuiet(page);
+      // A third scroll to the end asks for no page past the empty one.
+      await networkQuiet(page, 800);
       expect(skips).toEqual([20, 20]);
       expect(await page.locator('page-home ion-infinite-scroll').evaluate((el: HTMLIonInfiniteScrollElement) => el.disabled)).toBe(true);
 
@@ -448,7 +451,8 @@ test.describe('search', () => {
       if (isItemQuery(request)) itemRequests++;
     });
     await search.locator('ion-searchbar input').press('Enter');
-    await networkQuiet(page);
+    // Enter on the same text searches nothing again.
+    await networkQuiet(page, 800);
     expect(itemRequests).toBe(0);
   });
 
@@ -727,6 +731,7 @@ test.describe('phone screens in Arabic', () => {
     await page.locator('app-item-list ion-button.refine').click();
     await expect(page.locator('app-filter ion-footer ion-button')).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    // The dialog's count of matching items has come back.
     await networkQuiet(page);
     await readyToLook(page);
     await screenshot(page, 'filter-phone-ar');

@@ -105,6 +105,7 @@ test.describe('checkout screen', () => {
       await checkoutScreen(page).open();
 
       await checkoutScreen(page).applyCoupon('   ');
+      // A blank code is not sent.
       await networkQuiet(page);
       expect(requests.get('POST functions/applyCoupon') ?? 0).toBe(0);
       await expect(page.locator('ion-toast')).toHaveCount(0);
@@ -162,7 +163,8 @@ test.describe('checkout screen', () => {
     });
     await checkoutScreen(page).applyCoupon('WELCOME10');
     await expect.poll(() => asked).toBe(true);
-    await networkQuiet(page);
+    // The refusal without an amount shows no toast.
+    await networkQuiet(page, 800);
     await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 

@@ -121,6 +121,7 @@ test.describe('favourites', () => {
         )
         .toBe(true);
       await scrollToEnd(page);
+      // A scroll past the end asks for nothing more.
       await networkQuiet(page);
       expect(queries.map((q) => q.skip)).toEqual([0, 40, 40]);
 

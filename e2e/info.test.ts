@@ -97,6 +97,7 @@ async function expectInert(page: Page, root: string): Promise<void> {
   );
   expect(attributes.filter((a) => /^on/i.test(a) || /(javascript|data):/i.test(a))).toEqual([]);
   for (const selector of ['.handler', '.js', '.js-hidden', '.data']) await box.locator(selector).click();
+  // Nothing the taps might have started runs late.
   await networkQuiet(page);
   expect(await page.evaluate(() => (window as unknown as { hacked?: string }).hacked)).toBeUndefined();
 }

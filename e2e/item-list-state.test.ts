@@ -24,6 +24,7 @@ async function filterOnSale(page: Page): Promise<void> {
 /** The item ids on screen once the list has settled. */
 async function settledIds(page: Page): Promise<string[]> {
   await expect(cards(page).first()).toBeVisible();
+  // Every query the address caused has come back.
   await networkQuiet(page);
   return cards(page).evaluateAll((all) => all.map((card) => card.getAttribute('data-id') ?? ''));
 }
@@ -72,6 +73,7 @@ test.describe('a failed first load', () => {
       await page.goto(address);
       if (shows === 'error') await expect(page.locator(`${screen} empty-view`)).toContainText("Can't load data");
       else await expect(page.getByText('Network failed')).toBeVisible();
+      // No late error follows the one shown.
       await networkQuiet(page);
     });
   }

@@ -190,6 +190,7 @@ test.describe('sign-in screen failures', () => {
     await action(page).click();
     await expect(action(page)).toHaveAttribute('disabled', '');
     await action(page).click({ force: true });
+    // The forced second tap sends nothing while the first call is under way.
     await networkQuiet(page);
     expect(asked).toBe(1);
     release();

@@ -243,7 +243,8 @@ test.describe('a cold start on the home screen', () => {
     expect(html, 'the page as the web server filled it').toContain('id="home-page-data"');
     await waitForTabs(page);
     await expect(page.locator('page-home .all-items app-shop-item').first()).toBeVisible();
-    await networkQuiet(page);
+    // No other call follows once the home screen shows.
+    await networkQuiet(page, 1000);
     expect(api.sent.map((r) => r.key)).toEqual(['POST functions/createAnonymousUser', 'GET classes/Cart']);
     expect(api.afterSession()).toEqual(['GET classes/Cart']);
     // Only the write carries the request id, so only it waits for a preflight.
@@ -259,7 +260,8 @@ test.describe('a cold start on the home screen', () => {
     await page.goto('/');
     await waitForTabs(page);
     await expect(page.locator('page-home .all-items app-shop-item').first()).toBeVisible();
-    await networkQuiet(page);
+    // No other call follows once the home screen shows.
+    await networkQuiet(page, 1000);
     const keys = api.sent.map((r) => r.key);
     expect([...keys].sort()).toEqual(['GET classes/Cart', 'POST functions/createAnonymousUser', 'POST functions/getHomePageData']);
     // Sent before the guest's session came back: it did not wait for it.
@@ -284,7 +286,8 @@ test.describe('a cold start on an item list', () => {
       const cards = page.locator('app-item-list .item-grid app-shop-item');
       await expect(cards.first()).toBeVisible();
       await expect(cards.locator('img.lazy-loaded').first()).toBeVisible();
-      await networkQuiet(page);
+      // No other call follows once the first page shows.
+      await networkQuiet(page, 1000);
 
       await screenshot(page, `item-list-cold-${width}`);
       const itemQueries = api.sent.filter((r) => r.key === 'GET classes/Item');

@@ -15,6 +15,7 @@ test.describe('re-tapping a tab', () => {
     await expect(page).toHaveURL(/\/1\/home$/);
     await expect(page.locator('page-home')).toBeVisible();
     await page.locator(tab('home')).click();
+    // The second tap on the root starts nothing.
     await networkQuiet(page);
     await expect(page).toHaveURL(/\/1\/home$/);
   });
