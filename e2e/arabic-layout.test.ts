@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { createOrder, newCustomer } from './account-support';
 import { leftEdges } from './reading-order';
-import { expect, expectAccessible, master, screenshot, test, waitForTabs, useLang, SIZES } from './support';
+import { expect, expectAccessible, master, screenshot, test, waitForTabs, useLang, SIZES, DESKTOP } from './support';
 import { makeItem, type MadeItem } from './shop';
 import { itemScreen } from './screens/item';
 
@@ -101,7 +101,7 @@ test.describe('English parts of an Arabic screen', () => {
   }
 
   test('order details on a desktop: the variant "250 g" reads left to right', async ({ page }) => {
-    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.setViewportSize(DESKTOP.viewport);
     const customer = await newCustomer(page);
     const order = await createOrder(customer, 'Pending');
     const lines = order.items as Record<string, unknown>[];

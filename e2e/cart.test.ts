@@ -1,4 +1,4 @@
-import { countServerRequests, expect, screenshot, test, expectAccessible, useLang, eachLook } from './support';
+import { countServerRequests, expect, screenshot, test, expectAccessible, useLang, eachLook, DESKTOP } from './support';
 import { amountOf, isWrite, cartOf, expireCart, fillCart, rupees, startAsGuest, tapAlertButton, makeItem } from './shop';
 import { cartScreen } from './screens/cart';
 import { checkoutScreen } from './screens/checkout';
@@ -158,7 +158,7 @@ test.describe('cart screen', () => {
 });
 
 test.describe('on a desktop', () => {
-  test.use({ isMobile: false, hasTouch: false, viewport: { width: 1280, height: 900 } });
+  test.use(DESKTOP);
 
   test('every control of the cart and the checkout is reached with the keyboard', async ({ page }) => {
     const item = await makeItem();

@@ -14,6 +14,7 @@ import {
   networkQuiet,
   SIZES,
   LANGS,
+  DESKTOP,
 } from './support';
 
 interface Row {
@@ -680,7 +681,7 @@ test.describe('Arabic: names of the other direction and prices', () => {
 });
 
 test.describe('screens at desktop width and in Arabic', () => {
-  test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false });
+  test.use(DESKTOP);
   for (const lang of LANGS) {
     test(`desktop ${lang}`, async ({ page }) => {
       await useLang(page, lang);

@@ -13,6 +13,7 @@ import {
   readyToLook,
   networkQuiet,
   eachLook,
+  DESKTOP,
 } from './support';
 import { toast } from './shop';
 
@@ -159,7 +160,7 @@ test.describe('help page', () => {
   });
 
   test.describe('on a desktop', () => {
-    test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false });
+    test.use(DESKTOP);
     test('without about settings: empty "About us" and "Contact us" columns, and a footer with only the notice', async ({ page }) => {
       await withAbout(page, undefined);
       await guest(page);
@@ -268,7 +269,7 @@ test.describe('content page', () => {
 });
 
 test.describe('store badges', () => {
-  test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false });
+  test.use(DESKTOP);
   for (const lang of ['en', 'es', 'ar']) {
     test(`are the ${lang} pictures in ${lang}`, async ({ page }) => {
       await guest(page, lang);

@@ -12,6 +12,7 @@ import {
   useLang,
   readyToLook,
   eachLook,
+  DESKTOP,
 } from './support';
 import { makeItem, seededPictures, toast } from './shop';
 import { itemScreen } from './screens/item';
@@ -319,12 +320,7 @@ test.describe('item page: sharing', () => {
   });
 
   test.describe('desktop', () => {
-    test.use({
-      viewport: { width: 1280, height: 900 },
-      isMobile: false,
-      hasTouch: false,
-      permissions: ['clipboard-read', 'clipboard-write'],
-    });
+    test.use({ ...DESKTOP, permissions: ['clipboard-read', 'clipboard-write'] });
 
     test("the share dialog opens the networks' share pages and copies the link", async ({ page, context }) => {
       const item = await makeItem();

@@ -16,6 +16,7 @@ import {
   homePageFilled,
   LANGS,
   SIZES,
+  DESKTOP,
 } from './support';
 
 test.describe('first start', () => {
@@ -177,7 +178,7 @@ test.describe('the two tab bars', () => {
   }
 
   test.describe('desktop', () => {
-    test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+    test.use(DESKTOP);
     for (const lang of LANGS) {
       test(`desktop width shows the top bar (${lang})`, async ({ page }) => {
         await useLang(page, lang);

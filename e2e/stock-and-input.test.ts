@@ -13,6 +13,7 @@ import {
   waitForTabs,
   useLang,
   LANGS,
+  SIZES,
 } from './support';
 import { signInScreen } from './screens/sign-in';
 import { itemScreen } from './screens/item';
@@ -219,15 +220,12 @@ test.describe("a phone account's stand-in e-mail", () => {
 });
 
 test.describe('looks of the changed screens', () => {
-  for (const [width, height] of [
-    [390, 844],
-    [1280, 800],
-  ]) {
+  for (const { width, use } of SIZES) {
     for (const lang of LANGS) {
       test(`${width} px, ${lang}: settings, profile edit and an order of a phone account, a sold-out size, the address form refusing a long phone`, async ({
         page,
       }) => {
-        await page.setViewportSize({ width, height });
+        await page.setViewportSize(use.viewport);
         const number = newPhone();
         const customer = await newCustomer(page, 'Asha Menon', { email: `${number}@phone.quorvane.invalid` });
         // Delivered: its review buttons are the focusable content of the scrolling detail.

@@ -262,6 +262,9 @@ export const SIZES = [
   { label: 'desktop', width: 1280, mobile: false, use: { viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false } },
 ] as const;
 
+/** The desktop of the matrix, for tests of a desktop alone. */
+export const DESKTOP = SIZES[1].use;
+
 export interface Look {
   /** "phone" or "desktop". */
   label: (typeof SIZES)[number]['label'];
