@@ -314,24 +314,24 @@ export async function readyToLook(page: Page): Promise<void> {
  * wait for. Fails if the network never goes quiet within `timeout`.
  */
 export async function networkQuiet(page: Page, quietMs = 500, timeout = 15_000): Promise<void> {
-  let busy = 0;
+  // Requests already under way when the wait begins are not waited for (call it once the screen
+  // shows what it loaded), but their end counts as activity.
+  const busy = new Set<Request>();
   let last = Date.now();
-  const start = () => {
-    busy++;
+  const start = (request: Request) => {
+    busy.add(request);
     last = Date.now();
   };
-  const end = () => {
-    busy = Math.max(0, busy - 1);
+  const end = (request: Request) => {
+    busy.delete(request);
     last = Date.now();
   };
   page.on('request', start);
   page.on('requestfinished', end);
   page.on('requestfailed', end);
   try {
-    // Requests already under way when the wait begins are not counted: call it once the screen
-    // shows what it loaded.
     await expect
-      .poll(() => busy === 0 && Date.now() - last >= quietMs, { timeout, intervals: [50], message: 'the network goes quiet' })
+      .poll(() => busy.size === 0 && Date.now() - last >= quietMs, { timeout, intervals: [50], message: 'the network goes quiet' })
       .toBe(true);
   } finally {
     page.off('request', start);
