@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { SERVER_URL, expect, expectAccessible, master, screenshot, test, waitForTabs } from './support';
+import { SERVER_URL, expect, expectAccessible, master, screenshot, test, waitForTabs, useLang, readyToLook, SIZES, LANGS } from './support';
 
 const visible = { status: 'Active', deletedAt: { $exists: false } };
 const where = (w: object) => `?where=${encodeURIComponent(JSON.stringify({ ...visible, ...w }))}`;
@@ -20,14 +20,6 @@ async function landmarkViolations(page: Page): Promise<string[]> {
         .slice(0, 2)
         .map((n) => n.target.join(' '))
         .join(' | ')}`,
-  );
-}
-
-/** Lets the entry animations end (not the endless ones of spinners), so axe sees the colours a customer sees. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(300);
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
 }
 
@@ -73,17 +65,12 @@ function contrast(a: string, b: string): number {
   return (hi + 0.05) / (lo + 0.05);
 }
 
-const sizes = [
-  { name: 'phone', use: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true } },
-  { name: 'desktop', use: { viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false } },
-] as const;
-
-for (const size of sizes) {
-  for (const lang of ['en', 'ar']) {
-    test.describe(`axe-core, ${size.name} ${lang}`, () => {
+for (const size of SIZES) {
+  for (const lang of LANGS) {
+    test.describe(`axe-core, ${size.label} ${lang}`, () => {
       test.use(size.use);
       test.beforeEach(async ({ page }) => {
-        await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code)), lang);
+        await useLang(page, lang);
       });
 
       test('catalogue screens in each of their states', async ({ page }) => {
@@ -99,14 +86,14 @@ for (const size of sizes) {
         await page.goto('/');
         await waitForTabs(page);
         await expect(page.locator('page-home .all-items app-shop-item').first()).toBeVisible();
-        await settle(page);
-        await check(page, 'home', size.name, lang);
+        await readyToLook(page);
+        await check(page, 'home', size.label, lang);
 
         const bar = page.locator('page-home app-item-search input');
         await bar.fill('cotton');
         await expect(page.locator('.suggestions ion-item').first()).toBeVisible();
-        await settle(page);
-        await check(page, 'home with suggestions', size.name, lang);
+        await readyToLook(page);
+        await check(page, 'home with suggestions', size.label, lang);
 
         const screens: [string, string, string][] = [
           ['/1/browse', 'app-category-list .tile', 'category list'],
@@ -122,8 +109,8 @@ for (const size of sizes) {
         for (const [address, ready, state] of screens) {
           await page.goto(address);
           await expect(page.locator(ready).first()).toBeVisible();
-          await settle(page);
-          await check(page, state, size.name, lang);
+          await readyToLook(page);
+          await check(page, state, size.label, lang);
           if (state !== 'search') continue;
           // A card is named by all it shows, not by the item's name alone.
           const card = page.locator('page-search app-shop-item .card').first();
@@ -132,7 +119,7 @@ for (const size of sizes) {
           const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
           await expect(card).toHaveAccessibleName(new RegExp(`${literal(name)}.*/ 5.*${literal(price)}`));
           // Every text in a landmark, with the shop footer (desktop) in view.
-          if (size.name === 'desktop') {
+          if (size.label === 'desktop') {
             await page
               .locator('ion-content')
               .last()
@@ -148,8 +135,8 @@ for (const size of sizes) {
         await expect(page.locator('app-item-list app-shop-item').first()).toBeVisible();
         await page.locator('app-item-list ion-select').click();
         await expect(page.locator('ion-popover ion-radio').first()).toBeVisible();
-        await settle(page);
-        await check(page, 'sort popover', size.name, lang);
+        await readyToLook(page);
+        await check(page, 'sort popover', size.label, lang);
         await page.keyboard.press('Escape');
         await expect(page.locator('ion-popover')).toHaveCount(0);
 
@@ -161,19 +148,19 @@ for (const size of sizes) {
         });
         await page.locator('app-item-list ion-button.refine').click();
         await expect(page.locator('ion-loading')).toBeVisible();
-        await settle(page);
+        await readyToLook(page);
         await expect(page.locator('ion-modal')).toHaveCount(0);
-        await check(page, 'loading overlay', size.name, lang);
+        await check(page, 'loading overlay', size.label, lang);
         slow = false;
         const apply = page.locator('app-filter ion-footer ion-button');
         await expect(apply).toContainText(/\(\d+\)/, { timeout: 15_000 });
         await page.locator('app-filter app-accordion .heading').first().click();
         await expect(page.locator('app-filter app-accordion ion-checkbox').first()).toBeVisible();
-        await settle(page);
-        await check(page, 'filter dialog', size.name, lang);
+        await readyToLook(page);
+        await check(page, 'filter dialog', size.label, lang);
         await page.locator('app-filter ion-checkbox').first().click();
         await expect(apply.locator('ion-spinner')).toBeVisible();
-        await check(page, 'filter dialog counting', size.name, lang);
+        await check(page, 'filter dialog counting', size.label, lang);
       });
 
       test('tap targets of 44 px; the search placeholder and the filled stars stand out', async ({ page }) => {
@@ -196,15 +183,15 @@ for (const size of sizes) {
         for (const [address, ready, footer] of screens) {
           await page.goto(address);
           await expect(page.locator(ready).first()).toBeVisible();
-          await settle(page);
+          await readyToLook(page);
           expect(await smallTargets(page), `controls on ${address}`).toEqual([]);
-          if (size.name === 'desktop' && footer) {
+          if (size.label === 'desktop' && footer) {
             await page
               .locator('ion-content')
               .last()
               .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
             await expect(page.locator('app-footer .rights')).toBeVisible();
-            await settle(page);
+            await readyToLook(page);
             expect(await smallTargets(page), `controls at the end of ${address}`).toEqual([]);
           }
         }
@@ -240,7 +227,7 @@ for (const size of sizes) {
         const apply = page.locator('app-filter ion-footer ion-button');
         await expect(apply).toContainText(/\(\d+\)/, { timeout: 15_000 });
         await page.locator('app-filter app-accordion .heading').first().click();
-        await settle(page);
+        await readyToLook(page);
         expect(await smallTargets(page), 'controls of the filter dialog').toEqual([]);
       });
 
@@ -252,7 +239,7 @@ for (const size of sizes) {
           await page.goto('/');
           await expect(page.locator('app-start-error ion-button')).toBeVisible();
           expect(await smallTargets(page)).toEqual([]);
-          await check(page, 'start-up error', size.name, lang);
+          await check(page, 'start-up error', size.label, lang);
         });
       });
 
@@ -267,11 +254,11 @@ for (const size of sizes) {
           });
           await page.goto('/1/browse');
           await expect(page.locator('app-category-list .center-spinner ion-spinner')).toBeVisible();
-          await check(page, 'category list loading', size.name, lang);
+          await check(page, 'category list loading', size.label, lang);
           answer();
           await expect(page.locator('app-category-list empty-view')).toContainText(lang === 'en' ? "Can't load data" : /\S/);
-          await settle(page);
-          await check(page, 'category list error', size.name, lang);
+          await readyToLook(page);
+          await check(page, 'category list error', size.label, lang);
         });
       });
     });

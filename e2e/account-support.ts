@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { APP_ID, SERVER_URL, expect, master } from './support';
+import { signInScreen } from './screens/sign-in';
 
 // What the browser tests of the sign-in, confirmation and order screens share.
 
@@ -39,7 +40,7 @@ export async function openSignIn(page: Page, mode: 'login' | 'signUp'): Promise<
   const profile = page.locator('page-profile');
   if (!(await profile.isVisible())) await page.locator('ion-tab-button[tab="account"]:visible').click();
   await profile.locator(mode === 'login' ? 'ion-button.login' : 'ion-button.sign-up').click();
-  await expect(page.locator('page-sign-in ion-button.action')).toBeVisible();
+  await expect(signInScreen(page).action).toBeVisible();
 }
 
 export interface Customer {

@@ -1,4 +1,4 @@
-import { countServerRequests, expect, expectAccessible, pullDown, screenshot, test } from './support';
+import { countServerRequests, expect, expectAccessible, pullDown, screenshot, test, useLang, eachLook } from './support';
 import { addAddress, chooseOption, fillAddressForm, startAsGuest, tapAlertButton, untilGone, untilPresented } from './shop';
 
 const rows = 'page-address-list .rows .row:not(.placeholder)';
@@ -77,15 +77,9 @@ test.describe('addresses', () => {
     expect(asked.get('GET classes/CustomerAddress')).toBe(1);
   });
 
-  for (const [width, lang] of [
-    [390, 'en'],
-    [390, 'ar'],
-    [1280, 'en'],
-    [1280, 'ar'],
-  ] as const) {
+  eachLook(({ width, lang }) => {
     test(`passes axe-core at ${width} px in ${lang}`, async ({ page }) => {
-      await page.setViewportSize({ width, height: 800 });
-      await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code)), lang);
+      await useLang(page, lang);
       const guest = await startAsGuest(page);
       await addAddress(guest, {
         country: 'India',
@@ -106,5 +100,5 @@ test.describe('addresses', () => {
       await expectAccessible(page, `address form ${width} ${lang}`);
       await screenshot(page, `address-form-${width}-${lang}`);
     });
-  }
+  });
 });

@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 import { createOrder, newCustomer } from './account-support';
 import { leftEdges } from './reading-order';
-import { expect, expectAccessible, master, screenshot, test, waitForTabs } from './support';
+import { expect, expectAccessible, master, screenshot, test, waitForTabs, useLang, SIZES, DESKTOP } from './support';
+import { makeItem, type MadeItem } from './shop';
+import { itemScreen } from './screens/item';
 
 // The app in Arabic, right to left, holds English parts (texts the shop keeps in English, the
 // shop's own item names and descriptions, units): each must read in its own direction.
@@ -11,60 +13,29 @@ const IPHONE =
 
 /** Starts the app in `lang` (as stored by an earlier start) at `path`. */
 async function open(page: Page, lang: string, path: string): Promise<void> {
-  await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code)), lang);
+  await useLang(page, lang);
   await page.goto(path);
   await waitForTabs(page);
 }
 
-interface Made {
-  objectId: string;
-  slug: string;
-  name: string;
-}
-
-let made = 0;
-/** An item of this test's own, with the seed's first picture. */
-async function makeItem(fields: Record<string, unknown>): Promise<Made> {
-  const slug = `bidi-${Date.now().toString(36)}-${++made}-${Math.random().toString(36).slice(2, 6)}`;
-  const [seeded] = (
-    await master<{ results: { featuredImage: unknown; featuredImageThumb: unknown }[] }>(
-      'GET',
-      `/classes/Item?limit=1&keys=featuredImage,featuredImageThumb&where=${encodeURIComponent(JSON.stringify({ status: 'Active' }))}`,
-    )
-  ).results;
-  const name = `Premium Ghee ${slug}`;
-  const { objectId } = await master<{ objectId: string }>('POST', '/classes/Item', {
-    name,
-    slug,
-    description: `<p>The <strong>${name}</strong> is built to last.</p>`,
-    price: 400,
-    salePrice: 0,
-    netPrice: 400,
-    discount: 0,
-    featuredImage: seeded.featuredImage,
-    featuredImageThumb: seeded.featuredImageThumb,
-    images: [seeded.featuredImage],
-    categories: [],
-    subcategories: [],
-    relatedItems: [],
-    tags: [],
-    canonical: slug,
-    stockQuantity: 30,
-    // Every rating field, as the seed's items have them (a list sorted by reviews ranks a missing one first).
-    ratingAvg: 4,
-    ratingCount: 1,
-    ratingTotal: 4,
-    isNotAvailable: false,
-    status: 'Active',
-    ...fields,
-  });
-  return { objectId, slug, name };
+/** An item of this test's own whose description names it. */
+function makeNamedItem(fields: Record<string, unknown>): Promise<MadeItem> {
+  return makeItem(
+    ({ name }) => ({
+      description: `<p>The <strong>${name}</strong> is built to last.</p>`,
+      price: 400,
+      netPrice: 400,
+      stockQuantity: 30,
+      ...fields,
+    }),
+    'Premium Ghee',
+  );
 }
 
 /** An item on sale at 25 % off, related to an item with two pack sizes. */
-async function itemsOnShow(): Promise<{ item: Made; onSale: Made }> {
-  const onSale = await makeItem({ salePrice: 300, netPrice: 300, discount: 0.25 });
-  const item = await makeItem({
+async function itemsOnShow(): Promise<{ item: MadeItem; onSale: MadeItem }> {
+  const onSale = await makeNamedItem({ salePrice: 300, netPrice: 300, discount: 0.25 });
+  const item = await makeNamedItem({
     variations: [
       { id: 'pack-1', name: '250 g', quantity: 12, isActive: true },
       { id: 'pack-2', name: '500 g', quantity: 12, isActive: true },
@@ -97,15 +68,12 @@ test.describe('the back button on a phone (iOS look)', () => {
 });
 
 test.describe('English parts of an Arabic screen', () => {
-  for (const [width, height] of [
-    [390, 844],
-    [1280, 800],
-  ]) {
+  for (const { width, use } of SIZES) {
     test(`item page at ${width} px: description, pack sizes and the sale badge in their own direction`, async ({ page }) => {
-      await page.setViewportSize({ width, height });
+      await page.setViewportSize(use.viewport);
       const { item } = await itemsOnShow();
       await open(page, 'ar', `/1/home/items/${item.objectId}/${item.slug}`);
-      const screen = page.locator('app-item');
+      const screen = itemScreen(page).root;
       await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
 
       // The English description reads left to right: its full stop at its end, not before "The".
@@ -133,7 +101,7 @@ test.describe('English parts of an Arabic screen', () => {
   }
 
   test('order details on a desktop: the variant "250 g" reads left to right', async ({ page }) => {
-    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.setViewportSize(DESKTOP.viewport);
     const customer = await newCustomer(page);
     const order = await createOrder(customer, 'Pending');
     const lines = order.items as Record<string, unknown>[];

@@ -1,23 +1,22 @@
-import { countServerRequests, expect, screenshot, test, expectAccessible } from './support';
-import { amountOf, isWrite, cartOf, expireCart, fillCart, pick, rupees, sellableItems, startAsGuest, tapAlertButton } from './shop';
-
-const badge = 'ion-tab-button[tab="cart"] ion-badge';
-const rows = 'page-cart .rows .row:not(.placeholder)';
+import { countServerRequests, expect, screenshot, test, expectAccessible, useLang, eachLook, DESKTOP } from './support';
+import { amountOf, isWrite, cartOf, expireCart, fillCart, rupees, startAsGuest, tapAlertButton, makeItem } from './shop';
+import { cartScreen } from './screens/cart';
+import { checkoutScreen } from './screens/checkout';
 
 test.describe('cart screen', () => {
   test('quantities change locally with the sale price, minus at 1 asks to remove, unsaved changes drop on reload', async ({ page }) => {
-    const [onSale] = pick(await sellableItems({ salePrice: { $gt: 0 }, stockQuantity: { $gte: 5 } }), 1, 'cart-sale');
-    const [fullPrice] = pick(await sellableItems({ salePrice: 0, stockQuantity: { $gte: 5 } }), 1, 'cart-full');
+    const onSale = await makeItem({ price: 500, salePrice: 400, netPrice: 400, discount: 0.2 });
+    const fullPrice = await makeItem();
     const guest = await startAsGuest(page);
     await fillCart(guest, [
       { objectId: onSale.objectId, qty: 1 },
       { objectId: fullPrice.objectId, qty: 1 },
     ]);
-    await page.goto('/1/cart');
-    const sale = page.locator(rows).filter({ hasText: onSale.name });
-    const full = page.locator(rows).filter({ hasText: fullPrice.name });
+    await cartScreen(page).open();
+    const sale = cartScreen(page).row(onSale.name);
+    const full = cartScreen(page).row(fullPrice.name);
     await expect(sale.locator('.amount')).toHaveText(rupees(onSale.salePrice!));
-    await expect(page.locator('page-cart .total strong')).toHaveText(rupees(onSale.salePrice! + fullPrice.price));
+    await expect(cartScreen(page).total).toHaveText(rupees(onSale.salePrice! + fullPrice.price));
     await screenshot(page, 'cart-content-phone-en');
 
     await sale.locator('.plus').click();
@@ -25,15 +24,15 @@ test.describe('cart screen', () => {
     await expect(sale.locator('.amount')).toHaveText(rupees(2 * onSale.salePrice!));
     await full.locator('.plus').click();
     await expect(full.locator('.amount')).toHaveText(rupees(2 * fullPrice.price));
-    const shown = await page.locator(`${rows} .amount`).allTextContents();
-    await expect(page.locator('page-cart .total strong')).toHaveText(rupees(shown.map(amountOf).reduce((a, b) => a + b, 0)));
+    const shown = await cartScreen(page).rows.locator('.amount').allTextContents();
+    await expect(cartScreen(page).total).toHaveText(rupees(shown.map(amountOf).reduce((a, b) => a + b, 0)));
 
     await sale.locator('.minus').click();
     await sale.locator('.minus').click();
     await expect(page.getByText('Are you sure you want to remove this record?')).toBeVisible();
     await tapAlertButton(page, 'Cancel');
     await expect(sale.locator('.count')).toHaveText('1');
-    await expect(page.locator(rows)).toHaveCount(2);
+    await expect(cartScreen(page).rows).toHaveCount(2);
 
     // Nothing was saved: a reload shows the cart as the server holds it.
     expect((await cartOf(guest))!.items.map((l) => l.qty)).toEqual([1, 1]);
@@ -47,38 +46,38 @@ test.describe('cart screen', () => {
   });
 
   test('checkout saves changed quantities once, and opens without a save when nothing changed', async ({ page }) => {
-    const [item] = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 1, 'cart-checkout');
+    const item = await makeItem();
     const guest = await startAsGuest(page);
     await fillCart(guest, [{ objectId: item.objectId, qty: 1 }]);
     const requests = countServerRequests(page);
     const saves = () => [...requests.entries()].filter(([key]) => key.startsWith('PUT classes/Cart')).reduce((n, [, c]) => n + c, 0);
-    await page.goto('/1/cart');
-    await page.locator('page-cart .checkout').click();
+    await cartScreen(page).open();
+    await cartScreen(page).checkoutButton.click();
     await expect(page).toHaveURL(/\/1\/cart\/checkout$/);
-    await expect(page.locator('page-checkout .place-order')).toBeVisible();
+    await expect(checkoutScreen(page).placeOrderButton).toBeVisible();
     expect(saves()).toBe(0);
 
     await page.locator('ion-tab-button[tab="cart"]').click();
     await expect(page).toHaveURL(/\/1\/cart$/);
-    const row = page.locator(rows).first();
+    const row = cartScreen(page).rows.first();
     await row.locator('.plus').click();
     await expect(row.locator('.count')).toHaveText('2');
-    await page.locator('page-cart .checkout').click();
+    await cartScreen(page).checkoutButton.click();
     await expect(page).toHaveURL(/\/1\/cart\/checkout$/);
     expect(saves()).toBe(1);
     expect((await cartOf(guest))!.items[0].qty).toBe(2);
   });
 
   test('removing the last line empties the cart and its badge', async ({ page }) => {
-    const [item] = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 1, 'cart-remove');
+    const item = await makeItem();
     const guest = await startAsGuest(page);
     await fillCart(guest, [{ objectId: item.objectId, qty: 1 }]);
-    await page.goto('/1/cart');
-    await expect(page.locator(badge)).toHaveText('1');
-    await page.locator(rows).first().locator('.minus').click();
+    await cartScreen(page).open();
+    await expect(cartScreen(page).badge).toHaveText('1');
+    await cartScreen(page).rows.first().locator('.minus').click();
     await tapAlertButton(page, 'Ok');
     await expect(page.getByText('Cart is empty')).toBeVisible();
-    await expect(page.locator(badge)).toHaveCount(0);
+    await expect(cartScreen(page).badge).toHaveCount(0);
     expect((await cartOf(guest))!.items).toEqual([]);
     await screenshot(page, 'cart-empty-phone-en');
   });
@@ -87,22 +86,22 @@ test.describe('cart screen', () => {
     test.use({ expectedFailures: /classes\/Cart|Failed to load resource/ });
 
     test('the line comes back with "Network failed"', async ({ page }) => {
-      const items = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 2, 'cart-remove-fails');
+      const items = await Promise.all([makeItem(), makeItem()]);
       const guest = await startAsGuest(page);
       await fillCart(
         guest,
         items.map((i) => ({ objectId: i.objectId, qty: 1 })),
       );
-      await page.goto('/1/cart');
-      await expect(page.locator(rows)).toHaveCount(2);
+      await cartScreen(page).open();
+      await expect(cartScreen(page).rows).toHaveCount(2);
       await page.route('**/api/classes/Cart/*', (route) =>
         isWrite(route.request()) ? route.abort('connectionrefused') : route.continue(),
       );
-      await page.locator(rows).first().locator('.minus').click();
+      await cartScreen(page).rows.first().locator('.minus').click();
       await tapAlertButton(page, 'Ok');
       await expect(page.getByText('Network failed')).toBeVisible();
-      await expect(page.locator(rows)).toHaveCount(2);
-      await expect(page.locator(rows).first()).toContainText(items[0].name);
+      await expect(cartScreen(page).rows).toHaveCount(2);
+      await expect(cartScreen(page).rows.first()).toContainText(items[0].name);
       expect((await cartOf(guest))!.items).toHaveLength(2);
     });
   });
@@ -113,7 +112,7 @@ test.describe('cart screen', () => {
     test('the cart and the checkout show the error view and "Network failed"', async ({ page }) => {
       await startAsGuest(page);
       await page.route('**/api/classes/Cart', (route) => route.abort('connectionrefused'));
-      await page.goto('/1/cart');
+      await cartScreen(page).open();
       await expect(page.locator('page-cart').getByText("Can't load data")).toBeVisible();
       await expect(page.getByText('Network failed').first()).toBeVisible();
       await screenshot(page, 'cart-error-phone-en');
@@ -125,54 +124,48 @@ test.describe('cart screen', () => {
   });
 
   test('an expired cart shows the empty state and "Cart expired" once, and is active again', async ({ page }) => {
-    const items = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 2, 'cart-expired');
+    const items = await Promise.all([makeItem(), makeItem()]);
     const guest = await startAsGuest(page);
     const cart = await fillCart(
       guest,
       items.map((i) => ({ objectId: i.objectId, qty: 1 })),
     );
     await expireCart(cart.objectId);
-    await page.goto('/1/cart');
+    await cartScreen(page).open();
     await expect(page.getByText('Cart is empty')).toBeVisible();
     await expect(page.getByText('Cart expired')).toHaveCount(1);
-    await expect(page.locator(badge)).toHaveText('2');
+    await expect(cartScreen(page).badge).toHaveText('2');
     await expect.poll(async () => (await cartOf(guest))!.status).toBe('active');
   });
 
-  for (const [width, lang] of [
-    [390, 'en'],
-    [390, 'ar'],
-    [1280, 'en'],
-    [1280, 'ar'],
-  ] as const) {
+  eachLook(({ width, lang }) => {
     test(`passes axe-core at ${width} px in ${lang}`, async ({ page }) => {
-      const [item] = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 1, 'cart-axe');
-      await page.setViewportSize({ width, height: 800 });
-      await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code)), lang);
+      const item = await makeItem();
+      await useLang(page, lang);
       const guest = await startAsGuest(page);
-      await page.goto('/1/cart');
+      await cartScreen(page).open();
       await expect(page.getByText(lang === 'en' ? 'Cart is empty' : /./).first()).toBeVisible();
       await expect(page.locator('page-cart app-view-states empty-view')).toBeVisible();
       await expectAccessible(page, `empty cart ${width} ${lang}`);
       await screenshot(page, `cart-empty-${width}-${lang}`);
       await fillCart(guest, [{ objectId: item.objectId, qty: 1 }]);
       await page.reload();
-      await expect(page.locator(rows)).toHaveCount(1);
+      await expect(cartScreen(page).rows).toHaveCount(1);
       await expectAccessible(page, `cart ${width} ${lang}`);
       await screenshot(page, `cart-content-${width}-${lang}`);
     });
-  }
+  });
 });
 
 test.describe('on a desktop', () => {
-  test.use({ isMobile: false, hasTouch: false, viewport: { width: 1280, height: 900 } });
+  test.use(DESKTOP);
 
   test('every control of the cart and the checkout is reached with the keyboard', async ({ page }) => {
-    const [item] = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 1, 'cart-keyboard');
+    const item = await makeItem();
     const guest = await startAsGuest(page);
     await fillCart(guest, [{ objectId: item.objectId, qty: 1 }]);
-    await page.goto('/1/cart');
-    await expect(page.locator(rows)).toHaveCount(1);
+    await cartScreen(page).open();
+    await expect(cartScreen(page).rows).toHaveCount(1);
     const reached = async (count: number) => {
       const seen = new Set<string>();
       for (let i = 0; i < count; i++) {
@@ -197,8 +190,8 @@ test.describe('on a desktop', () => {
         `${control} in ${inCart.join(' ')}`,
       ).toBe(true);
     }
-    await page.locator('page-cart ion-button.checkout').click();
-    await expect(page.locator('page-checkout .place-order')).toBeVisible();
+    await cartScreen(page).checkoutButton.click();
+    await expect(checkoutScreen(page).placeOrderButton).toBeVisible();
     const inCheckout = await reached(25);
     for (const control of [
       'ion-radio',

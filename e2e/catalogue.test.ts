@@ -1,5 +1,21 @@
 import type { Page, Request } from '@playwright/test';
-import { asUser, countServerRequests, currentUser, expect, master, pullDown, screenshot, test, waitForTabs } from './support';
+import {
+  asUser,
+  countServerRequests,
+  currentUser,
+  expect,
+  master,
+  pullDown,
+  screenshot,
+  test,
+  waitForTabs,
+  useLang,
+  readyToLook,
+  networkQuiet,
+  SIZES,
+  LANGS,
+  DESKTOP,
+} from './support';
 
 interface Row {
   objectId: string;
@@ -52,7 +68,8 @@ test.describe('home', () => {
     for (const heading of ['Categories', 'Brands', 'All Items']) {
       await expect(page.getByRole('heading', { name: heading })).toBeVisible();
     }
-    await page.waitForTimeout(1000);
+    // No other call follows once the home screen shows.
+    await networkQuiet(page, 1000);
     const data = [...requests.entries()].filter(([key]) => !key.includes('files/'));
     // Start-up's own calls, and the home screen's single one unless the page brought its answer.
     expect(Object.fromEntries(data)).toEqual({
@@ -91,7 +108,8 @@ test.describe('home', () => {
       new RegExp(`${slides[1].image.url.split('/').pop()}$`),
     );
     await expect(farPicture).toHaveAttribute('src', /placeholder\.png$/);
-    await page.waitForTimeout(500);
+    // The far slide's picture is not asked for while it is out of sight.
+    await networkQuiet(page);
     expect(pictures.some((url) => url.endsWith(far))).toBe(false);
     await hero.evaluate((element: HTMLElement & { swiper: { slideTo(index: number, speed: number): void } }) =>
       element.swiper.slideTo(3, 0),
@@ -144,7 +162,8 @@ test.describe('home', () => {
       await expect.poll(() => skips).toEqual([20, 20]);
       await page.locator('page-home ion-content').evaluate((content: HTMLIonContentElement) => content.scrollByPoint(0, -400, 0));
       await scrollToEnd(page);
-      await page.waitForTimeout(800);
+      // A third scroll to the end asks for no page past the empty one.
+      await networkQuiet(page, 800);
       expect(skips).toEqual([20, 20]);
       expect(await page.locator('page-home ion-infinite-scroll').evaluate((el: HTMLIonInfiniteScrollElement) => el.disabled)).toBe(true);
 
@@ -253,7 +272,7 @@ test.describe('category, subcategory and brand lists', () => {
     await expect(page).toHaveURL(new RegExp(`/1/browse/items\\?subcat=${subcategories[0].objectId}$`));
     const expected = (await items({ subcategories: { $in: [pointer('SubCategory', subcategories[0].objectId)] } })).map((i) => i.objectId);
     await expect.poll(() => shownIds(page, 'app-item-list')).toEqual(expected.slice(0, 20));
-    await page.waitForTimeout(800);
+    await readyToLook(page);
     await screenshot(page, 'item-list-phone-en');
   });
 
@@ -403,7 +422,7 @@ test.describe('item list', () => {
       if (view === 'grid') await expect(page.locator('app-item-list app-shop-item')).toHaveCount(20);
       else await expect(page.locator('app-item-list empty-view img')).toHaveAttribute('src', './assets/imgs/undraw_search.svg');
       if (address.includes('priceMin=99999999')) {
-        await page.waitForTimeout(700);
+        await readyToLook(page);
         await screenshot(page, 'item-list-empty-phone-en');
       }
     }
@@ -425,7 +444,7 @@ test.describe('search', () => {
     await expect(search.locator('app-shop-item')).toHaveCount(
       Math.min(100, (await items({ $or: [{ canonical: { $regex: 'cafe' } }] })).length) || cafe.length,
     );
-    await page.waitForTimeout(800);
+    await readyToLook(page);
     await screenshot(page, 'search-phone-en');
 
     let itemRequests = 0;
@@ -433,7 +452,8 @@ test.describe('search', () => {
       if (isItemQuery(request)) itemRequests++;
     });
     await search.locator('ion-searchbar input').press('Enter');
-    await page.waitForTimeout(800);
+    // Enter on the same text searches nothing again.
+    await networkQuiet(page, 800);
     expect(itemRequests).toBe(0);
   });
 
@@ -454,17 +474,14 @@ async function itemAddressLands(page: Page): Promise<boolean> {
   return new URL(page.url()).pathname !== '/1/home';
 }
 
-for (const size of [
-  { name: 'phone', use: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true } },
-  { name: 'desktop', use: { viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false } },
-] as const) {
-  for (const lang of ['en', 'ar']) {
-    test.describe(`search suggestions, ${size.name} ${lang}`, () => {
+for (const size of SIZES) {
+  for (const lang of LANGS) {
+    test.describe(`search suggestions, ${size.label} ${lang}`, () => {
       test.use(size.use);
 
       test('a row is the element under its own centre, and a tap there opens its item', async ({ page }) => {
-        await page.addInitScript((code) => {
-          localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code));
+        await useLang(page, lang);
+        await page.addInitScript(() => {
           // Every address the app writes, so a tap is seen to navigate even where the address falls back.
           const written: string[] = ((window as unknown as { written: string[] }).written = []);
           for (const method of ['pushState', 'replaceState'] as const) {
@@ -474,7 +491,7 @@ for (const size of [
               return original(state, unused, url);
             };
           }
-        }, lang);
+        });
         const lands = await itemAddressLands(page);
         const screens: [string, string, string][] = [
           ['/', 'page-home .all-items app-shop-item', '/1/home/items/'],
@@ -488,7 +505,7 @@ for (const size of [
           await page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) app-item-search input').fill('cotton');
           const row = page.locator('.suggestions ion-item').first();
           await expect(row).toBeVisible();
-          await page.waitForTimeout(300);
+          await readyToLook(page);
           const box = (await row.boundingBox())!;
           const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
           const onTop = await row.evaluate((element, { x, y }) => {
@@ -496,7 +513,7 @@ for (const size of [
             return !!hit && (element === hit || element.contains(hit) || !!element.shadowRoot?.contains(hit));
           }, centre);
           expect(onTop, `the first suggestion on ${address} is above what lies under it`).toBe(true);
-          await screenshot(page, `suggestions-${before.replace(/\W+/g, '-')}-${size.name}-${lang}`);
+          await screenshot(page, `suggestions-${before.replace(/\W+/g, '-')}-${size.label}-${lang}`);
 
           const name = (await row.innerText()).trim();
           const item = (await items({ name }, '&limit=1'))[0] as Row & { slug: string };
@@ -533,24 +550,21 @@ async function fillCart(page: Page): Promise<void> {
   });
 }
 
-for (const size of [
-  { name: 'phone', use: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true } },
-  { name: 'desktop', use: { viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false } },
-] as const) {
-  test.describe(`search page cart button, ${size.name}`, () => {
+for (const size of SIZES) {
+  test.describe(`search page cart button, ${size.label}`, () => {
     test.use(size.use);
-    for (const lang of ['en', 'ar']) {
+    for (const lang of LANGS) {
       test(`a full-size icon and a whole badge, on screen (${lang})`, async ({ page }) => {
-        await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code)), lang);
+        await useLang(page, lang);
         await fillCart(page);
         await page.goto('/1/home/search?q=cotton');
         const button = page.locator('page-search ion-header ion-button').filter({ has: page.locator('ion-badge') });
         await expect(button.locator('ion-badge')).toHaveText('2');
-        await page.waitForTimeout(500);
+        await readyToLook(page);
         const [box, icon, badge] = await Promise.all(
           [button, button.locator('ion-icon'), button.locator('ion-badge')].map((l) => l.boundingBox()),
         );
-        const width = size.use.viewport.width;
+        const width = size.width;
         expect(box!.x).toBeGreaterThanOrEqual(0);
         expect(box!.x + box!.width).toBeLessThanOrEqual(width);
         expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(44);
@@ -573,7 +587,7 @@ for (const size of [
           );
           expect(hit, 'nothing covers the badge').toBe(true);
         }
-        await screenshot(page, `search-cart-${size.name}-${lang}`);
+        await screenshot(page, `search-cart-${size.label}-${lang}`);
         await button.click();
         await expect(page).toHaveURL(/\/1\/cart$/);
       });
@@ -617,7 +631,7 @@ function cutPrices(page: Page, selector: string): Promise<string[]> {
 
 test.describe('Arabic: names of the other direction and prices', () => {
   test.beforeEach(async ({ page }) => {
-    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.lang', '"ar"'));
+    await useLang(page, 'ar');
   });
 
   test('phone: Latin names end, not begin, in their ellipsis; slider prices are whole', async ({ page }) => {
@@ -630,7 +644,7 @@ test.describe('Arabic: names of the other direction and prices', () => {
     const slider = page.locator('page-home .items-slider').first();
     await slider.scrollIntoViewIfNeeded();
     await expect(slider.locator('app-shop-item').first()).toBeVisible();
-    await page.waitForTimeout(700);
+    await readyToLook(page);
     expect(await slider.locator('app-shop-item .price s').count()).toBeGreaterThan(0);
     expect(await cutPrices(page, 'page-home .items-slider app-shop-item .price')).toEqual([]);
     expect(await cutAtStart(page, 'page-home app-shop-item .name')).toEqual([]);
@@ -640,11 +654,8 @@ test.describe('Arabic: names of the other direction and prices', () => {
     expect(await cutAtStart(page, 'app-category-list .tile-name')).toEqual([]);
   });
 
-  for (const size of [
-    { name: 'phone', use: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true } },
-    { name: 'desktop', use: { viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false } },
-  ] as const) {
-    test.describe(size.name, () => {
+  for (const size of SIZES) {
+    test.describe(size.label, () => {
       test.use(size.use);
       test('every sort option shows whole in the selector', async ({ page }) => {
         await page.goto('/1/home/items');
@@ -670,10 +681,10 @@ test.describe('Arabic: names of the other direction and prices', () => {
 });
 
 test.describe('screens at desktop width and in Arabic', () => {
-  test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false });
-  for (const lang of ['en', 'ar']) {
+  test.use(DESKTOP);
+  for (const lang of LANGS) {
     test(`desktop ${lang}`, async ({ page }) => {
-      await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code)), lang);
+      await useLang(page, lang);
       const shots: [string, string, string][] = [
         ['/', 'page-home .all-items app-shop-item', 'home'],
         ['/1/browse', 'app-category-list .tile', 'categories'],
@@ -684,7 +695,7 @@ test.describe('screens at desktop width and in Arabic', () => {
       for (const [address, ready, name] of shots) {
         await page.goto(address);
         await expect(page.locator(ready).first()).toBeVisible();
-        await page.waitForTimeout(700);
+        await readyToLook(page);
         await screenshot(page, `${name}-desktop-${lang}`);
       }
       await page
@@ -699,7 +710,7 @@ test.describe('screens at desktop width and in Arabic', () => {
 
 test.describe('phone screens in Arabic', () => {
   test('right to left', async ({ page }) => {
-    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.lang', '"ar"'));
+    await useLang(page, 'ar');
     const categories = (
       await master<{ results: Row[] }>('GET', `/classes/Category${q({ ...visible, subCategoryCount: { $gt: 0 } }, '&order=name')}`)
     ).results;
@@ -714,14 +725,16 @@ test.describe('phone screens in Arabic', () => {
     for (const [address, ready, name] of shots) {
       await page.goto(address);
       await expect(page.locator(ready).first()).toBeVisible();
-      await page.waitForTimeout(700);
+      await readyToLook(page);
       await screenshot(page, `${name}-phone-ar`);
     }
     await page.goto('/1/home/items');
     await page.locator('app-item-list ion-button.refine').click();
     await expect(page.locator('app-filter ion-footer ion-button')).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await page.waitForTimeout(2500);
+    // The dialog's count of matching items has come back.
+    await networkQuiet(page);
+    await readyToLook(page);
     await screenshot(page, 'filter-phone-ar');
   });
 });

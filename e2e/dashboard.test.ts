@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import { newCustomer, createOrder } from './account-support';
 import { expect, master, screenshot, test } from './support';
+import { makeItem } from './shop';
 
 // The staff dashboard that `npm test` starts beside the back end, with an owner made by its first
 // start (password in DASHBOARD_OWNER_FILE) and the accounts of DASHBOARD_TEST_STAFF.
@@ -82,43 +83,24 @@ interface ItemRow {
 }
 
 /** An item of this test's own, with two sizes to choose from, so that no other test shares it. */
-async function makeItem(): Promise<ItemRow> {
-  const { results } = await master<{ results: ItemRow[] }>(
-    'GET',
-    `/classes/Item?where=${encodeURIComponent(JSON.stringify({ status: 'Active' }))}&limit=1&keys=featuredImage,featuredImageThumb`,
-  );
-  const [{ featuredImage, featuredImageThumb }] = results;
-  const slug = `staff-item-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 6)}`;
+async function makeStaffItem(): Promise<ItemRow> {
   const variations = [
     { id: 'size-s', name: 'S', quantity: 12, isActive: true },
     { id: 'size-m', name: 'M', quantity: 30, isActive: true },
   ];
-  const body = {
-    name: `Staff ${slug}`,
-    slug,
-    description: '<p>Made for the staff test.</p>',
-    price: 1200,
-    salePrice: 0,
-    netPrice: 1200,
-    discount: 0,
-    featuredImage,
-    featuredImageThumb,
-    images: [featuredImage],
-    categories: [],
-    subcategories: [],
-    relatedItems: [],
-    tags: [],
-    canonical: slug,
-    variations,
-    stockQuantity: 42,
-    ratingAvg: 0,
-    ratingCount: 0,
-    ratingTotal: 0,
-    isNotAvailable: false,
-    status: 'Active',
-  };
-  const { objectId } = await master<{ objectId: string }>('POST', '/classes/Item', body);
-  return { objectId, ...body } as ItemRow;
+  return (await makeItem(
+    {
+      description: '<p>Made for the staff test.</p>',
+      price: 1200,
+      netPrice: 1200,
+      variations,
+      stockQuantity: 42,
+      ratingAvg: 0,
+      ratingCount: 0,
+      ratingTotal: 0,
+    },
+    'Staff',
+  )) as unknown as ItemRow;
 }
 
 const item = (id: string) => master<ItemRow>('GET', `/classes/Item/${id}`);
@@ -184,7 +166,7 @@ test.describe('the staff dashboard', () => {
     test.setTimeout(120_000);
     const customer = await newCustomer(page, 'Meera Iyer');
     const order = await createOrder(customer, 'Packed');
-    const made = await makeItem();
+    const made = await makeStaffItem();
 
     const staff = await dashboardWindow(browser);
     await signIn(staff, 'owner', ownerPassword());
@@ -240,7 +222,7 @@ test.describe('the staff dashboard', () => {
   });
 
   test('read-only staff see the records, and their save is refused', async ({ browser }) => {
-    const made = await makeItem();
+    const made = await makeStaffItem();
     const staff = await dashboardWindow(browser);
     await signIn(staff, 'viewer', STAFF.viewer.password);
     await expect(staff).toHaveURL(/\/apps/);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, screenshot, test, waitForTabs } from './support';
+import { expect, expectAccessible, screenshot, test, waitForTabs, useLang, LANGS } from './support';
 
 const desktop = { isMobile: false, hasTouch: false };
 
@@ -54,9 +54,9 @@ test.describe('desktop keyboard', () => {
 for (const width of [390, 320]) {
   test.describe(`narrow desktop window ${width} px`, () => {
     test.use({ ...desktop, viewport: { width, height: 800 } });
-    for (const lang of ['en', 'ar']) {
+    for (const lang of LANGS) {
       test(`the top bar fits and cuts no label (${lang})`, async ({ page }) => {
-        await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code)), lang);
+        await useLang(page, lang);
         await page.goto('/1/account');
         await waitForTabs(page);
         await expect(page.locator('#tab-bar-top')).toBeVisible();

@@ -1,9 +1,8 @@
 import type { Page, Request } from '@playwright/test';
 import { newCustomer, type Customer } from './account-support';
-import { countServerRequests, expect, master, test, waitForTabs } from './support';
-import { untilGone } from './shop';
+import { countServerRequests, expect, master, test, waitForTabs, networkQuiet } from './support';
+import { untilGone, toast } from './shop';
 
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 const favorites = (page: Page) => page.locator('page-favorite');
 const cards = (page: Page) => page.locator('page-favorite app-shop-item');
 
@@ -122,7 +121,8 @@ test.describe('favourites', () => {
         )
         .toBe(true);
       await scrollToEnd(page);
-      await page.waitForTimeout(500);
+      // A scroll past the end asks for nothing more.
+      await networkQuiet(page);
       expect(queries.map((q) => q.skip)).toEqual([0, 40, 40]);
 
       // The item opens in the account tab; back on the list nothing is asked again.

@@ -1,6 +1,21 @@
 import type { Page, Route } from '@playwright/test';
 import { newCustomer } from './account-support';
-import { SERVER_URL, countServerRequests, expect, expectAccessible, master, screenshot, test, waitForTabs } from './support';
+import {
+  SERVER_URL,
+  countServerRequests,
+  expect,
+  expectAccessible,
+  master,
+  screenshot,
+  test,
+  waitForTabs,
+  useLang,
+  readyToLook,
+  networkQuiet,
+  eachLook,
+  DESKTOP,
+} from './support';
+import { toast } from './shop';
 
 // The help page, the content pages and the legal pages, reached by their addresses.
 
@@ -10,12 +25,11 @@ interface PageRow {
   slug: string;
 }
 
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 const help = (page: Page) => page.locator('page-about');
 const view = (page: Page) => page.locator('page-view');
 
 async function guest(page: Page, lang = 'en'): Promise<void> {
-  await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code)), lang);
+  await useLang(page, lang);
   await page.goto('/');
   await waitForTabs(page);
 }
@@ -84,7 +98,8 @@ async function expectInert(page: Page, root: string): Promise<void> {
   );
   expect(attributes.filter((a) => /^on/i.test(a) || /(javascript|data):/i.test(a))).toEqual([]);
   for (const selector of ['.handler', '.js', '.js-hidden', '.data']) await box.locator(selector).click();
-  await page.waitForTimeout(300);
+  // Nothing the taps might have started runs late.
+  await networkQuiet(page);
   expect(await page.evaluate(() => (window as unknown as { hacked?: string }).hacked)).toBeUndefined();
 }
 
@@ -145,7 +160,7 @@ test.describe('help page', () => {
   });
 
   test.describe('on a desktop', () => {
-    test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false });
+    test.use(DESKTOP);
     test('without about settings: empty "About us" and "Contact us" columns, and a footer with only the notice', async ({ page }) => {
       await withAbout(page, undefined);
       await guest(page);
@@ -254,7 +269,7 @@ test.describe('content page', () => {
 });
 
 test.describe('store badges', () => {
-  test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false });
+  test.use(DESKTOP);
   for (const lang of ['en', 'es', 'ar']) {
     test(`are the ${lang} pictures in ${lang}`, async ({ page }) => {
       await guest(page, lang);
@@ -347,67 +362,57 @@ test.describe('legal pages', () => {
   });
 });
 
-const SIZES = [
-  { label: 'phone', viewport: { width: 390, height: 844 }, isMobile: true },
-  { label: 'desktop', viewport: { width: 1280, height: 900 }, isMobile: false },
-];
+eachLook(({ label, mobile: isMobile, lang }) => {
+  test(`help and content pages (${lang})`, async ({ page }) => {
+    await guest(page, lang);
+    await page.goto('/1/account/help');
+    await expect(help(page).locator('.contact ion-item').first()).toBeVisible();
+    await readyToLook(page);
+    await expectAccessible(page, `help ${label} ${lang}`);
+    await screenshot(page, `help-${label}-${lang}`);
+    if (!isMobile) {
+      // Every row is reached with the keyboard.
+      const rows = await help(page).locator('ion-item').count();
+      const reached = new Set<string>();
+      for (let i = 0; i < 40 && reached.size < rows; i++) {
+        await page.keyboard.press('Tab');
+        const text = await page.evaluate(() => document.activeElement?.closest('page-about ion-item')?.textContent?.trim() ?? '');
+        if (text) reached.add(text);
+      }
+      expect(reached.size).toBe(rows);
+    }
 
-for (const { label, viewport, isMobile } of SIZES) {
-  test.describe(`looks on a ${label}`, () => {
-    test.use({ viewport, isMobile, hasTouch: isMobile });
-    for (const lang of ['en', 'ar']) {
-      test(`help and content pages (${lang})`, async ({ page }) => {
-        await guest(page, lang);
-        await page.goto('/1/account/help');
-        await expect(help(page).locator('.contact ion-item').first()).toBeVisible();
-        await page.waitForTimeout(400);
-        await expectAccessible(page, `help ${label} ${lang}`);
-        await screenshot(page, `help-${label}-${lang}`);
-        if (!isMobile) {
-          // Every row is reached with the keyboard.
-          const rows = await help(page).locator('ion-item').count();
-          const reached = new Set<string>();
-          for (let i = 0; i < 40 && reached.size < rows; i++) {
-            await page.keyboard.press('Tab');
-            const text = await page.evaluate(() => document.activeElement?.closest('page-about ion-item')?.textContent?.trim() ?? '');
-            if (text) reached.add(text);
-          }
-          expect(reached.size).toBe(rows);
-        }
+    await help(page).locator('.help ion-item', { hasText: 'FAQ' }).click();
+    await expect(view(page).locator('.content')).toBeVisible();
+    await readyToLook(page);
+    await expectAccessible(page, `content page ${label} ${lang}`);
+    await screenshot(page, `page-${label}-${lang}`);
 
-        await help(page).locator('.help ion-item', { hasText: 'FAQ' }).click();
-        await expect(view(page).locator('.content')).toBeVisible();
-        await page.waitForTimeout(400);
-        await expectAccessible(page, `content page ${label} ${lang}`);
-        await screenshot(page, `page-${label}-${lang}`);
+    // The loading view, held while the page is asked for, and the empty view of a missing page.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`${SERVER_URL}/classes/Page`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/1/account/pages/nosuchpage/gone');
+    await expect(view(page).locator('.placeholder ion-skeleton-text')).toHaveCount(21);
+    await screenshot(page, `page-loading-${label}-${lang}`);
+    release();
+    await expect(view(page).locator('empty-view')).toBeVisible();
+    await expect(toast(page, lang === 'en' ? 'Network failed' : 'فشل الاتصال بالشبكة')).toBeVisible();
+    await expectAccessible(page, `content page empty ${label} ${lang}`);
+    await screenshot(page, `page-empty-${label}-${lang}`);
+  });
 
-        // The loading view, held while the page is asked for, and the empty view of a missing page.
-        let release = () => undefined as void;
-        const held = new Promise<void>((resolve) => (release = resolve));
-        await page.route(`${SERVER_URL}/classes/Page`, async (route) => {
-          await held;
-          await route.continue();
-        });
-        await page.goto('/1/account/pages/nosuchpage/gone');
-        await expect(view(page).locator('.placeholder ion-skeleton-text')).toHaveCount(21);
-        await screenshot(page, `page-loading-${label}-${lang}`);
-        release();
-        await expect(view(page).locator('empty-view')).toBeVisible();
-        await expect(toast(page, lang === 'en' ? 'Network failed' : 'فشل الاتصال بالشبكة')).toBeVisible();
-        await expectAccessible(page, `content page empty ${label} ${lang}`);
-        await screenshot(page, `page-empty-${label}-${lang}`);
-      });
-
-      test(`legal pages (${lang})`, async ({ page }) => {
-        await guest(page, lang);
-        for (const legal of LEGAL) {
-          await page.goto(`/1/account/${legal.path}`);
-          await expect(page.locator(`${legal.selector} .legal`)).toBeVisible();
-          await page.waitForTimeout(300);
-          await expectAccessible(page, `${legal.path} ${label} ${lang}`);
-          await screenshot(page, `legal-${legal.path}-${label}-${lang}`);
-        }
-      });
+  test(`legal pages (${lang})`, async ({ page }) => {
+    await guest(page, lang);
+    for (const legal of LEGAL) {
+      await page.goto(`/1/account/${legal.path}`);
+      await expect(page.locator(`${legal.selector} .legal`)).toBeVisible();
+      await readyToLook(page);
+      await expectAccessible(page, `${legal.path} ${label} ${lang}`);
+      await screenshot(page, `legal-${legal.path}-${label}-${lang}`);
     }
   });
-}
+});

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, serveHomeUnfilled, test } from './support';
+import { expect, serveHomeUnfilled, test, networkQuiet } from './support';
 
 const cards = (page: Page) => page.locator('app-item-list .item-grid app-shop-item');
 
@@ -24,7 +24,8 @@ async function filterOnSale(page: Page): Promise<void> {
 /** The item ids on screen once the list has settled. */
 async function settledIds(page: Page): Promise<string[]> {
   await expect(cards(page).first()).toBeVisible();
-  await page.waitForTimeout(500);
+  // Every query the address caused has come back.
+  await networkQuiet(page);
   return cards(page).evaluateAll((all) => all.map((card) => card.getAttribute('data-id') ?? ''));
 }
 
@@ -72,7 +73,8 @@ test.describe('a failed first load', () => {
       await page.goto(address);
       if (shows === 'error') await expect(page.locator(`${screen} empty-view`)).toContainText("Can't load data");
       else await expect(page.getByText('Network failed')).toBeVisible();
-      await page.waitForTimeout(500);
+      // No late error follows the one shown.
+      await networkQuiet(page);
     });
   }
 });

@@ -1,5 +1,21 @@
 import type { Page } from '@playwright/test';
-import { asUser, countServerRequests, currentUser, expect, expectAccessible, master, screenshot, test, waitForTabs } from './support';
+import {
+  asUser,
+  countServerRequests,
+  currentUser,
+  expect,
+  expectAccessible,
+  master,
+  screenshot,
+  test,
+  waitForTabs,
+  useLang,
+  readyToLook,
+  eachLook,
+  DESKTOP,
+} from './support';
+import { makeItem, seededPictures, toast } from './shop';
+import { itemScreen } from './screens/item';
 
 interface FileRef {
   __type: 'File';
@@ -21,67 +37,7 @@ const pointer = (className: string, objectId: string) => ({
   className,
   objectId,
 });
-const file = (ref: FileRef) => ({
-  __type: 'File',
-  name: ref.name,
-  url: ref.url,
-});
 const q = (where: object, extra = '') => `?where=${encodeURIComponent(JSON.stringify(where))}${extra}`;
-
-/** Distinct pictures of the seeded items: [picture, its thumbnail]. */
-async function pictures(count: number): Promise<[FileRef, FileRef][]> {
-  const rows = (
-    await master<{ results: ItemRow[] }>(
-      'GET',
-      `/classes/Item${q({ status: 'Active' }, '&limit=40&keys=featuredImage,featuredImageThumb')}`,
-    )
-  ).results;
-  const seen = new Map<string, [FileRef, FileRef]>();
-  for (const row of rows)
-    if (row.featuredImage && row.featuredImageThumb) seen.set(row.featuredImage.name, [row.featuredImage, row.featuredImageThumb]);
-  return [...seen.values()].slice(0, count);
-}
-
-let made = 0;
-/** A fresh item of this test's own, so parallel tests never share one. */
-async function makeItem(fields: Record<string, unknown> = {}): Promise<ItemRow> {
-  const slug = `test-item-${Date.now().toString(36)}-${++made}-${Math.random().toString(36).slice(2, 6)}`;
-  const [[picture, thumb]] = await pictures(1);
-  const body = {
-    name: `Test ${slug}`,
-    slug,
-    description: '<p>A <b>sturdy</b> thing.</p>',
-    price: 500,
-    salePrice: 0,
-    netPrice: 500,
-    discount: 0,
-    featuredImage: file(picture),
-    featuredImageThumb: file(thumb),
-    images: [file(picture)],
-    categories: [],
-    subcategories: [],
-    relatedItems: [],
-    tags: [],
-    canonical: slug,
-    stockQuantity: 20,
-    ratingAvg: 4,
-    ratingCount: 1,
-    ratingTotal: 4,
-    isNotAvailable: false,
-    status: 'Active',
-    ...fields,
-  };
-  const { objectId } = await master<{ objectId: string }>('POST', '/classes/Item', body);
-  return { objectId, slug, name: body.name as string };
-}
-
-async function openItem(page: Page, item: ItemRow, stack = '/1/home/items'): Promise<void> {
-  await page.goto(`${stack}/${item.objectId}/${item.slug}`);
-  await expect(page.locator(`app-item[data-item-id="${item.objectId}"] h1.name`)).toHaveText(item.name);
-}
-
-const itemPage = (page: Page) => page.locator('app-item').last();
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
 /** The customer's cart lines as the server holds them. */
 async function cartLines(page: Page): Promise<{ objectId: string; qty: number; variation?: { id: string } }[]> {
@@ -140,27 +96,27 @@ test.describe('item page: variations, quantity and the cart', () => {
         { id: 'empty', name: 'Empty', isActive: true },
       ],
     });
-    await openItem(page, item);
-    const screen = itemPage(page);
-    const qty = screen.locator('.quantity .qty');
-    const plus = screen.locator('ion-button.plus');
-    const minus = screen.locator('ion-button.minus');
-    const notice = screen.locator('.stock-notice');
+    await itemScreen(page).open(item);
+    const screen = itemScreen(page);
+    const qty = screen.root.locator('.quantity .qty');
+    const plus = screen.plus;
+    const minus = screen.minus;
+    const notice = screen.stockNotice;
     // Inactive entries are left out; one without a name or a quantity still shows, the one without
     // a quantity as sold out.
-    await expect(screen.locator('ion-button.variation')).toHaveText(['Small', 'Large', '', 'EmptySold out']);
+    await expect(screen.variations).toHaveText(['Small', 'Large', '', 'EmptySold out']);
     expect(await cartLines(page)).toEqual([]);
 
     // Nothing chosen: plus and add ask for a variation first.
     await plus.click();
     await expect(toast(page, 'Choose a variation')).toBeVisible();
     await expect(qty).toHaveText('1');
-    await screen.locator('ion-button.add-to-cart').click();
+    await screen.addToCart.click();
     await expect(toast(page, 'Choose a variation')).toHaveCount(2);
     await expect(notice).toHaveCount(0);
 
     // Stock 7: the notice at once, plus up to 7 and no further.
-    await screen.getByRole('button', { name: 'Small' }).click();
+    await screen.root.getByRole('button', { name: 'Small' }).click();
     await expect(notice).toHaveText('Only 7 Small-type items left in stock');
     await expect(minus).toHaveAttribute('disabled');
     for (let i = 2; i <= 7; i++) {
@@ -172,7 +128,7 @@ test.describe('item page: variations, quantity and the cart', () => {
     await expect(qty).toHaveText('6');
 
     // Stock 25: choosing sets the quantity back to 1 and there is no notice until 25 is reached.
-    await screen.getByRole('button', { name: 'Large' }).click();
+    await screen.root.getByRole('button', { name: 'Large' }).click();
     await expect(qty).toHaveText('1');
     await expect(notice).toHaveCount(0);
     for (let i = 2; i <= 25; i++) await plus.click();
@@ -181,14 +137,14 @@ test.describe('item page: variations, quantity and the cart', () => {
     await expect(plus).toHaveAttribute('disabled');
 
     // No quantity stored: plus stays off and no notice shows.
-    await screen.getByRole('button', { name: 'Empty' }).click();
+    await screen.root.getByRole('button', { name: 'Empty' }).click();
     await expect(plus).toHaveAttribute('disabled');
     await expect(notice).toHaveCount(0);
 
     // A customer without a cart: the first add creates it.
-    await screen.getByRole('button', { name: 'Small' }).click();
+    await screen.root.getByRole('button', { name: 'Small' }).click();
     await plus.click();
-    await screen.locator('ion-button.add-to-cart').click();
+    await screen.addToCart.click();
     const dialog = page.locator('ion-alert.sweet-success');
     await expect(dialog).toContainText('Item added to cart successfully');
     await screenshot(page, 'item-added-phone-en');
@@ -199,13 +155,13 @@ test.describe('item page: variations, quantity and the cart', () => {
     expect(await cartLines(page)).toMatchObject([{ objectId: item.objectId, qty: 2, variation: { id: 'small' } }]);
 
     // The same line again: refused here, the cart unchanged.
-    await screen.locator('ion-button.add-to-cart').click();
+    await screen.addToCart.click();
     await expect(toast(page, 'This item is already in your cart.')).toBeVisible();
     expect(await cartLines(page)).toHaveLength(1);
 
     // The same item with another variation is a line of its own.
-    await screen.getByRole('button', { name: 'Large' }).click();
-    await screen.locator('ion-button.add-to-cart').click();
+    await screen.root.getByRole('button', { name: 'Large' }).click();
+    await screen.addToCart.click();
     await dialog.getByRole('button', { name: 'Go to checkout' }).click();
     await expect(page).toHaveURL(/\/1\/cart\/checkout$/);
     await expect(page.locator('ion-tab-bar ion-badge')).toHaveText('2');
@@ -226,36 +182,36 @@ test.describe('item page: variations, quantity and the cart', () => {
         makeItem({ stockQuantity: 0 }),
         makeItem({ stockQuantity: 25 }),
       ]);
-      await openItem(page, unavailable);
-      let screen = itemPage(page);
-      await expect(screen.locator('ion-button.add-to-cart')).toHaveText('Item not available');
+      await itemScreen(page).open(unavailable);
+      let screen = itemScreen(page);
+      await expect(screen.addToCart).toHaveText('Item not available');
       for (const control of ['add-to-cart', 'plus', 'minus'])
-        await expect(screen.locator(`ion-button.${control}`)).toHaveAttribute('disabled');
+        await expect(screen.root.locator(`ion-button.${control}`)).toHaveAttribute('disabled');
 
-      await openItem(page, few);
-      screen = itemPage(page);
-      await expect(screen.locator('.stock-notice')).toHaveText('Only 7 items left in stock');
-      await screen.locator('ion-button.add-to-cart').click();
+      await itemScreen(page).open(few);
+      screen = itemScreen(page);
+      await expect(screen.stockNotice).toHaveText('Only 7 items left in stock');
+      await screen.addToCart.click();
       await page.locator('ion-alert.sweet-success').getByRole('button', { name: 'Continue shopping' }).click();
       await expect(page.locator('ion-tab-bar ion-badge')).toHaveText('1');
 
       // Refused with 3000: the toast, and the refused line is not kept for the next save.
-      await openItem(page, soldOut);
-      screen = itemPage(page);
-      await expect(screen.locator('ion-button.plus')).toHaveAttribute('disabled');
-      await expect(screen.locator('.stock-notice')).toHaveCount(0);
-      await screen.locator('ion-button.add-to-cart').click();
+      await itemScreen(page).open(soldOut);
+      screen = itemScreen(page);
+      await expect(screen.plus).toHaveAttribute('disabled');
+      await expect(screen.stockNotice).toHaveCount(0);
+      await screen.addToCart.click();
       await expect(toast(page, 'Item not available')).toBeVisible();
-      await expect(screen.locator('ion-button.add-to-cart')).not.toHaveAttribute('disabled');
+      await expect(screen.addToCart).not.toHaveAttribute('disabled');
       await expect(page.locator('ion-tab-bar ion-badge')).toHaveText('1');
 
-      await openItem(page, plenty);
-      screen = itemPage(page);
-      await expect(screen.locator('.stock-notice')).toHaveCount(0);
-      for (let i = 2; i <= 25; i++) await screen.locator('ion-button.plus').click();
-      await expect(screen.locator('.stock-notice')).toHaveText('Only 25 items left in stock');
-      await expect(screen.locator('ion-button.plus')).toHaveAttribute('disabled');
-      await screen.locator('ion-button.add-to-cart').click();
+      await itemScreen(page).open(plenty);
+      screen = itemScreen(page);
+      await expect(screen.stockNotice).toHaveCount(0);
+      for (let i = 2; i <= 25; i++) await screen.plus.click();
+      await expect(screen.stockNotice).toHaveText('Only 25 items left in stock');
+      await expect(screen.plus).toHaveAttribute('disabled');
+      await screen.addToCart.click();
       await expect(page.locator('ion-alert.sweet-success')).toBeVisible();
       await expect(page.locator('ion-tab-bar ion-badge')).toHaveText('2');
       expect((await cartLines(page)).map((line) => [line.objectId, line.qty])).toEqual([
@@ -271,8 +227,8 @@ test.describe('item page: like', () => {
 
   test('the heart follows the server, and flips back with a toast when the call fails', async ({ page }) => {
     const item = await makeItem();
-    await openItem(page, item);
-    const heart = itemPage(page).locator('ion-button.like');
+    await itemScreen(page).open(item);
+    const heart = itemScreen(page).likeButton;
     const icon = heart.locator('ion-icon');
     await expect(icon).toHaveAttribute('name', 'heart-outline');
     const liked = async () => {
@@ -298,25 +254,25 @@ test.describe('item page: like', () => {
 
 test.describe('item page: photos and the viewer', () => {
   test('featured first, dots only for several, the viewer at the tapped photo, the back button closes only it', async ({ page }) => {
-    const shots = await pictures(4);
+    const shots = await seededPictures(4);
     expect(shots.length).toBe(4);
     const [featured, ...others] = shots;
     const single = await makeItem({
-      featuredImage: file(featured[0]),
+      featuredImage: featured[0],
       images: [],
     });
     const several = await makeItem({
-      featuredImage: file(featured[0]),
-      images: others.map(([picture]) => file(picture)),
+      featuredImage: featured[0],
+      images: others.map(([picture]) => picture),
     });
 
-    await openItem(page, single);
-    let slider = itemPage(page).locator('.swiper.photo-slider');
+    await itemScreen(page).open(single);
+    let slider = itemScreen(page).photoSlider;
     await expect(slider.locator('.swiper-slide')).toHaveCount(1);
     await expect(slider.locator('.swiper-pagination-bullet')).toHaveCount(0);
 
-    await openItem(page, several);
-    slider = itemPage(page).locator('.swiper.photo-slider');
+    await itemScreen(page).open(several);
+    slider = itemScreen(page).photoSlider;
     await expect(slider.locator('.swiper-slide')).toHaveCount(4);
     await expect(slider.locator('.swiper-pagination-bullet')).toHaveCount(4);
     await expect(slider.locator('.swiper-slide img').first()).toHaveAttribute('src', featured[0].url);
@@ -336,7 +292,7 @@ test.describe('item page: photos and the viewer', () => {
     await pressBackButton(page);
     await expect(viewer).toHaveCount(0);
     await expect(page).toHaveURL(new RegExp(`/1/home/items/${several.objectId}/${several.slug}$`));
-    await expect(itemPage(page).locator('h1.name')).toHaveText(several.name);
+    await expect(itemScreen(page).name).toHaveText(several.name);
     expect(await page.evaluate(() => history.length)).toBe(historyLength);
   });
 });
@@ -350,8 +306,8 @@ test.describe('item page: sharing', () => {
     });
     const item = await makeItem();
     // Opened from another tab: the link still points into the home tab.
-    await openItem(page, item, '/1/browse/items');
-    await itemPage(page).locator('ion-button.share').click();
+    await itemScreen(page).open(item, '/1/browse/items');
+    await itemScreen(page).root.locator('ion-button.share').click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { shared?: unknown[] }).shared))
       .toEqual([
@@ -364,20 +320,15 @@ test.describe('item page: sharing', () => {
   });
 
   test.describe('desktop', () => {
-    test.use({
-      viewport: { width: 1280, height: 900 },
-      isMobile: false,
-      hasTouch: false,
-      permissions: ['clipboard-read', 'clipboard-write'],
-    });
+    test.use({ ...DESKTOP, permissions: ['clipboard-read', 'clipboard-write'] });
 
     test("the share dialog opens the networks' share pages and copies the link", async ({ page, context }) => {
       const item = await makeItem();
       const link = `${process.env.APP_URL ?? 'http://localhost:8200'}/1/home/items/${item.objectId}/${item.slug}`;
       // The networks are out of reach here: their pages only have to be asked for.
       await context.route(/facebook\.com|twitter\.com|whatsapp\.com/, (route) => route.fulfill({ status: 200, body: 'ok' }));
-      await openItem(page, item, '/1/cart/items');
-      await itemPage(page).locator('ion-button.share').click();
+      await itemScreen(page).open(item, '/1/cart/items');
+      await itemScreen(page).root.locator('ion-button.share').click();
       const dialog = page.locator('app-share');
       await expect(dialog.getByRole('heading', { name: 'Share this' })).toBeVisible();
       await expect(dialog.locator('input')).toHaveValue(link);
@@ -412,9 +363,9 @@ test.describe('item page: bad input', () => {
     const ids = ['Zz9Zz9Zz9Z', inactive.objectId, deleted.objectId, '%00abc', 'a'.repeat(500), '%3Cscript%3E'];
     for (const id of ids) {
       await page.goto(`/1/home/items/${id}/x`);
-      await expect(itemPage(page).locator('empty-view'), id).toContainText("Can't load data");
+      await expect(itemScreen(page).root.locator('empty-view'), id).toContainText("Can't load data");
       for (const control of ['cart', 'like', 'share'])
-        await expect(itemPage(page).locator(`ion-button.${control}`), id).toHaveAttribute('disabled');
+        await expect(itemScreen(page).root.locator(`ion-button.${control}`), id).toHaveAttribute('disabled');
       await page.goto(`/1/home/items/${id}/x/reviews`);
       await expect(page.locator('page-review-list empty-view'), id).toContainText('ERROR_REVIEWS');
       await expect(toast(page, 'Network failed')).toBeVisible();
@@ -445,18 +396,18 @@ test.describe('item page: bad input', () => {
         dialogs.push(dialog.message());
         void dialog.dismiss();
       });
-      await openItem(page, item);
-      const description = itemPage(page).locator('.description');
+      await itemScreen(page).open(item);
+      const description = itemScreen(page).root.locator('.description');
       await expect(description.locator('b')).toHaveText('bold');
       await expect(description.locator('script, iframe, [onload], [onerror], [onclick]')).toHaveCount(0);
       // Script and data links are plain text: the app would never open them.
       for (const link of ['a.js', 'a.data']) expect(await description.locator(link).getAttribute('href'), link).toBeNull();
       await description.locator('.clicky').click();
       await description.locator('a.js').click();
-      await expect(itemPage(page).locator('app-review-block .comment')).toHaveText(
+      await expect(itemScreen(page).root.locator('app-review-block .comment')).toHaveText(
         '<img src=x onerror="window.hacked = 1"><script>window.hacked = 2</script>',
       );
-      await expect(itemPage(page).locator('app-review-block img:not(.avatar), app-review-block script')).toHaveCount(0);
+      await expect(itemScreen(page).root.locator('app-review-block img:not(.avatar), app-review-block script')).toHaveCount(0);
       expect(await page.evaluate(() => (window as unknown as { hacked?: unknown }).hacked)).toBeUndefined();
       expect(dialogs).toEqual([]);
     });
@@ -500,12 +451,12 @@ test.describe('reviews', () => {
     test('the item shows the latest 10; the list pages 20, 20, 5; a failed page is asked again', async ({ page }) => {
       const item = await reviewedItem();
       const requests = countServerRequests(page);
-      await openItem(page, item);
-      const screen = itemPage(page);
-      await expect(screen.locator('app-review-block')).toHaveCount(10);
-      await expect(screen.locator('app-review-block .comment').first()).toHaveText('published 45');
-      await expect(screen.locator('app-review-block .author').first()).toHaveText('Guest');
-      await expect(screen.locator('app-review-block img.avatar').first()).toHaveAttribute('src', './assets/imgs/avatar.png');
+      await itemScreen(page).open(item);
+      const screen = itemScreen(page);
+      await expect(screen.reviews).toHaveCount(10);
+      await expect(screen.root.locator('app-review-block .comment').first()).toHaveText('published 45');
+      await expect(screen.root.locator('app-review-block .author').first()).toHaveText('Guest');
+      await expect(screen.root.locator('app-review-block img.avatar').first()).toHaveAttribute('src', './assets/imgs/avatar.png');
 
       const asked: number[] = [];
       let failing = true;
@@ -516,7 +467,7 @@ test.describe('reviews', () => {
         asked.push(body.skip ?? 0);
         return route.continue();
       });
-      await screen.locator('ion-button.view-all').click();
+      await screen.root.locator('ion-button.view-all').click();
       await expect(page).toHaveURL(new RegExp(`/1/home/items/${item.objectId}/${item.slug}/reviews$`));
       await expect(page.locator('page-review-list app-review-block')).toHaveCount(20);
       expect(await comments(page)).toEqual(published(45, 26));
@@ -541,7 +492,7 @@ test.describe('reviews', () => {
       // Back on the item: nothing is loaded again, and nothing was asked twice.
       await page.locator('page-review-list ion-back-button').click();
       await expect(page).toHaveURL(new RegExp(`/1/home/items/${item.objectId}/${item.slug}$`));
-      await expect(screen.locator('app-review-block')).toHaveCount(10);
+      await expect(screen.reviews).toHaveCount(10);
       await expect(page).toHaveTitle(item.name);
       // (The reviews' requests are checked above; the failed page's were retried by the client.)
       const counts = Object.fromEntries([...requests].filter(([key]) => /Item|Liked|trackView|likeItem/.test(key)));
@@ -556,9 +507,9 @@ test.describe('reviews', () => {
 
   test('an item without reviews: the empty box on the item, the star on the list', async ({ page }) => {
     const item = await makeItem();
-    await openItem(page, item);
-    await expect(itemPage(page).locator('.no-reviews')).toHaveText('No reviews yet...');
-    await expect(itemPage(page).locator('ion-button.view-all')).toHaveCount(0);
+    await itemScreen(page).open(item);
+    await expect(itemScreen(page).root.locator('.no-reviews')).toHaveText('No reviews yet...');
+    await expect(itemScreen(page).root.locator('ion-button.view-all')).toHaveCount(0);
     await page.goto(`/1/home/items/${item.objectId}/${item.slug}/reviews`);
     await expect(page.locator('page-review-list empty-view')).toContainText('No reviews yet...');
     await expect(page.locator('page-review-list empty-view ion-icon')).toHaveAttribute('name', 'star');
@@ -594,7 +545,7 @@ test.describe('one item in two tabs', () => {
     await page.locator('page-home app-item-search input').press('Enter');
     await page.locator(`page-search app-shop-item[data-id="${item.objectId}"]`).click();
     await expect(page).toHaveURL(new RegExp(`/1/home/items/${item.objectId}/${item.slug}$`));
-    await expect(itemPage(page).locator('h1.name')).toHaveText(item.name);
+    await expect(itemScreen(page).name).toHaveText(item.name);
 
     // Browse tab: category, subcategory, the list, the card.
     await page.locator('ion-tab-bar ion-tab-button[tab="browse"]').click();
@@ -606,168 +557,158 @@ test.describe('one item in two tabs', () => {
     await expect(page.locator(`app-item[data-item-id="${item.objectId}"]`)).toHaveCount(2);
 
     // A related item opens in the tab it was tapped in.
-    await scrollToEnd(page, itemPage(page).locator('ion-content'));
-    await itemPage(page).locator(`.related app-shop-item[data-id="${other.objectId}"]`).click();
+    await scrollToEnd(page, itemScreen(page).root.locator('ion-content'));
+    await itemScreen(page).root.locator(`.related app-shop-item[data-id="${other.objectId}"]`).click();
     await expect(page).toHaveURL(new RegExp(`/1/browse/items/${other.objectId}/[^/]+$`));
     await expect(page.locator(`app-item[data-item-id="${item.objectId}"]`)).toHaveCount(2);
   });
 });
 
 test.describe('screens in both widths and languages', () => {
-  for (const [width, height, mobile] of [
-    [390, 844, true],
-    [1280, 900, false],
-  ] as const) {
-    for (const lang of ['en', 'ar']) {
-      test.describe(`${width} px ${lang}`, () => {
-        test.use({
-          viewport: { width, height },
-          isMobile: mobile,
-          hasTouch: mobile,
-          expectedFailures: /classes\/Review|Failed to load resource/,
+  eachLook(({ width, mobile, lang }) => {
+    test.describe(`${width} px ${lang}`, () => {
+      test.use({ expectedFailures: /classes\/Review|Failed to load resource/ });
+
+      test('item page, reviews list and their views', async ({ page }) => {
+        await useLang(page, lang);
+        const shots = await seededPictures(3);
+        const item = await makeItem({
+          salePrice: 399,
+          netPrice: 399,
+          discount: 0.2,
+          images: shots.map(([picture]) => picture),
+          stockQuantity: 12,
+          variations: [
+            { id: 's', name: 'S', quantity: 4, isActive: true },
+            { id: 'm', name: 'M', quantity: 12, isActive: true },
+          ],
+          description: '<p>A <b>sturdy</b> thing, made to last. It comes in two sizes and is packed in recycled paper.</p>',
         });
+        const related = await makeItem();
+        await master('PUT', `/classes/Item/${item.objectId}`, {
+          relatedItems: [pointer('Item', related.objectId)],
+        });
+        for (const n of [1, 2, 3]) {
+          await master('POST', '/classes/Review', {
+            rating: n + 2,
+            comment: `Review number ${n}`,
+            item: pointer('Item', item.objectId),
+            status: 'Published',
+          });
+        }
+        const name = `${width}-${lang}`;
 
-        test('item page, reviews list and their views', async ({ page }) => {
-          await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code)), lang);
-          const shots = await pictures(3);
-          const item = await makeItem({
-            salePrice: 399,
-            netPrice: 399,
-            discount: 0.2,
-            images: shots.map(([picture]) => file(picture)),
-            stockQuantity: 12,
-            variations: [
-              { id: 's', name: 'S', quantity: 4, isActive: true },
-              { id: 'm', name: 'M', quantity: 12, isActive: true },
-            ],
-            description: '<p>A <b>sturdy</b> thing, made to last. It comes in two sizes and is packed in recycled paper.</p>',
-          });
-          const related = await makeItem();
-          await master('PUT', `/classes/Item/${item.objectId}`, {
-            relatedItems: [pointer('Item', related.objectId)],
-          });
-          for (const n of [1, 2, 3]) {
-            await master('POST', '/classes/Review', {
-              rating: n + 2,
-              comment: `Review number ${n}`,
-              item: pointer('Item', item.objectId),
-              status: 'Published',
+        // Loading: held until the screenshot is taken.
+        let release = () => undefined as void;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        await page.route('**/classes/Item', async (route) => {
+          await held;
+          await route.continue();
+        });
+        await page.goto(`/1/home/items/${item.objectId}/${item.slug}`);
+        await expect(itemScreen(page).root.locator('ion-spinner')).toBeVisible();
+        await screenshot(page, `item-loading-${name}`);
+        release();
+
+        const screen = itemScreen(page);
+        await expect(screen.reviews).toHaveCount(3);
+        await expect(screen.root.locator('.related app-shop-item')).toHaveCount(1);
+        await screen.variations.first().click();
+        await expect(screen.stockNotice).toBeVisible();
+        await readyToLook(page);
+        await screenshot(page, `item-content-${name}`);
+        await expectAccessible(page, `item ${name}`);
+        // Tap targets of the controls a customer uses most.
+        for (const control of [
+          'ion-button.plus',
+          'ion-button.minus',
+          'ion-button.variation',
+          'ion-button.like',
+          'ion-button.share',
+          'ion-button.add-to-cart',
+        ]) {
+          const box = await screen.root.locator(control).first().boundingBox();
+          expect(box!.height, control).toBeGreaterThanOrEqual(44);
+          expect(box!.width, control).toBeGreaterThanOrEqual(44);
+        }
+        // The add button is not covered by anything at its centre.
+        const add = screen.addToCart;
+        await add.scrollIntoViewIfNeeded();
+        expect(
+          await add.evaluate((el) => {
+            const r = el.getBoundingClientRect();
+            const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+            return !!hit && (el === hit || el.contains(hit) || el.shadowRoot?.contains(hit) === true);
+          }),
+        ).toBe(true);
+        await scrollToEnd(page);
+        await readyToLook(page);
+        await screenshot(page, `item-content-end-${name}`);
+
+        if (!mobile) {
+          // Every control of the screen is reached with the keyboard, in order.
+          const reached = new Set<string>();
+          await page.locator('body').click({ position: { x: 1, y: 1 } });
+          for (let i = 0; i < 40; i++) {
+            await page.keyboard.press('Tab');
+            const label = await page.evaluate(() => {
+              const el = document.activeElement;
+              const host = el?.closest('ion-button, button') ?? el;
+              return host
+                ? `${host.tagName.toLowerCase()}.${[...host.classList].filter((c) => !c.startsWith('ion-') && !c.startsWith('md') && !c.startsWith('in-') && !c.startsWith('button-') && !c.startsWith('hydrated')).join('.')}`
+                : '';
             });
+            reached.add(label);
           }
-          const name = `${width}-${lang}`;
-
-          // Loading: held until the screenshot is taken.
-          let release = () => undefined as void;
-          const held = new Promise<void>((resolve) => (release = resolve));
-          await page.route('**/classes/Item', async (route) => {
-            await held;
-            await route.continue();
-          });
-          await page.goto(`/1/home/items/${item.objectId}/${item.slug}`);
-          await expect(itemPage(page).locator('ion-spinner')).toBeVisible();
-          await screenshot(page, `item-loading-${name}`);
-          release();
-
-          const screen = itemPage(page);
-          await expect(screen.locator('app-review-block')).toHaveCount(3);
-          await expect(screen.locator('.related app-shop-item')).toHaveCount(1);
-          await screen.locator('ion-button.variation').first().click();
-          await expect(screen.locator('.stock-notice')).toBeVisible();
-          await page.waitForTimeout(500);
-          await screenshot(page, `item-content-${name}`);
-          await expectAccessible(page, `item ${name}`);
-          // Tap targets of the controls a customer uses most.
           for (const control of [
-            'ion-button.plus',
-            'ion-button.minus',
-            'ion-button.variation',
+            'ion-button.cart',
             'ion-button.like',
             'ion-button.share',
+            'button.photo',
+            'ion-button.variation',
+            'ion-button.plus',
             'ion-button.add-to-cart',
+            'ion-button.view-all',
           ]) {
-            const box = await screen.locator(control).first().boundingBox();
-            expect(box!.height, control).toBeGreaterThanOrEqual(44);
-            expect(box!.width, control).toBeGreaterThanOrEqual(44);
+            expect(
+              [...reached].some((label) => label.startsWith(control)),
+              `${control} in ${[...reached].join(' ')}`,
+            ).toBe(true);
           }
-          // The add button is not covered by anything at its centre.
-          const add = screen.locator('ion-button.add-to-cart');
-          await add.scrollIntoViewIfNeeded();
-          expect(
-            await add.evaluate((el) => {
-              const r = el.getBoundingClientRect();
-              const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-              return !!hit && (el === hit || el.contains(hit) || el.shadowRoot?.contains(hit) === true);
-            }),
-          ).toBe(true);
-          await scrollToEnd(page);
-          await page.waitForTimeout(500);
-          await screenshot(page, `item-content-end-${name}`);
+        }
 
-          if (!mobile) {
-            // Every control of the screen is reached with the keyboard, in order.
-            const reached = new Set<string>();
-            await page.locator('body').click({ position: { x: 1, y: 1 } });
-            for (let i = 0; i < 40; i++) {
-              await page.keyboard.press('Tab');
-              const label = await page.evaluate(() => {
-                const el = document.activeElement;
-                const host = el?.closest('ion-button, button') ?? el;
-                return host
-                  ? `${host.tagName.toLowerCase()}.${[...host.classList].filter((c) => !c.startsWith('ion-') && !c.startsWith('md') && !c.startsWith('in-') && !c.startsWith('button-') && !c.startsWith('hydrated')).join('.')}`
-                  : '';
-              });
-              reached.add(label);
-            }
-            for (const control of [
-              'ion-button.cart',
-              'ion-button.like',
-              'ion-button.share',
-              'button.photo',
-              'ion-button.variation',
-              'ion-button.plus',
-              'ion-button.add-to-cart',
-              'ion-button.view-all',
-            ]) {
-              expect(
-                [...reached].some((label) => label.startsWith(control)),
-                `${control} in ${[...reached].join(' ')}`,
-              ).toBe(true);
-            }
-          }
-
-          // The list's loading rows, held until the screenshot is taken.
-          let releaseReviews = () => undefined as void;
-          const reviewsHeld = new Promise<void>((resolve) => (releaseReviews = resolve));
-          await page.route('**/classes/Review', async (route) => {
-            await reviewsHeld;
-            await route.continue();
-          });
-          await screen.locator('ion-button.view-all').click();
-          await expect(page.locator('page-review-list .placeholder-row')).toHaveCount(20);
-          await screenshot(page, `reviews-loading-${name}`);
-          releaseReviews();
-          await expect(page.locator('page-review-list app-review-block')).toHaveCount(3);
-          await page.unrouteAll({ behavior: 'ignoreErrors' });
-          await page.waitForTimeout(500);
-          await screenshot(page, `reviews-content-${name}`);
-          await expectAccessible(page, `reviews ${name}`);
-
-          await page.goto(`/1/home/items/${related.objectId}/${related.slug}/reviews`);
-          await expect(page.locator('page-review-list empty-view')).toBeVisible();
-          await screenshot(page, `reviews-empty-${name}`);
-          await expectAccessible(page, `reviews empty ${name}`);
-
-          await page.route('**/classes/Review', (route) => route.abort());
-          await page.goto(`/1/home/items/${item.objectId}/${item.slug}/reviews`);
-          await expect(page.locator('page-review-list empty-view')).toContainText('ERROR_REVIEWS');
-          await screenshot(page, `reviews-error-${name}`);
-
-          await page.goto('/1/home/items/Zz9Zz9Zz9Z/none');
-          await expect(itemPage(page).locator('empty-view')).toBeVisible();
-          await screenshot(page, `item-error-${name}`);
-          await expectAccessible(page, `item error ${name}`);
+        // The list's loading rows, held until the screenshot is taken.
+        let releaseReviews = () => undefined as void;
+        const reviewsHeld = new Promise<void>((resolve) => (releaseReviews = resolve));
+        await page.route('**/classes/Review', async (route) => {
+          await reviewsHeld;
+          await route.continue();
         });
+        await screen.root.locator('ion-button.view-all').click();
+        await expect(page.locator('page-review-list .placeholder-row')).toHaveCount(20);
+        await screenshot(page, `reviews-loading-${name}`);
+        releaseReviews();
+        await expect(page.locator('page-review-list app-review-block')).toHaveCount(3);
+        await page.unrouteAll({ behavior: 'ignoreErrors' });
+        await readyToLook(page);
+        await screenshot(page, `reviews-content-${name}`);
+        await expectAccessible(page, `reviews ${name}`);
+
+        await page.goto(`/1/home/items/${related.objectId}/${related.slug}/reviews`);
+        await expect(page.locator('page-review-list empty-view')).toBeVisible();
+        await screenshot(page, `reviews-empty-${name}`);
+        await expectAccessible(page, `reviews empty ${name}`);
+
+        await page.route('**/classes/Review', (route) => route.abort());
+        await page.goto(`/1/home/items/${item.objectId}/${item.slug}/reviews`);
+        await expect(page.locator('page-review-list empty-view')).toContainText('ERROR_REVIEWS');
+        await screenshot(page, `reviews-error-${name}`);
+
+        await page.goto('/1/home/items/Zz9Zz9Zz9Z/none');
+        await expect(itemScreen(page).root.locator('empty-view')).toBeVisible();
+        await screenshot(page, `item-error-${name}`);
+        await expectAccessible(page, `item error ${name}`);
       });
-    }
-  }
+    });
+  });
 });

@@ -12,12 +12,7 @@ export const IPHONE = {
     'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
 };
 
-export const DESKTOP = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false };
-
-/** Sets the app's language before it starts. */
-export async function useLang(page: Page, lang: string): Promise<void> {
-  await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code)), lang);
-}
+export { DESKTOP } from './support';
 
 /** Whether the focus (looked up inside shadow roots) is on `target` or inside it. */
 export function hasFocusWithin(target: Locator): Promise<boolean> {

@@ -1,8 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 import { createOrder, latestCode, newCustomer, newPhone } from './account-support';
-import { DESKTOP, expectFocusOn, focusedLabel, tabTo, useLang } from './keyboard-support';
-import { addAddress, fillAddressForm, fillCart, pick, sellableItems } from './shop';
-import { expect, expectAccessible, test, waitForTabs } from './support';
+import { DESKTOP, expectFocusOn, focusedLabel, tabTo } from './keyboard-support';
+import { addAddress, fillAddressForm, fillCart, sellableItems, makeItem } from './shop';
+import { expect, expectAccessible, test, waitForTabs, useLang, LANGS } from './support';
+import { signInScreen } from './screens/sign-in';
+import { checkoutScreen } from './screens/checkout';
+import { itemScreen } from './screens/item';
 
 // A keyboard user opens each dialog from its control and closes it: the focus is back on that
 // control, never dropped on the page's body, whatever came between (the blocking overlay that
@@ -33,7 +36,7 @@ async function open(page: Page, path: string, ready: Locator): Promise<void> {
 test.describe('keyboard: the focus comes back to what opened a dialog', () => {
   test.use(DESKTOP);
 
-  for (const lang of ['en', 'ar']) {
+  for (const lang of LANGS) {
     test.describe(lang, () => {
       test.beforeEach(async ({ page }) => useLang(page, lang));
 
@@ -42,7 +45,7 @@ test.describe('keyboard: the focus comes back to what opened a dialog', () => {
         await open(page, '/1/account', profile.locator('ion-button.login'));
         for (const button of ['ion-button.login', 'ion-button.sign-up']) {
           const opener = profile.locator(button);
-          await openByKeys(page, opener, page.locator('page-sign-in ion-button.action'));
+          await openByKeys(page, opener, signInScreen(page).action);
           await escape(page, modal(page));
           await expectFocusOn(page, opener, `${button} after Escape`);
         }
@@ -50,10 +53,10 @@ test.describe('keyboard: the focus comes back to what opened a dialog', () => {
         // Signed in, the sign-in buttons are gone: the focus goes to the screen's heading.
         const phone = newPhone();
         const asked = new Date();
-        await openByKeys(page, profile.locator('ion-button.login'), page.locator('page-sign-in ion-button.action'));
-        await page.locator('page-sign-in ion-input input').first().fill(phone);
+        await openByKeys(page, profile.locator('ion-button.login'), signInScreen(page).action);
+        await signInScreen(page).textBoxes.first().fill(phone);
         await page.keyboard.press('Enter');
-        await expect(page.locator('page-sign-in ion-input')).toHaveCount(2);
+        await expect(signInScreen(page).inputs).toHaveCount(2);
         await page
           .locator('page-sign-in ion-input input')
           .last()
@@ -66,7 +69,7 @@ test.describe('keyboard: the focus comes back to what opened a dialog', () => {
 
       test(`address form from the list (closed and saved) and from the checkout, card form (${lang})`, async ({ page }) => {
         const customer = await newCustomer(page);
-        const [item] = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 1, `keyboard-checkout-${lang}`);
+        const item = await makeItem();
         await fillCart(customer, [{ objectId: item.objectId, qty: 1 }]);
         await addAddress(customer, { country: 'India', state: 'Kerala', city: 'Kochi', name: 'Asha Menon', phone: '9800000111' });
 
@@ -86,7 +89,7 @@ test.describe('keyboard: the focus comes back to what opened a dialog', () => {
         await expectFocusOn(page, add, 'the add button after saving');
 
         await page.goto('/1/cart/checkout');
-        const addHere = page.locator('page-checkout ion-button.add-address');
+        const addHere = checkoutScreen(page).addAddressButton;
         await expect(addHere).toBeVisible();
         await openByKeys(page, addHere, form.locator('ion-select[name="zone"]'));
         await escape(page, form);
@@ -125,7 +128,7 @@ test.describe('keyboard: the focus comes back to what opened a dialog', () => {
 
       test(`share dialog and the filter (${lang})`, async ({ page }) => {
         const [item] = await sellableItems({}, 1);
-        const screen = page.locator('app-item');
+        const screen = itemScreen(page).root;
         await open(page, `/1/home/items/${item.objectId}/${item.slug}`, screen.locator('h1.name'));
         const share = screen.locator('ion-button.share');
         await openByKeys(page, share, page.locator('app-share input'));
@@ -231,11 +234,11 @@ async function expectRing(page: Page, what: string): Promise<void> {
 test.describe('keyboard: where the focus is shows, and the photo viewer keeps it', () => {
   test.use(DESKTOP);
 
-  for (const lang of ['en', 'ar']) {
+  for (const lang of LANGS) {
     test(`a ring of 3:1 on the profile menu, the help rows and the checkout's choices (${lang})`, async ({ page }) => {
       await useLang(page, lang);
       const customer = await newCustomer(page);
-      const [item] = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 1, `focus-ring-${lang}`);
+      const item = await makeItem();
       await fillCart(customer, [{ objectId: item.objectId, qty: 1 }]);
       await addAddress(customer, { country: 'India', state: 'Kerala', city: 'Kochi', name: 'Asha Menon', phone: '9800000111' });
       const profile = page.locator('page-profile');
@@ -251,14 +254,14 @@ test.describe('keyboard: where the focus is shows, and the photo viewer keeps it
       await expectRing(page, 'a help row');
 
       await page.goto('/1/cart/checkout');
-      const payment = page.locator('page-checkout section.payment ion-radio');
+      const payment = checkoutScreen(page).paymentOptions;
       await expect(payment.first()).toBeVisible();
       await tabTo(page, payment.first());
       await expectRing(page, 'a payment choice');
       await page.keyboard.press('ArrowDown');
       await expectFocusOn(page, payment.nth(1), 'the next payment choice');
       await expectRing(page, 'the next payment choice');
-      await tabTo(page, page.locator('page-checkout section.shipping ion-radio').first());
+      await tabTo(page, checkoutScreen(page).shippingOptions.first());
       await expectRing(page, 'an address choice');
       await page
         .locator('page-checkout section.shipping')
@@ -271,7 +274,7 @@ test.describe('keyboard: where the focus is shows, and the photo viewer keeps it
     test(`Tab and Shift+Tab stay in the open photo viewer; Escape gives the focus back to the photo (${lang})`, async ({ page }) => {
       await useLang(page, lang);
       const [item] = await sellableItems({}, 1);
-      const screen = page.locator('app-item');
+      const screen = itemScreen(page).root;
       await open(page, `/1/home/items/${item.objectId}/${item.slug}`, screen.locator('h1.name'));
       const photo = screen.locator('button.photo').first();
       await tabTo(page, photo);

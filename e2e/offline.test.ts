@@ -3,8 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { newCustomer } from './account-support';
-import { fillCart, pick, sellableItems, tapAlertButton } from './shop';
-import { APP_ID, SERVER_URL, currentUser, expect, expectAccessible, screenshot, test, waitForTabs } from './support';
+import { fillCart, tapAlertButton, makeItem } from './shop';
+import { APP_ID, SERVER_URL, currentUser, expect, expectAccessible, screenshot, test, waitForTabs, useLang, SIZES, LANGS } from './support';
+import { itemScreen } from './screens/item';
+import { cartScreen } from './screens/cart';
 
 // These tests run the service worker (the other browser tests block it).
 test.use({ serviceWorkers: 'allow' });
@@ -72,7 +74,7 @@ test.describe('offline', () => {
       expect(i, 'an item of the list can be bought').toBeLessThan(Math.min(await cards.count(), 8));
       await cards.nth(i).click();
       await expect(page).toHaveURL(/\/1\/home\/items\/\w+/);
-      const button = page.locator('app-item ion-button.add-to-cart');
+      const button = itemScreen(page).addToCart;
       await expect(button).toBeVisible();
       if (await buyable.isVisible()) break;
       await page.goBack();
@@ -137,11 +139,11 @@ test.describe('offline', () => {
   });
 
   test('a signed-out device shows none of the previous customer’s records without a network', async ({ page, context }) => {
-    const [item] = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 1, 'offline-sign-out');
+    const item = await makeItem();
     const customer = await newCustomer(page, 'Asha Offline');
     await fillCart(customer, [{ objectId: item.objectId, qty: 1 }]);
     await startUnderWorker(page, '/1/cart');
-    const line = page.locator('page-cart').getByText(item.name);
+    const line = cartScreen(page).root.getByText(item.name);
     await expect(line).toBeVisible();
 
     // Kept for this customer: the cart reads again without a network.
@@ -149,7 +151,7 @@ test.describe('offline', () => {
     await page.reload();
     await waitForTabs(page);
     await expect(line).toBeVisible();
-    await expect(page.locator('page-cart ion-button.checkout').getByRole('button')).toBeDisabled();
+    await expect(cartScreen(page).checkoutButton.getByRole('button')).toBeDisabled();
     const back = page.waitForEvent('load');
     await offline(context, page, false);
     await back;
@@ -172,8 +174,8 @@ test.describe('offline', () => {
     await offline(context, page, true);
     await page.locator('ion-tab-button[tab="cart"]:visible').click();
     await expect(page).toHaveURL(/\/1\/cart$/);
-    await expect(page.locator('page-cart app-view-states')).toBeVisible();
-    await expect(page.locator('page-cart').getByText(item.name)).toHaveCount(0);
+    await expect(cartScreen(page).root.locator('app-view-states')).toBeVisible();
+    await expect(cartScreen(page).root.getByText(item.name)).toHaveCount(0);
     await expect(banner(page)).toContainText('You are offline');
   });
 
@@ -299,22 +301,13 @@ test.describe('installing', () => {
 
 test.describe('the offline banner looks', () => {
   test.use({ expectedFailures: OFFLINE_FAILURES });
-  for (const [width, lang] of [
-    [390, 'en'],
-    [390, 'ar'],
-    [1280, 'en'],
-    [1280, 'ar'],
-  ] as const) {
+  for (const [size, lang] of SIZES.flatMap((size) => LANGS.map((lang) => [size, lang] as const))) {
+    const { width } = size;
     test(`the item page and home offline at ${width} px in ${lang}`, async ({ browser }) => {
-      const desktop = width > 600;
-      const context = await browser.newContext({
-        serviceWorkers: 'allow',
-        viewport: { width, height: desktop ? 900 : 844 },
-        isMobile: !desktop,
-        hasTouch: !desktop,
-      });
+      // Its own context: the service worker runs here, which the other tests block.
+      const context = await browser.newContext({ ...size.use, serviceWorkers: 'allow' });
       const page = await context.newPage();
-      await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code)), lang);
+      await useLang(page, lang);
       await startUnderWorker(page);
       await expect(page.locator('page-home app-shop-item').first()).toBeVisible();
       await picturesDrawn(page, 'page-home .tile-grid');

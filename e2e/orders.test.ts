@@ -1,9 +1,22 @@
 import type { Locator, Page } from '@playwright/test';
 import { createOrder, newCustomer, someItems, type OrderRow } from './account-support';
-import { asUser, currentUser, expect, expectAccessible, master, screenshot, test, waitForTabs } from './support';
+import {
+  asUser,
+  currentUser,
+  expect,
+  expectAccessible,
+  master,
+  screenshot,
+  test,
+  waitForTabs,
+  useLang,
+  readyToLook,
+  eachLook,
+} from './support';
+import { toast } from './shop';
 
 async function guest(page: Page, lang = 'en') {
-  await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code)), lang);
+  await useLang(page, lang);
   await page.goto('/');
   await waitForTabs(page);
   return (await currentUser(page))!;
@@ -35,29 +48,19 @@ test.describe('order confirmation', () => {
       await screenshot(page, 'thanks-error-phone-en');
     });
   });
-
-  const sizes = [
-    { label: 'phone', viewport: { width: 390, height: 844 }, isMobile: true },
-    { label: 'desktop', viewport: { width: 1280, height: 900 }, isMobile: false },
-  ];
-  for (const { label, viewport, isMobile } of sizes) {
-    test.describe(label, () => {
-      test.use({ viewport, isMobile, hasTouch: isMobile });
-      for (const lang of ['en', 'ar']) {
-        test(`looks (${lang})`, async ({ page }) => {
-          const order = await createOrder(await guest(page, lang), 'Pending');
-          await page.goto(`/1/cart/checkout/thanks/${order.objectId}`);
-          await expect(page.locator('page-thanks h1')).toBeVisible();
-          await page.waitForTimeout(400);
-          await expectAccessible(page, `thanks ${label} ${lang}`);
-          await screenshot(page, `thanks-${label}-${lang}`);
-          for (const button of await page.locator('page-thanks .actions ion-button').all()) {
-            expect((await button.boundingBox())!.height).toBeGreaterThanOrEqual(44);
-          }
-        });
+  eachLook(({ label, lang }) => {
+    test(`looks (${lang})`, async ({ page }) => {
+      const order = await createOrder(await guest(page, lang), 'Pending');
+      await page.goto(`/1/cart/checkout/thanks/${order.objectId}`);
+      await expect(page.locator('page-thanks h1')).toBeVisible();
+      await readyToLook(page);
+      await expectAccessible(page, `thanks ${label} ${lang}`);
+      await screenshot(page, `thanks-${label}-${lang}`);
+      for (const button of await page.locator('page-thanks .actions ion-button').all()) {
+        expect((await button.boundingBox())!.height).toBeGreaterThanOrEqual(44);
       }
     });
-  }
+  });
 });
 
 const STATUSES = [
@@ -75,7 +78,6 @@ const STATUSES = [
 const native = (button: Locator) => button.locator('button.button-native');
 const rows = (page: Page) => page.locator('page-order-list button.row');
 const detail = (page: Page) => page.locator('page-order-detail');
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
 test.describe('order list', () => {
   test('every status, newest first, with names, status and date; a row opens its order and the list is kept', async ({ page }) => {
@@ -366,101 +368,92 @@ test('"View order" on the confirmation opens the detail in the account tab; the 
 
 test.describe('order screens look', () => {
   test.use({ expectedFailures: /classes\/Order|ERR_CONNECTION_FAILED/ });
-  const sizes = [
-    { label: 'phone', viewport: { width: 390, height: 844 }, isMobile: true },
-    { label: 'desktop', viewport: { width: 1280, height: 900 }, isMobile: false },
-  ];
-  for (const { label, viewport, isMobile } of sizes) {
-    test.describe(label, () => {
-      test.use({ viewport, isMobile, hasTouch: isMobile });
-      for (const lang of ['en', 'ar']) {
-        test(`every state (${lang})`, async ({ page }) => {
-          await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code)), lang);
-          const customer = await newCustomer(page);
-          await createOrder(customer, 'Packed', {}, 3);
-          const order = await createOrder(customer, 'Delivered', {
-            coupon: { name: 'FIRST', amount: 100 },
-            tracking: { number: 'QV1234IN', carrier: '' },
-          });
-          const look = async (name: string) => {
-            await page.waitForTimeout(400);
-            await expectAccessible(page, `${name} ${label} ${lang}`);
-            await screenshot(page, `${name}-${label}-${lang}`);
-          };
-          const isListQuery = (url: string, body: string | null) =>
-            url.endsWith('/classes/Order') && !(JSON.parse(body ?? '{}') as { where?: { objectId?: string } }).where?.objectId;
+  eachLook(({ label, mobile: isMobile, lang }) => {
+    test(`every state (${lang})`, async ({ page }) => {
+      await useLang(page, lang);
+      const customer = await newCustomer(page);
+      await createOrder(customer, 'Packed', {}, 3);
+      const order = await createOrder(customer, 'Delivered', {
+        coupon: { name: 'FIRST', amount: 100 },
+        tracking: { number: 'QV1234IN', carrier: '' },
+      });
+      const look = async (name: string) => {
+        await readyToLook(page);
+        await expectAccessible(page, `${name} ${label} ${lang}`);
+        await screenshot(page, `${name}-${label}-${lang}`);
+      };
+      const isListQuery = (url: string, body: string | null) =>
+        url.endsWith('/classes/Order') && !(JSON.parse(body ?? '{}') as { where?: { objectId?: string } }).where?.objectId;
 
-          // The list: loading (its answer held back), then content.
-          let release: () => void = () => undefined;
-          const held = new Promise<void>((resolve) => (release = resolve));
-          await page.route('**/classes/Order', async (route) => {
-            if (isListQuery(route.request().url(), route.request().postData())) await held;
-            await route.fallback();
-          });
-          await page.goto('/1/account/orders');
-          await expect(page.locator('page-order-list .placeholder-row').first()).toBeVisible();
-          await look('orders-loading');
-          release();
-          await expect(rows(page)).toHaveCount(2);
-          await look('orders');
-          for (const row of await rows(page).all()) expect((await row.boundingBox())!.height).toBeGreaterThanOrEqual(44);
-          if (!isMobile) {
-            await page.keyboard.press('Tab');
-            await rows(page).first().focus();
-            await page.keyboard.press('Enter');
-            await expect(page).toHaveURL(/\/1\/account\/orders\/\w+$/);
-            await page.goBack();
-          }
-          await page.unrouteAll({ behavior: 'wait' });
-
-          // The detail: loading, content, the review form.
-          let releaseDetail: () => void = () => undefined;
-          const heldDetail = new Promise<void>((resolve) => (releaseDetail = resolve));
-          await page.route('**/classes/Order', async (route) => {
-            if (!isListQuery(route.request().url(), route.request().postData())) await heldDetail;
-            await route.fallback();
-          });
-          await page.goto(`/1/account/orders/${order.objectId}`);
-          await expect(detail(page).locator('ion-spinner')).toBeVisible();
-          await look('order-loading');
-          releaseDetail();
-          await expect(detail(page).locator('h2')).toContainText(String(order.number));
-          await look('order');
-          await detail(page)
-            .locator('ion-content')
-            .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
-          await look('order-end');
-          await page.unrouteAll({ behavior: 'wait' });
-          await detail(page).locator('ion-button.review').first().click();
-          await expect(page.locator('page-review-add ion-button.submit')).toBeVisible();
-          await look('review-add');
-          if (!isMobile) {
-            // Keyboard: a star, then the comment, then the submit button.
-            await page.locator('page-review-add .star').nth(4).focus();
-            await page.keyboard.press('Enter');
-            await expect(page.locator('page-review-add .star.filled')).toHaveCount(5);
-            await page.keyboard.press('Tab');
-            expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('TEXTAREA');
-            await page.keyboard.press('Tab');
-            expect(await page.evaluate(() => !!document.activeElement?.closest('ion-button.submit'))).toBe(true);
-          }
-          await page.locator('page-review-add ion-button.close').click();
-
-          // The list empty, and failing.
-          await page.route('**/classes/Order', (route) => route.fulfill({ json: { results: [] } }));
-          await page.goto('/1/account/orders');
-          await expect(page.locator('page-order-list empty-view img')).toBeVisible();
-          await look('orders-empty');
-          await page.unrouteAll({ behavior: 'wait' });
-          await page.route('**/classes/Order', (route) => route.abort('connectionfailed'));
-          await page.goto('/1/account/orders');
-          await expect(page.locator('page-order-list empty-view')).toBeVisible({ timeout: 15_000 });
-          await look('orders-error');
-          await page.goto(`/1/account/orders/${order.objectId}`);
-          await expect(detail(page).locator('empty-view')).toBeVisible({ timeout: 15_000 });
-          await look('order-error');
-        });
+      // The list: loading (its answer held back), then content.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/classes/Order', async (route) => {
+        if (isListQuery(route.request().url(), route.request().postData())) await held;
+        await route.fallback();
+      });
+      await page.goto('/1/account/orders');
+      await expect(page.locator('page-order-list .placeholder-row').first()).toBeVisible();
+      await look('orders-loading');
+      release();
+      await expect(rows(page)).toHaveCount(2);
+      await look('orders');
+      for (const row of await rows(page).all()) expect((await row.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+      if (!isMobile) {
+        await page.keyboard.press('Tab');
+        await rows(page).first().focus();
+        await page.keyboard.press('Enter');
+        await expect(page).toHaveURL(/\/1\/account\/orders\/\w+$/);
+        await page.goBack();
       }
+      await page.unrouteAll({ behavior: 'wait' });
+
+      // The detail: loading, content, the review form.
+      let releaseDetail: () => void = () => undefined;
+      const heldDetail = new Promise<void>((resolve) => (releaseDetail = resolve));
+      await page.route('**/classes/Order', async (route) => {
+        if (!isListQuery(route.request().url(), route.request().postData())) await heldDetail;
+        await route.fallback();
+      });
+      await page.goto(`/1/account/orders/${order.objectId}`);
+      await expect(detail(page).locator('ion-spinner')).toBeVisible();
+      await look('order-loading');
+      releaseDetail();
+      await expect(detail(page).locator('h2')).toContainText(String(order.number));
+      await look('order');
+      await detail(page)
+        .locator('ion-content')
+        .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+      await look('order-end');
+      await page.unrouteAll({ behavior: 'wait' });
+      await detail(page).locator('ion-button.review').first().click();
+      await expect(page.locator('page-review-add ion-button.submit')).toBeVisible();
+      await look('review-add');
+      if (!isMobile) {
+        // Keyboard: a star, then the comment, then the submit button.
+        await page.locator('page-review-add .star').nth(4).focus();
+        await page.keyboard.press('Enter');
+        await expect(page.locator('page-review-add .star.filled')).toHaveCount(5);
+        await page.keyboard.press('Tab');
+        expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('TEXTAREA');
+        await page.keyboard.press('Tab');
+        expect(await page.evaluate(() => !!document.activeElement?.closest('ion-button.submit'))).toBe(true);
+      }
+      await page.locator('page-review-add ion-button.close').click();
+
+      // The list empty, and failing.
+      await page.route('**/classes/Order', (route) => route.fulfill({ json: { results: [] } }));
+      await page.goto('/1/account/orders');
+      await expect(page.locator('page-order-list empty-view img')).toBeVisible();
+      await look('orders-empty');
+      await page.unrouteAll({ behavior: 'wait' });
+      await page.route('**/classes/Order', (route) => route.abort('connectionfailed'));
+      await page.goto('/1/account/orders');
+      await expect(page.locator('page-order-list empty-view')).toBeVisible({ timeout: 15_000 });
+      await look('orders-error');
+      await page.goto(`/1/account/orders/${order.objectId}`);
+      await expect(detail(page).locator('empty-view')).toBeVisible({ timeout: 15_000 });
+      await look('order-error');
     });
-  }
+  });
 });

@@ -1,8 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 import { createOrder, newCustomer, openSignIn } from './account-support';
-import { DESKTOP, IPHONE, expectFocusOn, hitsAtCentre, useLang } from './keyboard-support';
-import { addAddress, fillCart, pick, sellableItems } from './shop';
-import { expect, expectAccessible, screenshot, test, waitForTabs } from './support';
+import { DESKTOP, IPHONE, expectFocusOn, hitsAtCentre } from './keyboard-support';
+import { addAddress, fillCart, sellableItems, makeItem } from './shop';
+import { expect, expectAccessible, screenshot, test, waitForTabs, useLang, LANGS } from './support';
+import { signInScreen } from './screens/sign-in';
+import { checkoutScreen } from './screens/checkout';
+import { itemScreen } from './screens/item';
 
 // What was cut, covered or too small on a phone (and a few things on a desktop), checked where a
 // person would see it: the point at a control's centre, the width a text needs against the room
@@ -60,7 +63,7 @@ for (const [phone, device] of PHONES) {
     for (const lang of ['en', 'es', 'ar']) {
       test(`placeholders of the item list's search and of the coupon fit their fields (${lang})`, async ({ page }) => {
         const customer = await newCustomer(page);
-        const [item] = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 1, `placeholders-${phone}-${lang}`);
+        const item = await makeItem();
         await fillCart(customer, [{ objectId: item.objectId, qty: 1 }]);
         await start(page, lang, '/1/browse/items');
         const search = page.locator('app-item-list app-item-search input');
@@ -70,20 +73,20 @@ for (const [phone, device] of PHONES) {
         await screenshot(page, `item-list-${phone}-${lang}`);
 
         await page.goto('/1/cart/checkout');
-        const coupon = page.locator('page-checkout .coupon-code input');
+        const coupon = checkoutScreen(page).couponInput;
         await expect(coupon).toBeVisible();
         const field = await placeholderRoom(coupon);
         expect(field.needs, `"${field.text}" in ${field.room} px`).toBeLessThanOrEqual(field.room);
-        const apply = page.locator('page-checkout ion-button.apply-coupon');
+        const apply = checkoutScreen(page).applyCouponButton;
         await apply.scrollIntoViewIfNeeded();
         await expect.poll(() => hitsAtCentre(apply), { message: 'the apply button is not covered' }).toBe(true);
       });
     }
 
-    for (const lang of ['en', 'ar']) {
+    for (const lang of LANGS) {
       test(`checkout: the whole address shows and every payment option has its circle (${lang})`, async ({ page }) => {
         const customer = await newCustomer(page);
-        const [item] = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 1, `address-line-${phone}-${lang}`);
+        const item = await makeItem();
         await fillCart(customer, [{ objectId: item.objectId, qty: 1 }]);
         await addAddress(customer, {
           country: 'India',
@@ -93,7 +96,7 @@ for (const [phone, device] of PHONES) {
           phone: '9800000111',
         });
         await start(page, lang, '/1/cart/checkout');
-        const address = page.locator('page-checkout section.shipping ion-radio');
+        const address = checkoutScreen(page).shippingOptions;
         await expect(address).toHaveCount(1);
         await expect(address).toContainText('India');
         const label = await address.evaluate((el) => {
@@ -109,7 +112,7 @@ for (const [phone, device] of PHONES) {
         expect(label.scrollHeight, 'nor at the bottom').toBeLessThanOrEqual(label.height + 1);
 
         // An option not chosen still shows its circle, drawn at 3:1 or more against the page.
-        const options = page.locator('page-checkout section.payment ion-radio');
+        const options = checkoutScreen(page).paymentOptions;
         await expect(options.first()).toBeVisible();
         for (const option of await options.all()) {
           const mark = await option.evaluate((el) => {
@@ -141,7 +144,7 @@ for (const [phone, device] of PHONES) {
         const order = await createOrder(customer, 'Delivered');
         const [item] = await sellableItems({}, 1);
         await start(page, lang, `/1/home/items/${item.objectId}/${item.slug}`);
-        const screen = page.locator('app-item');
+        const screen = itemScreen(page).root;
         await expect(screen.locator('h1.name')).toBeVisible();
         expectTapTargets(await boxes(screen.locator('ion-back-button, ion-toolbar ion-button')), 'the item page');
         await screenshot(page, `item-header-${phone}-${lang}`);
@@ -192,7 +195,7 @@ for (const [phone, device] of PHONES) {
         const [item] = await sellableItems({}, 1);
         const link = `${process.env.APP_URL ?? 'http://localhost:8200'}/1/home/items/${item.objectId}/${item.slug}`;
         await start(page, lang, `/1/browse/items/${item.objectId}/${item.slug}`);
-        const share = page.locator('app-item ion-button.share');
+        const share = itemScreen(page).shareButton;
         await expect(page.locator('app-item h1.name')).toBeVisible();
         await share.click();
         const sheet = page.locator('ion-modal.share-sheet app-share');
@@ -225,8 +228,8 @@ for (const [phone, device] of PHONES) {
     test('two messages at once stack one above the other, both readable', async ({ page }) => {
       await start(page, 'en', '/1/account');
       await openSignIn(page, 'login');
-      const send = page.locator('page-sign-in ion-button.action');
-      await page.locator('page-sign-in ion-input input').first().fill('123');
+      const send = signInScreen(page).action;
+      await signInScreen(page).textBoxes.first().fill('123');
       await send.click();
       await send.click();
       const toasts = page.locator('ion-toast').filter({ hasText: 'Please enter a valid phone number' });
@@ -276,7 +279,7 @@ for (const [phone, device] of PHONES) {
 test.describe('on a desktop', () => {
   test.use(DESKTOP);
 
-  for (const lang of ['en', 'ar']) {
+  for (const lang of LANGS) {
     test(`the address form's Save is in sight without scrolling (${lang})`, async ({ page }) => {
       await newCustomer(page);
       await start(page, lang, '/1/account/addresses');
@@ -292,13 +295,15 @@ test.describe('on a desktop', () => {
 
     test(`the item page's cart icon keeps its size when a count shows (${lang})`, async ({ page }) => {
       const customer = await newCustomer(page);
-      const [item, other] = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 2, `desktop-layout-${lang}`);
+      const [item, other] = await Promise.all([makeItem(), makeItem()]);
       await useLang(page, lang);
       const iconSize = async () =>
-        page.locator('app-item ion-button.cart ion-icon').evaluate((el) => {
-          const r = el.getBoundingClientRect();
-          return `${Math.round(r.width)}x${Math.round(r.height)}`;
-        });
+        itemScreen(page)
+          .cartButton.locator('ion-icon')
+          .evaluate((el) => {
+            const r = el.getBoundingClientRect();
+            return `${Math.round(r.width)}x${Math.round(r.height)}`;
+          });
       await page.goto(`/1/home/items/${item.objectId}/${item.slug}`);
       await expect(page.locator('app-item h1.name')).toBeVisible();
       await expect(page.locator('app-item .cart-count')).toHaveCount(0);

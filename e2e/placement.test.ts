@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
-import { expect, master, screenshot, test } from './support';
+import { expect, master, screenshot, test, readyToLook } from './support';
 import { latestCode, newPhone } from './account-support';
-import { addAddress, cartOf, fillCart, pick, rupees, sellableItems, startAsCustomer, startAsGuest, type ShopItem } from './shop';
+import { addAddress, cartOf, fillCart, rupees, startAsCustomer, startAsGuest, type ShopItem, makeItem } from './shop';
+import { cartScreen } from './screens/cart';
+import { checkoutScreen } from './screens/checkout';
 
-const checkout = 'page-checkout';
-const badge = 'ion-tab-button[tab="cart"] ion-badge';
 const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 
 interface OrderRow {
@@ -42,48 +42,37 @@ async function customerAtCheckout(page: Page, lines: { item: ShopItem; qty: numb
     customer,
     lines.map(({ item, qty }) => ({ objectId: item.objectId, qty })),
   );
-  await page.goto('/1/cart');
-  await expect(page.locator(badge)).toHaveText(String(lines.length));
+  await cartScreen(page).open();
+  await expect(cartScreen(page).badge).toHaveText(String(lines.length));
   await page.goto('/1/cart/checkout');
-  await expect(page.locator(`${checkout} section.shipping ion-radio`).first()).toHaveClass(/radio-checked/);
+  await expect(checkoutScreen(page).shippingOptions.first()).toHaveClass(/radio-checked/);
   await expect.poll(async () => (await cartOf(customer))!.shippingFee).toBe(80);
   return customer;
 }
 
-async function choosePayment(page: Page, label: 'Cash On Delivery' | 'Card / UPI Payment'): Promise<void> {
-  await page.locator(`${checkout} section.payment ion-radio`).filter({ hasText: label }).click();
-}
-
-const placeOrder = (page: Page) => page.locator(`${checkout} .place-order`).click();
-
 test.describe('order placement', () => {
   test('cash as a signed-in customer: one order with the photos and quantities in cart order, badge 0, a new root', async ({ page }) => {
-    const [withPhotos] = pick(await sellableItems({ allowClientPhotos: true, stockQuantity: { $gte: 10 } }), 1, 'place-photos');
-    const plain = pick(
-      await sellableItems({ allowClientPhotos: false, stockQuantity: { $gte: 10 }, netPrice: { $gte: 100 } }),
-      2,
-      'place-plain',
-    );
+    const withPhotos = await makeItem({ allowClientPhotos: true });
+    const plain = await Promise.all([makeItem({ allowClientPhotos: false }), makeItem({ allowClientPhotos: false })]);
     const customer = await customerAtCheckout(page, [
       { item: plain[0], qty: 2 },
       { item: withPhotos, qty: 1 },
       { item: plain[1], qty: 3 },
     ]);
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-    await page
-      .locator(`${checkout} .line`)
-      .nth(1)
+    await checkoutScreen(page)
+      .lines.nth(1)
       .locator('input[type=file]')
       .setInputFiles([{ name: 'a.png', mimeType: 'image/png', buffer: png }]);
-    await expect(page.locator(`${checkout} .line`).nth(1).locator('.photos img')).toHaveCount(1);
-    await choosePayment(page, 'Cash On Delivery');
-    await placeOrder(page);
+    await expect(checkoutScreen(page).lines.nth(1).locator('.photos img')).toHaveCount(1);
+    await checkoutScreen(page).choosePayment('Cash On Delivery');
+    await checkoutScreen(page).placeOrder();
     await expect(page).toHaveURL(/\/1\/cart\/checkout\/thanks\/\w+$/);
     const orderId = page.url().split('/').pop()!;
-    await expect(page.locator(badge)).toHaveCount(0);
+    await expect(cartScreen(page).badge).toHaveCount(0);
     const { number } = await master<{ number: number }>('GET', `/classes/Order/${orderId}`);
     await expect(page.locator('page-thanks .number')).toHaveText(`Your invoice number is ${number}.`);
-    await page.waitForTimeout(700);
+    await readyToLook(page);
     await screenshot(page, 'placed-phone-en');
     // A new root: going back does not return to the checkout.
     await page.goBack();
@@ -104,7 +93,7 @@ test.describe('order placement', () => {
   });
 
   test('a new guest: the sign-up form, the code, and the placement restarting by itself to the address chosen', async ({ page }) => {
-    const [item] = pick(await sellableItems({ stockQuantity: { $gte: 10 }, netPrice: { $gte: 100, $lte: 5000 } }), 1, 'place-guest');
+    const item = await makeItem({ price: 2500, netPrice: 2500 });
     const guest = await startAsGuest(page);
     await addAddress(guest, {
       country: 'India',
@@ -116,9 +105,9 @@ test.describe('order placement', () => {
     });
     await fillCart(guest, [{ objectId: item.objectId, qty: 2 }]);
     await page.goto('/1/cart/checkout');
-    await expect(page.locator(`${checkout} section.shipping ion-radio`).first()).toHaveClass(/radio-checked/);
-    await choosePayment(page, 'Cash On Delivery');
-    await placeOrder(page);
+    await expect(checkoutScreen(page).shippingOptions.first()).toHaveClass(/radio-checked/);
+    await checkoutScreen(page).choosePayment('Cash On Delivery');
+    await checkoutScreen(page).placeOrder();
 
     const signUp = page.locator('page-sign-in');
     await expect(signUp.locator('ion-input.name input')).toBeVisible();
@@ -147,13 +136,13 @@ test.describe('order placement', () => {
       orderQuantity: [{ objectId: item.objectId, qty: 2 }],
     });
     expect(await ordersOf(order.customer)).toHaveLength(1);
-    await expect(page.locator(badge)).toHaveCount(0);
+    await expect(cartScreen(page).badge).toHaveCount(0);
   });
 
   test('a new guest paying by card with a coupon: after the sign-up the coupon holds and the gateway sheet opens by itself', async ({
     page,
   }) => {
-    const [item] = pick(await sellableItems({ stockQuantity: { $gte: 10 }, netPrice: { $gte: 300, $lte: 3000 } }), 1, 'place-guest-card');
+    const item = await makeItem({ price: 1600, netPrice: 1600 });
     const guest = await startAsGuest(page);
     await addAddress(guest, {
       country: 'India',
@@ -165,13 +154,13 @@ test.describe('order placement', () => {
     });
     await fillCart(guest, [{ objectId: item.objectId, qty: 1 }]);
     await page.goto('/1/cart/checkout');
-    await expect(page.locator(`${checkout} section.shipping ion-radio`).first()).toHaveClass(/radio-checked/);
-    await page.locator(`${checkout} .coupon-code input`).fill('HALFOFF');
-    await page.locator(`${checkout} .apply-coupon`).click();
-    await expect(page.locator(`${checkout} .discount`)).toBeVisible();
+    await expect(checkoutScreen(page).shippingOptions.first()).toHaveClass(/radio-checked/);
+    await checkoutScreen(page).couponInput.fill('HALFOFF');
+    await checkoutScreen(page).applyCouponButton.click();
+    await expect(checkoutScreen(page).discount).toBeVisible();
     const seen = (await cartOf(guest))!;
-    await choosePayment(page, 'Card / UPI Payment');
-    await placeOrder(page);
+    await checkoutScreen(page).choosePayment('Card / UPI Payment');
+    await checkoutScreen(page).placeOrder();
 
     const signUp = page.locator('page-sign-in');
     await signUp.locator('ion-input.name input').fill('Card Guest');
@@ -194,11 +183,11 @@ test.describe('order placement', () => {
   });
 
   test('the gateway sheet completing: the cart total in paise, a paid order', async ({ page }) => {
-    const [item] = pick(await sellableItems({ stockQuantity: { $gte: 10 }, netPrice: { $gte: 100, $lte: 5000 } }), 1, 'place-gateway');
+    const item = await makeItem({ price: 2500, netPrice: 2500 });
     const customer = await customerAtCheckout(page, [{ item, qty: 1 }]);
     const cart = (await cartOf(customer))!;
-    await choosePayment(page, 'Card / UPI Payment');
-    await placeOrder(page);
+    await checkoutScreen(page).choosePayment('Card / UPI Payment');
+    await checkoutScreen(page).placeOrder();
     const sheet = page.locator('ion-alert.sandbox-gateway');
     await expect(sheet).toContainText(`(${Math.round(cart.total * 100)} paise)`);
     await screenshot(page, 'gateway-sheet-phone-en');
@@ -213,17 +202,13 @@ test.describe('order placement', () => {
     test.use({ expectedFailures: /functions\/sandboxGatewayPay|classes\/Order|status of 400/ });
 
     test('the gateway sheet failing or closed: no order', async ({ page }) => {
-      const [item] = pick(
-        await sellableItems({ stockQuantity: { $gte: 10 }, netPrice: { $gte: 100, $lte: 5000 } }),
-        1,
-        'place-gateway-fails',
-      );
+      const item = await makeItem({ price: 2500, netPrice: 2500 });
       const customer = await customerAtCheckout(page, [{ item, qty: 1 }]);
-      await choosePayment(page, 'Card / UPI Payment');
-      await placeOrder(page);
+      await checkoutScreen(page).choosePayment('Card / UPI Payment');
+      await checkoutScreen(page).placeOrder();
       await page.locator('ion-alert.sandbox-gateway button').filter({ hasText: 'Fail payment' }).click();
       await expect(page.getByText('Your payment method was declined.')).toBeVisible();
-      await placeOrder(page);
+      await checkoutScreen(page).placeOrder();
       await page.locator('ion-alert.sandbox-gateway button').filter({ hasText: 'Cancel' }).click();
       await expect(page.getByText('Network failed')).toBeVisible();
       await expect(page).toHaveURL(/\/1\/cart\/checkout$/);
@@ -236,32 +221,35 @@ test.describe('order placement', () => {
       const config = (
         await master<{ results: { admin: { minimumOrderAmount: number; maximumOrderAmount: number } }[] }>('GET', '/classes/AppConfig')
       ).results[0].admin;
-      const [cheap] = pick(
-        await sellableItems({ netPrice: { $lt: config.minimumOrderAmount }, stockQuantity: { $gte: 5 } }),
-        1,
-        'place-1004',
-      );
+      const cheap = await makeItem({
+        price: Math.floor(config.minimumOrderAmount / 2),
+        netPrice: Math.floor(config.minimumOrderAmount / 2),
+      });
       const customer = await customerAtCheckout(page, [{ item: cheap, qty: 1 }]);
       await expect(page.getByText(`Minimum order amount is ${rupees(config.minimumOrderAmount)}.`)).toBeVisible();
-      await choosePayment(page, 'Cash On Delivery');
-      await placeOrder(page);
+      await checkoutScreen(page).choosePayment('Cash On Delivery');
+      await checkoutScreen(page).placeOrder();
       await expect(page.locator('ion-toast').last()).toContainText(`Minimum order amount is ${rupees(config.minimumOrderAmount)}.`);
 
       // Card payment: refused before the sheet opens, so no payment is taken for an order the server would refuse.
-      const [dear] = pick(await sellableItems({ netPrice: { $gte: 20000 }, stockQuantity: { $gte: 10 } }), 1, 'place-1005');
+      const dear = await makeItem({
+        price: 25_000,
+        netPrice: 25_000,
+        stockQuantity: Math.floor(config.maximumOrderAmount / 25_000) + 5,
+      });
       const qty = Math.floor(config.maximumOrderAmount / dear.netPrice) + 1;
       expect(qty).toBeLessThanOrEqual(dear.stockQuantity);
       await fillCart(customer, [{ objectId: dear.objectId, qty }]);
       await page.reload();
       await expect(page.getByText(`Maximum order amount is ${rupees(config.maximumOrderAmount)}.`)).toBeVisible();
-      await choosePayment(page, 'Card / UPI Payment');
-      await placeOrder(page);
+      await checkoutScreen(page).choosePayment('Card / UPI Payment');
+      await checkoutScreen(page).placeOrder();
       await expect(page.locator('ion-toast').last()).toContainText(`Maximum order amount is ${rupees(config.maximumOrderAmount)}.`);
       await expect(page.locator('ion-alert.sandbox-gateway')).toHaveCount(0);
       // Cash goes to the server, which refuses the same way.
-      await choosePayment(page, 'Cash On Delivery');
+      await checkoutScreen(page).choosePayment('Cash On Delivery');
       const refused = page.waitForResponse((r) => r.url().endsWith('/classes/Order'));
-      await placeOrder(page);
+      await checkoutScreen(page).placeOrder();
       expect((await (await refused).json()).code).toBe(1005);
       await expect(page.locator('ion-toast').last()).toContainText(`Maximum order amount is ${rupees(config.maximumOrderAmount)}.`);
       expect(await ordersOf(customer)).toEqual([]);
@@ -279,14 +267,14 @@ test.describe('order placement', () => {
         usageCount: 0,
         expiresAt: { __type: 'Date', iso: new Date(Date.now() + 3_600_000).toISOString() },
       });
-      const [item] = pick(await sellableItems({ stockQuantity: { $gte: 10 }, netPrice: { $gte: 200, $lte: 5000 } }), 1, 'place-coupon');
+      const item = await makeItem({ price: 2600, netPrice: 2600 });
       const customer = await customerAtCheckout(page, [{ item, qty: 1 }]);
-      await page.locator(`${checkout} .coupon-code input`).fill(code);
-      await page.locator(`${checkout} .apply-coupon`).click();
-      await expect(page.locator(`${checkout} .discount`)).toBeVisible();
+      await checkoutScreen(page).couponInput.fill(code);
+      await checkoutScreen(page).applyCouponButton.click();
+      await expect(checkoutScreen(page).discount).toBeVisible();
       await master('PUT', `/classes/Coupon/${couponId}`, { expiresAt: { __type: 'Date', iso: new Date(Date.now() - 1000).toISOString() } });
-      await choosePayment(page, 'Cash On Delivery');
-      await placeOrder(page);
+      await checkoutScreen(page).choosePayment('Cash On Delivery');
+      await checkoutScreen(page).placeOrder();
       await expect(page.locator('ion-toast').last()).toContainText('Coupon expired');
       await expect(page).toHaveURL(/\/1\/cart\/checkout$/);
       expect(await ordersOf(customer)).toEqual([]);
@@ -294,17 +282,17 @@ test.describe('order placement', () => {
   });
 
   test('without an address only "Address is required"; then without a payment method "Payment method is required"', async ({ page }) => {
-    const [item] = pick(await sellableItems({ stockQuantity: { $gte: 5 } }), 1, 'place-missing');
+    const item = await makeItem();
     const guest = await startAsGuest(page);
     await fillCart(guest, [{ objectId: item.objectId, qty: 1 }]);
     await page.goto('/1/cart/checkout');
-    await placeOrder(page);
+    await checkoutScreen(page).placeOrder();
     await expect(page.getByText('Address is required')).toBeVisible();
     await expect(page.getByText('Payment method is required')).toHaveCount(0);
     await addAddress(guest, { country: 'India', state: 'Kerala', city: 'Kochi', name: 'A Guest', phone: '123456' });
     await page.reload();
-    await expect(page.locator(`${checkout} section.shipping ion-radio`).first()).toHaveClass(/radio-checked/);
-    await placeOrder(page);
+    await expect(checkoutScreen(page).shippingOptions.first()).toHaveClass(/radio-checked/);
+    await checkoutScreen(page).placeOrder();
     await expect(page.getByText('Payment method is required')).toBeVisible();
   });
 });

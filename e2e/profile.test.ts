@@ -1,21 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
 import { latestCode, newCustomer, newPhone } from './account-support';
-import { tapAlertButton } from './shop';
-import { APP_ID, SERVER_URL, countServerRequests, currentUser, expect, master, test, waitForTabs } from './support';
+import { tapAlertButton, toast } from './shop';
+import { APP_ID, SERVER_URL, countServerRequests, currentUser, expect, master, test, waitForTabs, useLang } from './support';
+import { signInScreen } from './screens/sign-in';
 
 const profile = (page: Page) => page.locator('page-profile');
 const entry = (page: Page, name: string) => profile(page).locator(`ion-item.entry.${name}`);
 const entryTexts = (page: Page) => profile(page).locator('ion-item.entry ion-label').allTextContents();
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 const LEGAL_AND_HELP = ['Privacy Policy', 'Terms & Condition', 'Returns & Refunds Policy', 'Shipping Policy', 'Help'];
 
 async function openProfile(page: Page, lang = 'en'): Promise<void> {
   // Only before the first start: a restart keeps the language the app stored.
-  await page.addInitScript((code) => {
-    if (sessionStorage.getItem('e2e-lang')) return;
-    localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code));
-    sessionStorage.setItem('e2e-lang', '1');
-  }, lang);
+  await useLang(page, lang, { firstStartOnly: true });
   await page.goto('/1/account');
   await waitForTabs(page);
   await expect(profile(page).locator('ion-list.menu ion-item').first()).toBeVisible();
@@ -48,25 +44,27 @@ test.describe('profile', () => {
     await expect(profile(page).locator('img.avatar')).toHaveAttribute('src', './assets/imgs/avatar.png');
 
     await profile(page).locator('ion-button.sign-up').click();
-    await expect(page.locator('page-sign-in ion-input.name')).toBeVisible();
-    await page.locator('page-sign-in ion-button.close').click();
-    await expect(page.locator('page-sign-in')).toHaveCount(0);
+    await expect(signInScreen(page).nameInput).toBeVisible();
+    await signInScreen(page).closeButton.click();
+    await expect(signInScreen(page).root).toHaveCount(0);
     await profile(page).locator('ion-button.login').click();
-    await expect(page.locator('page-sign-in ion-button.action')).toHaveText('Send Otp');
-    await expect(page.locator('page-sign-in ion-input.name')).toHaveCount(0);
+    await expect(signInScreen(page).action).toHaveText('Send Otp');
+    await expect(signInScreen(page).nameInput).toHaveCount(0);
   });
 
   test('signing up from the profile: the name replaces "Guest", every entry but the password change, links that open', async ({ page }) => {
     await openProfile(page);
     await profile(page).locator('ion-button.sign-up').click();
-    await page.locator('page-sign-in ion-input.name input').fill('Ravi Kumar');
+    await signInScreen(page).nameField.fill('Ravi Kumar');
     const phone = newPhone();
     const asked = new Date();
-    await page.locator('page-sign-in input[placeholder="Phone Number"]').fill(phone);
-    await page.locator('page-sign-in ion-button.action').click();
-    await page.locator('page-sign-in input[placeholder="OTP"]').fill(await latestCode(phone, asked));
-    await page.locator('page-sign-in ion-button.action').click();
-    await expect(page.locator('page-sign-in')).toHaveCount(0);
+    await signInScreen(page).field('Phone Number').fill(phone);
+    await signInScreen(page).action.click();
+    await signInScreen(page)
+      .field('OTP')
+      .fill(await latestCode(phone, asked));
+    await signInScreen(page).action.click();
+    await expect(signInScreen(page).root).toHaveCount(0);
 
     await expect(profile(page).locator('.name')).toHaveText('Ravi Kumar');
     await expect(profile(page).locator('ion-button.sign-up, ion-button.login')).toHaveCount(0);
@@ -128,14 +126,14 @@ test.describe('profile', () => {
       await expect(profile(page).locator('ion-button.login')).toBeVisible();
       await expect(profile(page).locator('ion-button.sign-up')).toHaveCount(0);
       await entry(page, 'policy').click();
-      await expect(page.locator('page-sign-in ion-button.action')).toHaveText('Send Otp');
-      await expect(page.locator('page-sign-in ion-input.name')).toHaveCount(0);
+      await expect(signInScreen(page).action).toHaveText('Send Otp');
+      await expect(signInScreen(page).nameInput).toHaveCount(0);
       await expect(page).toHaveURL(/\/1\/account$/);
-      await page.locator('page-sign-in ion-button.close').click();
-      await expect(page.locator('page-sign-in')).toHaveCount(0);
+      await signInScreen(page).closeButton.click();
+      await expect(signInScreen(page).root).toHaveCount(0);
       await entry(page, 'help').click();
       await expect(page).not.toHaveURL(/\/1\/account$/);
-      await expect(page.locator('page-sign-in')).toHaveCount(0);
+      await expect(signInScreen(page).root).toHaveCount(0);
     });
   });
 });

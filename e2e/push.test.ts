@@ -1,7 +1,20 @@
 import type { Page } from '@playwright/test';
 import { createOrder } from './account-support';
 import { sellableItems } from './shop';
-import { SERVER_URL, asUser, currentUser, expect, expectAccessible, master, screenshot, test, waitForTabs } from './support';
+import {
+  SERVER_URL,
+  asUser,
+  currentUser,
+  expect,
+  expectAccessible,
+  master,
+  screenshot,
+  test,
+  waitForTabs,
+  useLang,
+  LANGS,
+  SIZES,
+} from './support';
 
 /**
  * The app as the Android shell runs it: Capacitor's bridge is stood in for by a page script that
@@ -274,13 +287,14 @@ test.describe('push on the phone app', () => {
     ]);
   });
 
-  for (const lang of ['en', 'ar'] as const) {
-    for (const width of [390, 1280]) {
+  for (const lang of LANGS) {
+    for (const { width, use } of SIZES) {
       test(`notification modal screenshots, ${lang} at ${width}px`, async ({ page }) => {
         const [item] = await sellableItems({ featuredImage: { $exists: true } }, 1);
         const picture = (item as unknown as { featuredImage?: { url: string } }).featuredImage?.url;
-        await page.setViewportSize({ width, height: width > 500 ? 900 : 844 });
-        await page.addInitScript((lang) => localStorage.setItem('CapacitorStorage.lang', JSON.stringify(lang)), lang);
+        // The phone app on a phone and on a tablet-wide screen: the device stays a phone.
+        await page.setViewportSize(use.viewport);
+        await useLang(page, lang);
         await asAndroidApp(page, { permission: 'prompt' });
         await page.goto('/');
         await waitForTabs(page);

@@ -25,16 +25,6 @@ export async function sellableItems(where: object = {}, limit = 200): Promise<Sh
   return results;
 }
 
-/** Picks `count` items, each test its own stretch of the list so parallel tests rarely share one. */
-export function pick<T>(list: T[], count: number, seed: string): T[] {
-  let h = 0;
-  for (const ch of seed) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
-  const start = h % Math.max(1, list.length - count);
-  const chosen = list.slice(start, start + count);
-  expect(chosen, `${count} items for ${seed}`).toHaveLength(count);
-  return chosen;
-}
-
 /** Opens the app as a new guest and yields its session. */
 export async function startAsGuest(page: Page, path = '/'): Promise<{ objectId: string; sessionToken: string }> {
   await page.goto(path);
@@ -225,4 +215,76 @@ export async function fillAddressForm(page: Page, fields: { country: string; sta
   await form.locator('ion-textarea[name="address"] textarea').fill('12 MG Road\nNear the park');
   await form.locator('ion-input[name="name"] input').fill(fields.name);
   await form.locator('ion-input[name="phone"] input').fill(fields.phone);
+}
+
+export interface PictureRef {
+  __type: 'File';
+  name: string;
+  url: string;
+}
+
+/** Distinct pictures of the seeded items: [picture, its thumbnail]. */
+export async function seededPictures(count: number): Promise<[PictureRef, PictureRef][]> {
+  const { results } = await master<{ results: { featuredImage?: PictureRef; featuredImageThumb?: PictureRef }[] }>(
+    'GET',
+    `/classes/Item${q({ status: 'Active' }, '&limit=40&keys=featuredImage,featuredImageThumb')}`,
+  );
+  const seen = new Map<string, [PictureRef, PictureRef]>();
+  for (const { featuredImage: picture, featuredImageThumb: thumb } of results)
+    if (picture && thumb)
+      seen.set(picture.name, [
+        { __type: 'File', name: picture.name, url: picture.url },
+        { __type: 'File', name: thumb.name, url: thumb.url },
+      ]);
+  const pictures = [...seen.values()].slice(0, count);
+  expect(pictures, `${count} seeded pictures`).toHaveLength(count);
+  return pictures;
+}
+
+/** An item made by `makeItem`: the fields it was saved with. */
+export interface MadeItem extends ShopItem {
+  variations?: { id: string; name: string; quantity: number; isActive: boolean }[];
+  [field: string]: unknown;
+}
+
+let made = 0;
+/**
+ * A sellable item of the calling test's own, made with the master key as the shop's staff would:
+ * a test that changes an item's stock, likes or carts changes nothing another test reads. Named
+ * "<label> <unique slug>", with a seeded picture; `fields` (or what it makes of the name) replaces the defaults (₹500, 20 in stock, one 4-star review).
+ */
+export async function makeItem(
+  fields: Record<string, unknown> | ((made: { name: string; slug: string }) => Record<string, unknown>) = {},
+  label = 'Test',
+): Promise<MadeItem> {
+  const slug = `${label.toLowerCase().replace(/\W+/g, '-')}-${Date.now().toString(36)}-${++made}-${Math.random().toString(36).slice(2, 6)}`;
+  const name = `${label} ${slug}`;
+  const [[picture, thumb]] = await seededPictures(1);
+  const body: Record<string, unknown> = {
+    name,
+    slug,
+    description: '<p>A <b>sturdy</b> thing.</p>',
+    price: 500,
+    salePrice: 0,
+    netPrice: 500,
+    discount: 0,
+    featuredImage: picture,
+    featuredImageThumb: thumb,
+    images: [picture],
+    categories: [],
+    subcategories: [],
+    relatedItems: [],
+    tags: [],
+    canonical: slug,
+    stockQuantity: 20,
+    // Every rating field, as the seed's items have them (a list sorted by reviews ranks a missing one first).
+    ratingAvg: 4,
+    ratingCount: 1,
+    ratingTotal: 4,
+    isNotAvailable: false,
+    status: 'Active',
+    ...(typeof fields === 'function' ? fields({ name, slug }) : fields),
+  };
+  const { objectId } = await master<{ objectId: string }>('POST', '/classes/Item', body);
+  return { objectId, ...body } as MadeItem;
 }

@@ -1,10 +1,24 @@
 import type { Page, Request } from '@playwright/test';
 import { latestCode, newPhone, openSignIn } from './account-support';
-import { countServerRequests, currentUser, expect, expectAccessible, master, screenshot, test, waitForTabs } from './support';
+import {
+  countServerRequests,
+  currentUser,
+  expect,
+  expectAccessible,
+  master,
+  screenshot,
+  test,
+  waitForTabs,
+  useLang,
+  readyToLook,
+  networkQuiet,
+  eachLook,
+} from './support';
+import { signInScreen } from './screens/sign-in';
+import { toast } from './shop';
 
-const field = (page: Page, placeholder: string) => page.locator(`page-sign-in input[placeholder="${placeholder}"]`);
-const action = (page: Page) => page.locator('page-sign-in ion-button.action');
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+const field = (page: Page, placeholder: string) => signInScreen(page).field(placeholder);
+const action = (page: Page) => signInScreen(page).action;
 
 /** The parameters of the next call to a cloud function, once it is made. */
 function nextCall(page: Page, name: string): Promise<Record<string, unknown>> {
@@ -30,7 +44,7 @@ test.describe('sign-in by phone code', () => {
     const guest = await start(page);
     const calls = countServerRequests(page);
     await openSignIn(page, 'login');
-    await expect(page.locator('page-sign-in ion-input')).toHaveCount(1);
+    await expect(signInScreen(page).inputs).toHaveCount(1);
     await expect(action(page)).toHaveText('Send Otp');
 
     // Nine or eleven characters: refused here, nothing sent.
@@ -52,7 +66,7 @@ test.describe('sign-in by phone code', () => {
     expect(await trimmed).toEqual({ name: '', phoneNumber: '987654321', otp: '' });
     await expect(toast(page, 'Not this number').last()).toBeVisible();
     await expect(action(page)).toHaveText('Send Otp');
-    await expect(page.locator('page-sign-in ion-input')).toHaveCount(1);
+    await expect(signInScreen(page).inputs).toHaveCount(1);
 
     const phone = newPhone();
     const asked = new Date();
@@ -97,7 +111,7 @@ test.describe('sign-in by phone code', () => {
       username: phone,
       password: code,
     });
-    await expect(page.locator('page-sign-in')).toHaveCount(0);
+    await expect(signInScreen(page).root).toHaveCount(0);
     await expect(toast(page, 'You are signed in').last()).toBeVisible();
     const account = await currentUser(page);
     expect(account?.objectId).not.toBe(guest.objectId);
@@ -111,7 +125,7 @@ test.describe('sign-in by phone code', () => {
   test('sign-up: the name field, an empty code refused, the name kept on the new account', async ({ page }) => {
     await start(page);
     await openSignIn(page, 'signUp');
-    const name = page.locator('page-sign-in ion-input.name input');
+    const name = signInScreen(page).nameField;
     await expect(name).toHaveAttribute('placeholder', 'Name');
     await name.fill('Ravi Kumar');
     const phone = newPhone();
@@ -132,7 +146,7 @@ test.describe('sign-in by phone code', () => {
     // Enter in a field does what the button does.
     await field(page, 'OTP').press('Enter');
     expect((await verified).name).toBe('Ravi Kumar');
-    await expect(page.locator('page-sign-in')).toHaveCount(0);
+    await expect(signInScreen(page).root).toHaveCount(0);
     const account = await currentUser(page);
     expect((await master<{ name?: string }>('GET', `/users/${account!.objectId}`)).name).toBe('Ravi Kumar');
   });
@@ -153,7 +167,7 @@ test.describe('sign-in by phone code', () => {
     await action(page).click();
     await field(page, 'OTP').fill(await latestCode(phone, asked));
     await action(page).click();
-    await expect(page.locator('page-sign-in')).toHaveCount(0);
+    await expect(signInScreen(page).root).toHaveCount(0);
     expect((await currentUser(page))?.objectId).toBe(blocked.objectId);
   });
 });
@@ -176,7 +190,8 @@ test.describe('sign-in screen failures', () => {
     await action(page).click();
     await expect(action(page)).toHaveAttribute('disabled', '');
     await action(page).click({ force: true });
-    await page.waitForTimeout(300);
+    // The forced second tap sends nothing while the first call is under way.
+    await networkQuiet(page);
     expect(asked).toBe(1);
     release();
     await expect(toast(page, 'Network failed').last()).toBeVisible({ timeout: 15_000 });
@@ -192,7 +207,7 @@ test.describe('sign-in screen failures', () => {
     await action(page).click();
     await expect(toast(page, 'Something went wrong').last()).toBeVisible();
     await expect(action(page)).toHaveText('Send Otp');
-    await expect(page.locator('page-sign-in ion-input')).toHaveCount(1);
+    await expect(signInScreen(page).inputs).toHaveCount(1);
   });
 });
 
@@ -200,8 +215,8 @@ test.describe('closing the sign-in screen', () => {
   test('the close button closes it and the screen behind stays', async ({ page }) => {
     await start(page);
     await openSignIn(page, 'login');
-    await page.locator('page-sign-in ion-button.close').click();
-    await expect(page.locator('page-sign-in')).toHaveCount(0);
+    await signInScreen(page).closeButton.click();
+    await expect(signInScreen(page).root).toHaveCount(0);
     await expect(page).toHaveURL(/\/1\/account$/);
     await expect(page.locator('page-profile')).toBeVisible();
   });
@@ -218,12 +233,12 @@ test.describe('closing the sign-in screen', () => {
       const before = await page.evaluate(() => history.length);
       await openSignIn(page, 'login');
       await page.goBack();
-      await expect(page.locator('page-sign-in')).toHaveCount(0);
+      await expect(signInScreen(page).root).toHaveCount(0);
       await expect(page).toHaveURL(/\/1\/account$/);
 
       await openSignIn(page, 'signUp');
-      await page.locator('page-sign-in ion-button.close').click();
-      await expect(page.locator('page-sign-in')).toHaveCount(0);
+      await signInScreen(page).closeButton.click();
+      await expect(signInScreen(page).root).toHaveCount(0);
       // The entry the screen added is gone: one step back leaves the account tab for home.
       expect(await page.evaluate(() => history.length)).toBeGreaterThanOrEqual(before);
       await page.goBack();
@@ -233,35 +248,26 @@ test.describe('closing the sign-in screen', () => {
 });
 
 test.describe('sign-in screen looks', () => {
-  const sizes = [
-    { label: 'phone', viewport: { width: 390, height: 844 }, isMobile: true },
-    { label: 'desktop', viewport: { width: 1280, height: 900 }, isMobile: false },
-  ];
-  for (const { label, viewport, isMobile } of sizes) {
-    test.describe(label, () => {
-      test.use({ viewport, isMobile, hasTouch: isMobile });
-      for (const lang of ['en', 'ar']) {
-        test(`both modes in ${lang}`, async ({ page }) => {
-          await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code)), lang);
-          await start(page);
-          for (const mode of ['login', 'signUp'] as const) {
-            await openSignIn(page, mode);
-            await page.waitForTimeout(500);
-            await expectAccessible(page, `sign-in ${mode} ${label} ${lang}`);
-            await screenshot(page, `sign-in-${mode}-${label}-${lang}`);
-            if (!isMobile) {
-              // Keyboard: Tab goes from the last field to the action button.
-              await field(page, 'Phone Number').focus();
-              await page.keyboard.press('Tab');
-              expect(await page.evaluate(() => !!document.activeElement?.closest('ion-button.action'))).toBe(true);
-            }
-            const box = await action(page).boundingBox();
-            expect(box!.height).toBeGreaterThanOrEqual(44);
-            await page.locator('page-sign-in ion-button.close').click();
-            await expect(page.locator('page-sign-in')).toHaveCount(0);
-          }
-        });
+  eachLook(({ label, mobile: isMobile, lang }) => {
+    test(`both modes in ${lang}`, async ({ page }) => {
+      await useLang(page, lang);
+      await start(page);
+      for (const mode of ['login', 'signUp'] as const) {
+        await openSignIn(page, mode);
+        await readyToLook(page);
+        await expectAccessible(page, `sign-in ${mode} ${label} ${lang}`);
+        await screenshot(page, `sign-in-${mode}-${label}-${lang}`);
+        if (!isMobile) {
+          // Keyboard: Tab goes from the last field to the action button.
+          await field(page, 'Phone Number').focus();
+          await page.keyboard.press('Tab');
+          expect(await page.evaluate(() => !!document.activeElement?.closest('ion-button.action'))).toBe(true);
+        }
+        const box = await action(page).boundingBox();
+        expect(box!.height).toBeGreaterThanOrEqual(44);
+        await signInScreen(page).closeButton.click();
+        await expect(signInScreen(page).root).toHaveCount(0);
       }
     });
-  }
+  });
 });

@@ -11,6 +11,12 @@ import {
   screenshot,
   test,
   waitForTabs,
+  useLang,
+  networkQuiet,
+  homePageFilled,
+  LANGS,
+  SIZES,
+  DESKTOP,
 } from './support';
 
 test.describe('first start', () => {
@@ -110,12 +116,7 @@ test.describe('language', () => {
   }
 
   test('a stored language wins over the device, and a damaged one counts as none', async ({ page }) => {
-    await page.addInitScript(() => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem('CapacitorStorage.lang', '"ar"');
-        sessionStorage.setItem('seeded', '1');
-      }
-    });
+    await useLang(page, 'ar', { firstStartOnly: true });
     await page.goto('/');
     await waitForTabs(page);
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
@@ -165,9 +166,9 @@ test.describe('addresses', () => {
 });
 
 test.describe('the two tab bars', () => {
-  for (const lang of ['en', 'ar']) {
+  for (const lang of LANGS) {
     test(`phone width shows the bottom bar (${lang})`, async ({ page }) => {
-      await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code)), lang);
+      await useLang(page, lang);
       await page.goto('/');
       await waitForTabs(page);
       await expect(page.locator('ion-tab-bar#tab-bar-bottom')).toBeVisible();
@@ -177,10 +178,10 @@ test.describe('the two tab bars', () => {
   }
 
   test.describe('desktop', () => {
-    test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
-    for (const lang of ['en', 'ar']) {
+    test.use(DESKTOP);
+    for (const lang of LANGS) {
       test(`desktop width shows the top bar (${lang})`, async ({ page }) => {
-        await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code)), lang);
+        await useLang(page, lang);
         await page.goto('/1/account');
         await waitForTabs(page);
         await expect(page.locator('ion-tab-bar#tab-bar-top')).toBeVisible();
@@ -237,12 +238,14 @@ async function watchApi(page: Page) {
 
 test.describe('a cold start on the home screen', () => {
   test('with the page filled: no request for the home data, one after the session, no preflight before a read', async ({ page }) => {
+    await homePageFilled();
     const api = await watchApi(page);
     const html = await (await page.goto('/'))!.text();
-    test.skip(!html.includes('id="home-page-data"'), 'the web server sent the page unfilled (the back end was slow to answer it)');
+    expect(html, 'the page as the web server filled it').toContain('id="home-page-data"');
     await waitForTabs(page);
     await expect(page.locator('page-home .all-items app-shop-item').first()).toBeVisible();
-    await page.waitForTimeout(1000);
+    // No other call follows once the home screen shows.
+    await networkQuiet(page, 1000);
     expect(api.sent.map((r) => r.key)).toEqual(['POST functions/createAnonymousUser', 'GET classes/Cart']);
     expect(api.afterSession()).toEqual(['GET classes/Cart']);
     // Only the write carries the request id, so only it waits for a preflight.
@@ -258,7 +261,8 @@ test.describe('a cold start on the home screen', () => {
     await page.goto('/');
     await waitForTabs(page);
     await expect(page.locator('page-home .all-items app-shop-item').first()).toBeVisible();
-    await page.waitForTimeout(1000);
+    // No other call follows once the home screen shows.
+    await networkQuiet(page, 1000);
     const keys = api.sent.map((r) => r.key);
     expect([...keys].sort()).toEqual(['GET classes/Cart', 'POST functions/createAnonymousUser', 'POST functions/getHomePageData']);
     // Sent before the guest's session came back: it did not wait for it.
@@ -269,7 +273,7 @@ test.describe('a cold start on the home screen', () => {
 });
 
 test.describe('a cold start on an item list', () => {
-  for (const width of [390, 1280]) {
+  for (const { width } of SIZES) {
     test(`the first page is asked beside the session and once; the first row's pictures at once (${width} px)`, async ({ page }) => {
       await page.setViewportSize({ width, height: 844 });
       const api = await watchApi(page);
@@ -283,7 +287,8 @@ test.describe('a cold start on an item list', () => {
       const cards = page.locator('app-item-list .item-grid app-shop-item');
       await expect(cards.first()).toBeVisible();
       await expect(cards.locator('img.lazy-loaded').first()).toBeVisible();
-      await page.waitForTimeout(1000);
+      // No other call follows once the first page shows.
+      await networkQuiet(page, 1000);
 
       await screenshot(page, `item-list-cold-${width}`);
       const itemQueries = api.sent.filter((r) => r.key === 'GET classes/Item');

@@ -1,68 +1,57 @@
 import type { Page } from '@playwright/test';
 import { createOrder, latestCode, newCustomer, newPhone, openSignIn } from './account-support';
 import { toastLeftEdges } from './reading-order';
-import { fillAddressForm, startAsGuest } from './shop';
-import { countServerRequests, currentUser, expect, expectAccessible, master, screenshot, test, waitForTabs } from './support';
+import { fillAddressForm, startAsGuest, makeItem, toast } from './shop';
+import {
+  countServerRequests,
+  currentUser,
+  expect,
+  expectAccessible,
+  master,
+  screenshot,
+  test,
+  waitForTabs,
+  useLang,
+  LANGS,
+  SIZES,
+} from './support';
+import { signInScreen } from './screens/sign-in';
+import { itemScreen } from './screens/item';
 
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 const q = (where: object) => `?where=${encodeURIComponent(JSON.stringify(where))}`;
 
 /** Starts the app in `lang` (as stored by an earlier start) at `path`. */
 async function open(page: Page, lang: string, path: string): Promise<void> {
-  await page.addInitScript((code) => {
-    if (sessionStorage.getItem('e2e-lang')) return;
-    localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code));
-    sessionStorage.setItem('e2e-lang', '1');
-  }, lang);
+  await useLang(page, lang, { firstStartOnly: true });
   await page.goto(path);
   await waitForTabs(page);
 }
 
-let made = 0;
 /** An item with one variation in stock ("Small", 5 pieces) and one sold out ("Medium"). */
-async function itemWithSoldOutSize(): Promise<{ objectId: string; slug: string }> {
-  const slug = `sold-out-${Date.now().toString(36)}-${++made}-${Math.random().toString(36).slice(2, 6)}`;
-  const [seeded] = (
-    await master<{ results: { featuredImage: unknown; featuredImageThumb: unknown }[] }>(
-      'GET',
-      `/classes/Item?limit=1&keys=featuredImage,featuredImageThumb${q({ status: 'Active' }).replace('?', '&')}`,
-    )
-  ).results;
-  const { objectId } = await master<{ objectId: string }>('POST', '/classes/Item', {
-    name: `Linen Shirt ${slug}`,
-    slug,
-    price: 900,
-    salePrice: 0,
-    netPrice: 900,
-    discount: 0,
-    featuredImage: seeded.featuredImage,
-    featuredImageThumb: seeded.featuredImageThumb,
-    images: [seeded.featuredImage],
-    categories: [],
-    subcategories: [],
-    relatedItems: [],
-    tags: [],
-    canonical: slug,
-    stockQuantity: 5,
-    variations: [
-      { id: 'size-1', name: 'Small', quantity: 5, isActive: true },
-      { id: 'size-2', name: 'Medium', quantity: 0, isActive: true },
-    ],
-    // Every rating field, as the seed's items have them (a list sorted by reviews ranks a missing one first).
-    ratingAvg: 0,
-    ratingCount: 0,
-    ratingTotal: 0,
-    isNotAvailable: false,
-    status: 'Active',
-  });
-  return { objectId, slug };
+function itemWithSoldOutSize() {
+  return makeItem(
+    {
+      description: undefined,
+      price: 900,
+      netPrice: 900,
+      stockQuantity: 5,
+      variations: [
+        { id: 'size-1', name: 'Small', quantity: 5, isActive: true },
+        { id: 'size-2', name: 'Medium', quantity: 0, isActive: true },
+      ],
+      ratingAvg: 0,
+      ratingCount: 0,
+      ratingTotal: 0,
+    },
+    'Linen Shirt',
+  );
 }
 
 test.describe('a sold-out variation', () => {
   test('shows as sold out and is not offered for the cart; one in stock still is', async ({ page }) => {
     const item = await itemWithSoldOutSize();
     await open(page, 'en', `/1/home/items/${item.objectId}/${item.slug}`);
-    const screen = page.locator('app-item');
+    const screen = itemScreen(page).root;
     const sizes = screen.locator('ion-button.variation');
     const add = screen.locator('ion-button.add-to-cart');
     await expect(sizes).toHaveText(['Small', 'MediumSold out']);
@@ -90,14 +79,14 @@ test.describe('a sold-out variation', () => {
 });
 
 test.describe('sign-up input', () => {
-  const field = (page: Page, placeholder: string) => page.locator(`page-sign-in input[placeholder="${placeholder}"]`);
-  const action = (page: Page) => page.locator('page-sign-in ion-button.action');
+  const field = (page: Page, placeholder: string) => signInScreen(page).field(placeholder);
+  const action = (page: Page) => signInScreen(page).action;
 
   test('a name over 100 characters is refused before any code is sent', async ({ page }) => {
     await open(page, 'en', '/1/account');
     const calls = countServerRequests(page);
     await openSignIn(page, 'signUp');
-    await page.locator('page-sign-in ion-input.name input').fill('N'.repeat(300));
+    await signInScreen(page).nameField.fill('N'.repeat(300));
     await field(page, 'Phone Number').fill(newPhone());
     await action(page).click();
     await expect(toast(page, 'Please enter a name of at most 100 characters').last()).toBeVisible();
@@ -111,7 +100,7 @@ test.describe('sign-up input', () => {
     await openSignIn(page, 'signUp');
     const phone = newPhone();
     const arabic = (digits: string) => digits.replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)));
-    await page.locator('page-sign-in ion-input.name input').fill('نور');
+    await signInScreen(page).nameField.fill('نور');
     await field(page, 'Phone Number').pressSequentially(arabic(phone));
     const asked = new Date();
     const sent = page.waitForRequest((r) => r.url().endsWith('/functions/sendOtp'));
@@ -121,7 +110,7 @@ test.describe('sign-up input', () => {
     const code = await latestCode(phone, asked);
     await field(page, 'OTP').pressSequentially(arabic(code));
     await action(page).click();
-    await expect(page.locator('page-sign-in')).toHaveCount(0);
+    await expect(signInScreen(page).root).toHaveCount(0);
     await expect(page.locator('page-profile .name')).toHaveText('نور');
   });
 
@@ -159,7 +148,7 @@ test.describe('sign-up input', () => {
     const fresh = await latestCode(phone, second);
     await field(page, 'OTP').fill(fresh);
     await action(page).click();
-    await expect(page.locator('page-sign-in')).toHaveCount(0);
+    await expect(signInScreen(page).root).toHaveCount(0);
     expect((await currentUser(page))?.objectId).not.toBe(guest?.objectId);
   });
 });
@@ -231,15 +220,12 @@ test.describe("a phone account's stand-in e-mail", () => {
 });
 
 test.describe('looks of the changed screens', () => {
-  for (const [width, height] of [
-    [390, 844],
-    [1280, 800],
-  ]) {
-    for (const lang of ['en', 'ar']) {
+  for (const { width, use } of SIZES) {
+    for (const lang of LANGS) {
       test(`${width} px, ${lang}: settings, profile edit and an order of a phone account, a sold-out size, the address form refusing a long phone`, async ({
         page,
       }) => {
-        await page.setViewportSize({ width, height });
+        await page.setViewportSize(use.viewport);
         const number = newPhone();
         const customer = await newCustomer(page, 'Asha Menon', { email: `${number}@phone.quorvane.invalid` });
         // Delivered: its review buttons are the focusable content of the scrolling detail.
@@ -269,8 +255,8 @@ test.describe('looks of the changed screens', () => {
         await screenshot(page, `order-detail-${width}-${lang}`);
 
         await page.goto(`/1/home/items/${item.objectId}/${item.slug}`);
-        await page.locator('app-item ion-button.variation').nth(1).click();
-        await expect(page.locator('app-item ion-button.add-to-cart')).toHaveAttribute('aria-disabled', 'true');
+        await itemScreen(page).variations.nth(1).click();
+        await expect(itemScreen(page).addToCart).toHaveAttribute('aria-disabled', 'true');
         await expectAccessible(page, `sold-out size ${width} ${lang}`);
         await screenshot(page, `sold-out-${width}-${lang}`);
 

@@ -230,8 +230,127 @@ export async function pullDown(page: Page, content: Locator): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let step = 1; step <= 20; step++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 15 }] });
-    await page.waitForTimeout(16);
+    // One move a frame, as a finger's moves reach the page.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** The app's languages, each tested on each screen size. */
+export const LANGS = ['en', 'ar'] as const;
+export type Lang = (typeof LANGS)[number];
+
+/**
+ * Sets the app's language before it starts, as an earlier start would have stored it; with
+ * `firstStartOnly`, only before the page's first start, so a restart keeps what the app stored.
+ */
+export async function useLang(page: Page, lang: string, { firstStartOnly = false } = {}): Promise<void> {
+  await page.addInitScript(
+    ([code, once]) => {
+      if (once && sessionStorage.getItem('e2e-lang')) return;
+      localStorage.setItem('CapacitorStorage.lang', JSON.stringify(code));
+      if (once) sessionStorage.setItem('e2e-lang', '1');
+    },
+    [lang, firstStartOnly] as const,
+  );
+}
+
+/** The two screen sizes the looks of a screen are checked at: a phone held upright and a desktop. */
+export const SIZES = [
+  { label: 'phone', width: 390, mobile: true, use: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true } },
+  { label: 'desktop', width: 1280, mobile: false, use: { viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false } },
+] as const;
+
+/** The desktop of the matrix, for tests of a desktop alone. */
+export const DESKTOP = SIZES[1].use;
+
+export interface Look {
+  /** "phone" or "desktop". */
+  label: (typeof SIZES)[number]['label'];
+  width: number;
+  mobile: boolean;
+  lang: Lang;
+}
+
+/**
+ * Declares the tests `define` makes once for every screen size and language: each size in a group
+ * of its own that uses it, `define` called once per language inside. Tests set the language with
+ * `useLang(page, look.lang)`.
+ */
+export function eachLook(define: (look: Look) => void): void {
+  for (const size of SIZES) {
+    test.describe(size.label, () => {
+      test.use(size.use);
+      for (const lang of LANGS) define({ label: size.label, width: size.width, mobile: size.mobile, lang });
+    });
+  }
+}
+
+/**
+ * Waits until the screen is as a customer would see it for a screenshot or axe-core: fonts
+ * loaded, the pictures in view decoded, no finite animation running (checked twice, a few frames
+ * apart, so that an animation starting just after the first look is waited for too).
+ */
+export async function readyToLook(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForFunction(() =>
+    [...document.images].every((img) => {
+      const r = img.getBoundingClientRect();
+      const inView = r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth && r.width > 0;
+      return !inView || img.loading === 'lazy' || img.complete;
+    }),
+  );
+  for (let i = 0; i < 2; i++) {
+    await settled(page);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  }
+  await settled(page);
+}
+
+/**
+ * Waits until no request of the page has been under way for `quietMs`: the bounded wait of a test
+ * that proves something does NOT happen (no second request, no toast), where there is no event to
+ * wait for. Fails if the network never goes quiet within `timeout`.
+ */
+export async function networkQuiet(page: Page, quietMs = 500, timeout = 15_000): Promise<void> {
+  // Requests already under way when the wait begins are not waited for (call it once the screen
+  // shows what it loaded), but their end counts as activity.
+  const busy = new Set<Request>();
+  let last = Date.now();
+  const start = (request: Request) => {
+    busy.add(request);
+    last = Date.now();
+  };
+  const end = (request: Request) => {
+    busy.delete(request);
+    last = Date.now();
+  };
+  page.on('request', start);
+  page.on('requestfinished', end);
+  page.on('requestfailed', end);
+  try {
+    await expect
+      .poll(() => busy.size === 0 && Date.now() - last >= quietMs, { timeout, intervals: [50], message: 'the network goes quiet' })
+      .toBe(true);
+  } finally {
+    page.off('request', start);
+    page.off('requestfinished', end);
+    page.off('requestfailed', end);
+  }
+}
+
+/**
+ * Waits until the shop's web server sends its home page filled with the home data. It fills the
+ * page from a short-lived cache of the back end's answer and sends it as built when the back end
+ * is slow: once one page came filled, the next request (the test's own) is filled from that cache.
+ */
+export async function homePageFilled(): Promise<void> {
+  const appUrl = process.env.APP_URL || 'http://localhost:8200';
+  await expect
+    .poll(async () => (await (await fetch(`${appUrl}/`)).text()).includes('id="home-page-data"'), {
+      timeout: 30_000,
+      message: 'the web server sends the home page filled',
+    })
+    .toBe(true);
 }

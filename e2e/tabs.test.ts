@@ -1,4 +1,4 @@
-import { expect, test, waitForTabs } from './support';
+import { expect, test, waitForTabs, networkQuiet } from './support';
 
 const tab = (id: string) => `ion-tab-button[tab="${id}"]`;
 
@@ -15,7 +15,8 @@ test.describe('re-tapping a tab', () => {
     await expect(page).toHaveURL(/\/1\/home$/);
     await expect(page.locator('page-home')).toBeVisible();
     await page.locator(tab('home')).click();
-    await page.waitForTimeout(500);
+    // The second tap on the root starts nothing.
+    await networkQuiet(page);
     await expect(page).toHaveURL(/\/1\/home$/);
   });
 

@@ -7,67 +7,25 @@
 import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { create, get, ptr, session } from './commerce-fixture.ts';
-import { master, rest, startTestServer, type TestServer } from './harness.ts';
+import { accountFixture, type AccountFixture } from './account-fixture.ts';
+import { master, rest, type TestServer } from './harness.ts';
 
 const require = createRequire(import.meta.url);
 
+const f = accountFixture({ ipBlock: '198.51.100', phonePrefix: '97' });
+const { newIp, newNumber, sendOtp, codeSentTo, me, newGuest } = f;
 let server: TestServer;
-let zones: { zone: ReturnType<typeof ptr>; subzone: ReturnType<typeof ptr> };
-let lastIp = 0;
-let lastPhone = 0;
-const newIp = () => `198.51.100.${++lastIp}`;
-/** A national number (as the app sends it) and its E.164 form. */
-const newNumber = () => {
-  const national = `97${String(10_000_000 + ++lastPhone).slice(-8)}`;
-  return { national, e164: `+91${national}` };
-};
-
-beforeAll(async () => {
-  server = await startTestServer({ trustProxy: 'loopback' });
-  const country = await create(server, 'Zone', { name: 'India', type: 'Parent', isActive: true });
-  const state = await create(server, 'Zone', { name: 'Goa', type: 'Child', parent: ptr('Zone', country), isActive: true });
-  zones = { zone: ptr('Zone', country), subzone: ptr('Zone', state) };
+let zones: AccountFixture['zones'];
+beforeAll(() => {
+  server = f.server;
+  zones = f.zones;
 });
-afterAll(() => server?.close());
 
-type Answer = { result: string; code: number; sessionToken?: string };
-
-async function call(name: string, params: Record<string, unknown>, ip: string, token?: string): Promise<Answer> {
-  const res = await rest(server, 'POST', `/functions/${name}`, params, { 'X-Forwarded-For': ip, ...(token ? session(token) : {}) });
-  expect(res.status, JSON.stringify(res.body)).toBe(200);
-  return res.body.result;
-}
-const sendOtp = (phone: string, ip: string, token?: string) => call('sendOtp', { name: '', phoneNumber: phone, otp: '' }, ip, token);
-const verifyOtp = (phone: string, code: string, ip: string, token?: string, name = '') =>
-  call(
-    'verifyOtp',
-    { name, phoneNumber: phone, otp: code, email: `${phone}@phone.quorvane.invalid`, username: phone, password: code },
-    ip,
-    token,
-  );
-
-async function codeSentTo(e164: string): Promise<string> {
-  const where = encodeURIComponent(JSON.stringify({ to: e164 }));
-  const { body } = await rest(server, 'GET', `/classes/SmsOutbox?where=${where}&order=-createdAt&limit=1`, undefined, master(server));
-  return /\b(\d{6})\b/.exec(body.results[0]?.text ?? '')![1];
-}
+const verifyOtp = (phone: string, code: string, ip: string, token?: string, name = '') => f.verifyOtp(phone, code, ip, { token, name });
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-const me = async (token: string) => (await rest(server, 'GET', '/users/me', undefined, session(token))).body;
-
-async function newGuest(ip = newIp()) {
-  const { sessionToken } = (await rest(server, 'POST', '/functions/createAnonymousUser', {}, { 'X-Forwarded-For': ip })).body.result;
-  return { id: (await me(sessionToken)).objectId as string, token: sessionToken as string };
-}
 
 /** A signed-in account of a new number. */
-async function account(name = 'Owner') {
-  const n = newNumber();
-  const ip = newIp();
-  expect((await sendOtp(n.national, ip)).code).toBe(200);
-  const answer = await verifyOtp(n.national, await codeSentTo(n.e164), ip, undefined, name);
-  expect(answer.code).toBe(200);
-  return { ...n, token: answer.sessionToken!, id: (await me(answer.sessionToken!)).objectId as string };
-}
+const account = (name = 'Owner') => f.account(name);
 
 describe('claiming an account before its owner signs up', () => {
   const anonymous = (id: string = crypto.randomUUID()) => ({ anonymous: { id } });

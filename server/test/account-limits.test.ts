@@ -5,60 +5,26 @@
  * other devices' installations, ACLs a client sends, and view counts.
  */
 import type express from 'express';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { allowedOrigins } from '../src/app.ts';
 import { loadSettings } from '../src/config.ts';
 import { signUpLimit } from '../src/http-guards.ts';
 import { create, get, ptr, session } from './commerce-fixture.ts';
-import { master, rest, startTestServer, type TestServer } from './harness.ts';
+import { accountFixture, type AccountFixture } from './account-fixture.ts';
+import { master, rest, type TestServer } from './harness.ts';
 
+const f = accountFixture({ ipBlock: '203.0.113', phonePrefix: '96', server: { anonUserLimit: 2 } });
+const { newIp, newNumber, from, sendOtp, codeSentTo, newGuest } = f;
 let server: TestServer;
-let zones: { zone: ReturnType<typeof ptr>; subzone: ReturnType<typeof ptr> };
-let lastIp = 0;
-let lastPhone = 0;
-const newIp = () => `203.0.113.${++lastIp}`;
-const newNumber = () => {
-  const national = `96${String(10_000_000 + ++lastPhone).slice(-8)}`;
-  return { national, e164: `+91${national}` };
-};
-const from = (ip: string, token?: string) => ({ 'X-Forwarded-For': ip, ...(token ? session(token) : {}) });
-
-beforeAll(async () => {
-  server = await startTestServer({ trustProxy: 'loopback', anonUserLimit: 2 });
-  const country = await create(server, 'Zone', { name: 'India', type: 'Parent', isActive: true });
-  const state = await create(server, 'Zone', { name: 'Goa', type: 'Child', parent: ptr('Zone', country), isActive: true });
-  zones = { zone: ptr('Zone', country), subzone: ptr('Zone', state) };
+let zones: AccountFixture['zones'];
+beforeAll(() => {
+  server = f.server;
+  zones = f.zones;
 });
-afterAll(() => server?.close());
 
-type Answer = { result: string; code: number; sessionToken?: string };
-async function call(name: string, params: Record<string, unknown>, ip: string, token?: string): Promise<Answer> {
-  const res = await rest(server, 'POST', `/functions/${name}`, params, from(ip, token));
-  expect(res.status, JSON.stringify(res.body)).toBe(200);
-  return res.body.result;
-}
-const sendOtp = (phone: string, ip: string, token?: string) => call('sendOtp', { name: '', phoneNumber: phone, otp: '' }, ip, token);
-const verifyOtp = (phone: string, code: string, ip: string) =>
-  call('verifyOtp', { name: 'Owner', phoneNumber: phone, otp: code, email: '', username: phone, password: code }, ip);
-async function codeSentTo(e164: string): Promise<string> {
-  const where = encodeURIComponent(JSON.stringify({ to: e164 }));
-  const { body } = await rest(server, 'GET', `/classes/SmsOutbox?where=${where}&order=-createdAt&limit=1`, undefined, master(server));
-  return /\b(\d{6})\b/.exec(body.results[0]?.text ?? '')![1];
-}
-const me = async (token: string) => (await rest(server, 'GET', '/users/me', undefined, session(token))).body;
-async function newGuest(ip = newIp()) {
-  const { sessionToken } = (await rest(server, 'POST', '/functions/createAnonymousUser', {}, from(ip))).body.result;
-  return { id: (await me(sessionToken)).objectId as string, token: sessionToken as string };
-}
+const verifyOtp = (phone: string, code: string, ip: string) => f.verifyOtp(phone, code, ip, { name: 'Owner', email: '' });
 /** An account that signs in by phone code. */
-async function phoneAccount() {
-  const n = newNumber();
-  const ip = newIp();
-  expect((await sendOtp(n.national, ip)).code).toBe(200);
-  const answer = await verifyOtp(n.national, await codeSentTo(n.e164), ip);
-  expect(answer.code).toBe(200);
-  return { ...n, token: answer.sessionToken!, id: (await me(answer.sessionToken!)).objectId as string };
-}
+const phoneAccount = () => f.account('Owner', '');
 let lastAccount = 0;
 /** A password account (no sign-in provider), as the back office makes one. */
 async function passwordAccount() {
