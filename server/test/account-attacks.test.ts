@@ -4,12 +4,10 @@
  * locking an owner out of sign-in, sign-ups past the limit, telling which
  * numbers have accounts, oversized inputs, and other users' installations.
  */
-import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { create, get, ptr, session } from './commerce-fixture.ts';
 import { master, rest, startTestServer, type TestServer } from './harness.ts';
-
-const require = createRequire(import.meta.url);
+import { parseLoggerClass } from '../src/parse-internals.ts';
 
 let server: TestServer;
 let zones: { zone: ReturnType<typeof ptr>; subzone: ReturnType<typeof ptr> };
@@ -292,7 +290,7 @@ describe('oversized inputs', () => {
 describe('what the error log keeps', () => {
   const logged: string[] = [];
   beforeAll(() => {
-    const { WinstonLoggerAdapter } = require('parse-server/lib/Adapters/Logger/WinstonLoggerAdapter.js');
+    const WinstonLoggerAdapter = parseLoggerClass();
     vi.spyOn(WinstonLoggerAdapter.prototype, 'log').mockImplementation((...args: unknown[]) => {
       logged.push(args.map(String).join(' '));
     });
