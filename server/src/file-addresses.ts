@@ -31,7 +31,11 @@ export function nestedFiles(record: unknown): Json[] {
   return found;
 }
 
+let installed = false;
+
 export function rebuildNestedFileAddresses(): void {
+  if (installed) return;
+  installed = true;
   afterFileAddresses(async (object, location) => {
     const records = Array.isArray(object) ? object : [object];
     for (const record of records) {

@@ -199,21 +199,23 @@ interface FilesControllerLike {
   expandFilesInObject(config: unknown, object: unknown): Promise<void>;
 }
 
-let fileStepExtended = false;
+type FileStep = (object: unknown, location: (name: string) => Promise<string>) => Promise<void>;
+const fileSteps: FileStep[] = [];
 
 /**
- * Runs `after` on every record (or list of records) Parse Server has filled in the file addresses
+ * Runs `step` on every record (or list of records) Parse Server has filled in the file addresses
  * of, before it answers: with the record and the address Parse Server gives a stored file's name.
- * For the whole process; installed once, whatever the number of calls.
+ * For the whole process, after the steps added before.
  */
-export function afterFileAddresses(after: (object: unknown, location: (name: string) => Promise<string>) => Promise<void>): void {
-  if (fileStepExtended) return;
-  fileStepExtended = true;
+export function afterFileAddresses(step: FileStep): void {
+  fileSteps.push(step);
+  if (fileSteps.length > 1) return;
   const { FilesController } = internal<{ FilesController: { prototype: FilesControllerLike } }>('Controllers/FilesController.js');
   const own = FilesController.prototype.expandFilesInObject;
   FilesController.prototype.expandFilesInObject = async function (this: FilesControllerLike, config: unknown, object: unknown) {
     await own.call(this, config, object);
-    await after(object, async (name) => this.adapter.getFileLocation(config, name));
+    const location = async (name: string) => this.adapter.getFileLocation(config, name);
+    for (const run of fileSteps) await run(object, location);
   };
 }
 
