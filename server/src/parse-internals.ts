@@ -76,9 +76,10 @@ type ParseServerClass = new (options: Record<string, unknown>) => ParseServerIns
 let loaded = false;
 
 /**
- * Checks the release, then loads the package itself first: loading one of its modules before it breaks its circular imports
- * (its users router among them). Its logger writes files into ./logs from the moment it is loaded:
- * console only, unless PARSE_SERVER_LOGS_FOLDER names a folder.
+ * Checks the release, then loads the package itself before any of its modules: loading one of
+ * them first breaks its circular imports (its users router among them). Its logger writes files
+ * into ./logs from the moment it is loaded: console only, unless PARSE_SERVER_LOGS_FOLDER names a
+ * folder.
  */
 function load(): void {
   if (loaded) return;
