@@ -22,7 +22,7 @@ import pg from 'pg';
 import { loadHomePageData } from '../../src/app/data/home-page-data';
 import { Item, type ItemQuery, type ItemCountQuery } from '../../src/app/data/item';
 import { RECORD_CLASSES } from '../../src/app/data/records';
-import { countVisibleItemsSql, type ItemCountFilter } from '../cloud/commerce-db.ts';
+import { countVisibleItemsSql, type ItemCountFilter } from '../cloud/db/items.ts';
 import { loadSettings } from '../src/config.ts';
 import { ensureCluster } from '../src/pg.ts';
 import { ensureSearchIndexes } from '../src/search-index.ts';

@@ -34,7 +34,9 @@
  */
 import type { CloudContext, ParseObject, TriggerRequest } from './context.ts';
 import { ownerOnly } from './acl.ts';
-import { database, markCartExpired, type ItemRow } from './commerce-db.ts';
+import { database } from './db/client.ts';
+import { markCartExpired } from './db/carts.ts';
+import type { ItemRow } from './db/items.ts';
 import { couponDiscount, type CouponOutcome, type CouponData } from './coupons.ts';
 import { ErrorCode } from './errors.ts';
 import {

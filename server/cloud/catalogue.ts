@@ -10,7 +10,8 @@
  */
 import { cardGatewayConfigured } from '../src/services/payment-gateway.ts';
 import type { CloudContext, FunctionRequest, ParseObject, ParseUser, ServerCloud, TriggerRequest } from './context.ts';
-import { countVisibleItems, database } from './commerce-db.ts';
+import { countVisibleItems } from './db/items.ts';
+import { database } from './db/client.ts';
 import { guardQuery } from './query-guard.ts';
 import { literalPattern, quotedLiteral } from './literal-pattern.ts';
 

@@ -25,11 +25,10 @@
  * by a sweep every hour.
  */
 import { randomBytes } from 'node:crypto';
-import { createRequire } from 'node:module';
 import type { CloudContext, ServerParse } from './context.ts';
-import { database } from './commerce-db.ts';
+import { database } from './db/client.ts';
+import { deleteStoredFile } from '../src/parse-internals.ts';
 
-const require_ = createRequire(import.meta.url);
 const DEFAULT_MAX_BYTES = 5 * 1024 * 1024;
 
 function positiveFromEnv(name: string, fallback: number): number {
@@ -90,10 +89,6 @@ export async function assertOwnUploads(Parse: ServerParse, userId: string, files
   if (owned !== names.length) throw refused;
 }
 
-interface FilesConfig {
-  filesController: { deleteFile(config: unknown, name: string): Promise<unknown> };
-}
-
 /**
  * Removes uploads older than `olderThan` that no order and no profile names:
  * the stored file and its Upload row. Answers the names removed.
@@ -109,11 +104,10 @@ export async function removeUnlinkedUploads(appId: string, olderThan: Date): Pro
       LIMIT 500`,
     [olderThan],
   );
-  const config = (require_('parse-server/lib/Config.js') as { get(id: string): FilesConfig }).get(appId);
   const removed: string[] = [];
   for (const row of rows) {
     // A file that is already gone is fine: the row goes all the same.
-    await config.filesController.deleteFile(config, row.name).catch(() => undefined);
+    await deleteStoredFile(appId, row.name).catch(() => undefined);
     await db.none('DELETE FROM "Upload" WHERE "objectId" = $1', [row.objectId]);
     removed.push(row.name);
   }

@@ -9,22 +9,16 @@
  *   and a thumbnail 200 high (at most 600 wide), both JPEG; when the upload cannot be read as a
  *   picture, the thumbnail is the upload itself, which the app shows scaled down.
  */
-import { createRequire } from 'node:module';
 import sharp from 'sharp';
 import type { ParseObject, ServerParse, TriggerRequest } from './context.ts';
 import { fold } from '../src/seed/random.ts';
-
-const require_ = createRequire(import.meta.url);
+import { storedFileData } from '../src/parse-internals.ts';
 
 export const FEATURED_SIZE = 600;
 export const THUMB_HEIGHT = 200;
 
 interface FileLike {
   name(): string;
-}
-
-interface FilesConfig {
-  filesController: { getFileData(config: unknown, name: string): Promise<Buffer | Uint8Array> };
 }
 
 /** The stock of an item with variations: the quantities of the active ones; undefined for any other list. */
@@ -70,8 +64,7 @@ function baseName(name: string): string {
 
 async function pictureCopies(Parse: ServerParse, appId: string, item: ParseObject, file: FileLike) {
   try {
-    const config = (require_('parse-server/lib/Config.js') as { get(id: string): FilesConfig }).get(appId);
-    const bytes = Buffer.from(await config.filesController.getFileData(config, file.name()));
+    const bytes = Buffer.from(await storedFileData(appId, file.name()));
     const { featured, thumb } = await sizedCopies(bytes);
     const base = baseName(file.name());
     const save = (name: string, data: Buffer) =>

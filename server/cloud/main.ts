@@ -1,6 +1,7 @@
 /** Cloud code: one file per concern, each registering its functions and triggers. */
 import type { CloudContext, ServerParse } from './context.ts';
 import { INTERNAL_ERROR, INTERNAL_MESSAGE } from './errors.ts';
+import { wrapCloudHandlers } from '../src/parse-internals.ts';
 import { register as registerUsers } from './users.ts';
 import { register as registerCatalogue } from './catalogue.ts';
 import { register as registerCards } from './cards.ts';
@@ -31,34 +32,18 @@ export function clientError(Parse: ServerParse, where: string, err: unknown): un
   return new Parse.Error(INTERNAL_ERROR, INTERNAL_MESSAGE);
 }
 
-const HOOKS = ['define', 'job', 'beforeSave', 'afterSave', 'beforeDelete', 'afterDelete', 'beforeFind', 'afterFind'] as const;
-const guarded = new WeakSet<object>();
-
 /** Every function and trigger registered on `Parse.Cloud` from here on answers through `clientError`. */
 function guardCloud(Parse: ServerParse) {
-  const cloud = Parse.Cloud as unknown as Record<string, (target: unknown, handler: unknown, ...rest: unknown[]) => unknown>;
-  if (guarded.has(cloud)) return;
-  guarded.add(cloud);
-  for (const hook of HOOKS) {
-    const register = cloud[hook]?.bind(cloud);
-    if (!register) continue;
-    cloud[hook] = (target, handler, ...rest) => {
-      if (typeof handler !== 'function') return register(target, handler, ...rest);
-      const name = typeof target === 'string' ? target : 'File';
-      const where = hook === 'define' ? `function ${name}` : hook === 'job' ? `job ${name}` : `${hook} ${name}`;
-      return register(
-        target,
-        async (request: unknown) => {
-          try {
-            return await (handler as (r: unknown) => unknown)(request);
-          } catch (err) {
-            throw clientError(Parse, where, err);
-          }
-        },
-        ...rest,
-      );
+  wrapCloudHandlers(Parse.Cloud, (handler, hook, name) => {
+    const where = hook === 'define' ? `function ${name}` : hook === 'job' ? `job ${name}` : `${hook} ${name}`;
+    return async (request: unknown) => {
+      try {
+        return await handler(request);
+      } catch (err) {
+        throw clientError(Parse, where, err);
+      }
     };
-  }
+  });
 }
 
 export function registerCloud(context: CloudContext): void {

@@ -4,7 +4,7 @@
  * is here puts the notice of the current status on that queue once more (the staff's "tell again").
  */
 import type { ServerParse } from './context.ts';
-import { database } from './commerce-db.ts';
+import { database } from './db/client.ts';
 
 const OBJECT_ID = /^[A-Za-z0-9]{1,32}$/;
 

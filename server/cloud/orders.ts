@@ -41,31 +41,17 @@
  * right after its commit: "write" makes the order's write fail, "exit" stops
  * the process, "hold:<ms>" waits that long before the order is written.
  */
-import { createRequire } from 'node:module';
 import { randomUUID } from 'node:crypto';
 import type { CloudContext, ParseObject, ParseUser } from './context.ts';
 import { ownerOnly } from './acl.ts';
-import {
-  addCouponUse,
-  claimPayment,
-  claimablePayments,
-  couponUsesOf,
-  database,
-  emptyCart,
-  lockCart,
-  lockCoupon,
-  lockItems,
-  markCartExpired,
-  markOrderDelivered,
-  newObjectId,
-  nextOrderNumber,
-  orderCustomer,
-  recordPlacement,
-  setItemStock,
-  type CartSnapshot,
-  type Sql,
-  type StockTaken,
-} from './commerce-db.ts';
+import { addCouponUse, couponUsesOf, lockCoupon } from './db/coupons.ts';
+import { claimPayment, claimablePayments } from './db/payments.ts';
+import { database, newObjectId, type Sql } from './db/client.ts';
+import { emptyCart, lockCart, markCartExpired, type CartSnapshot } from './db/carts.ts';
+import { lockItems, setItemStock } from './db/items.ts';
+import { markOrderDelivered, nextOrderNumber, orderCustomer } from './db/orders.ts';
+import { recordPlacement, type StockTaken } from './db/placements.ts';
+import { publicMount } from '../src/parse-internals.ts';
 import { cartOf, itemFromRow, loadItems } from './cart.ts';
 import { lineIsStale, lineKey, piecesByKey, priceTotals, type CartLine, type ItemData, type PricedCart } from './pricing.ts';
 import { couponDiscount, type CouponOutcome } from './coupons.ts';
@@ -81,7 +67,6 @@ import {
   type PaymentGateway,
 } from '../src/services/payment-gateway.ts';
 
-const require_ = createRequire(import.meta.url);
 const ORDER_METHODS = ['Cash', 'CardVossik'] as const;
 const PAYMENT_WINDOW = '1 hour';
 /** This process, as named in the placement records it writes. */
@@ -164,8 +149,7 @@ export function register({ Parse, appId }: CloudContext): void {
   })();
 
   const fileUrl = (name: string) => {
-    const Config = (require_('parse-server/lib/Config.js') as { get(id: string): { mount: string } }).get(appId);
-    return `${Config.mount}/files/${appId}/${encodeURIComponent(name)}`;
+    return `${publicMount(appId)}/files/${appId}/${encodeURIComponent(name)}`;
   };
 
   // Recovery: once the server has started, then on a timer. A failed pass (the database away) is

@@ -2,7 +2,7 @@
  * Placements that never got their order row, undone.
  *
  * Placing an order commits its stock, coupon use, payment claim, order number
- * and emptied cart together with a placement record (cloud/commerce-db.ts);
+ * and emptied cart together with a placement record (cloud/db/placements.ts);
  * the Order row that Parse Server writes afterwards removes the record in the
  * same statement. A record left pending means the order was never written:
  * the process stopped, the database went away or the write failed. Undoing
@@ -23,22 +23,19 @@
  * the placement's lines back after them, marked "expired" so that the next
  * activation prices them again.
  */
+import { database, type Sql } from './db/client.ts';
 import {
-  database,
   forgetRequestId,
-  lockCart,
-  lockItems,
   lockPendingPlacement,
   markPlacementUndone,
   pendingPlacementOfRequest,
   pendingPlacements,
   purgeSettledPlacements,
-  releasePayment,
-  removeCouponUse,
-  restoreCart,
-  setItemStock,
-  type Sql,
-} from './commerce-db.ts';
+} from './db/placements.ts';
+import { lockCart, restoreCart } from './db/carts.ts';
+import { lockItems, setItemStock } from './db/items.ts';
+import { releasePayment } from './db/payments.ts';
+import { removeCouponUse } from './db/coupons.ts';
 import { lineKey, type CartLine } from './pricing.ts';
 
 function msFromEnv(name: string, fallback: number): number {

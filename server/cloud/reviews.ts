@@ -18,7 +18,8 @@
  * carries its author's `name` and `photo`, and nothing else of the account.
  */
 import type { CloudContext } from './context.ts';
-import { addItemRating, database, insertReview, lockOrderForReview, reviewAuthors, setOrderLines } from './commerce-db.ts';
+import { addItemRating, insertReview, lockOrderForReview, reviewAuthors, setOrderLines } from './db/reviews.ts';
+import { database } from './db/client.ts';
 import { ErrorCode } from './errors.ts';
 
 /** Longest review comment, in characters. */

@@ -8,7 +8,7 @@
  * (the total × 100, rounded to a whole number; anything else is 142).
  */
 import type { CloudContext, ParseUser } from './context.ts';
-import { newObjectId } from './commerce-db.ts';
+import { newObjectId } from './db/client.ts';
 import { ErrorCode } from './errors.ts';
 import { gatewayName } from '../src/services/payment-gateway.ts';
 

@@ -11,7 +11,7 @@
  *   `subcategoriesText` made again from its name, tags and categories.
  */
 import type { CloudContext, JobRequest } from './context.ts';
-import { database } from './commerce-db.ts';
+import { database } from './db/client.ts';
 import { TAG_SEPARATOR, pointerListText } from './catalogue.ts';
 import { resendOrderUpdate } from './order-notices.ts';
 import { fold } from '../src/seed/random.ts';

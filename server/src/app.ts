@@ -1,7 +1,6 @@
 /**
- * The HTTP server: express with Parse Server mounted at /api.
- * parse-server's own type declarations do not compile, so it is loaded
- * untyped and the little used here is declared locally.
+ * The HTTP server: express with Parse Server mounted at /api. What of Parse Server is reached
+ * beyond its options goes through src/parse-internals.ts.
  */
 import compression from 'compression';
 import express from 'express';
@@ -9,8 +8,6 @@ import { mkdirSync } from 'node:fs';
 import { hostname } from 'node:os';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type pg from 'pg';
-import { createRequire } from 'node:module';
 import { MOUNT_PATH, dashboardUrl, type Settings } from './config.ts';
 import { schemaOptions } from './schema.ts';
 import { prepareDatabase } from './database-objects.ts';
@@ -38,40 +35,12 @@ import { homeFastPath } from './home-fast-path.ts';
 import { RedactingLogger } from './redacting-logger.ts';
 import { setUpPush } from './push/index.ts';
 import type { ServerParse } from '../cloud/context.ts';
-
-const require = createRequire(import.meta.url);
-
-interface ParseServerInstance {
-  app: express.Handler;
-  start(): Promise<unknown>;
-  handleShutdown(): Promise<void>;
-  server?: Server;
-}
-type ParseServerClass = new (options: Record<string, unknown>) => ParseServerInstance;
-type FilesAdapterClass = new (options: Record<string, unknown>) => { _getApplicationDir(): string };
-/** Parse Server's PostgreSQL adapter; `_client` is its pg-promise database, `$pool` that one's pg pool. */
-type PostgresAdapterClass = new (options: { uri: string; collectionPrefix?: string; databaseOptions?: Record<string, unknown> }) => {
-  _client: { $pool: pg.Pool };
-};
-
-// Parse Server's logger writes files into ./logs from the moment it is loaded;
-// console only, unless PARSE_SERVER_LOGS_FOLDER names a folder.
-process.env.PARSE_SERVER_LOGS_FOLDER ??= process.env.PARSE_LOGS_FOLDER || 'null';
-const { ParseServer } = require('parse-server') as { ParseServer: ParseServerClass };
-const FileSystemAdapter = require('@parse/fs-files-adapter') as FilesAdapterClass;
-const { PostgresStorageAdapter } = require('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter.js') as {
-  PostgresStorageAdapter: PostgresAdapterClass;
-};
+import { assertSupportedParseServer, folderFilesAdapter, parseServerClass, postgresStorage } from './parse-internals.ts';
 
 /** The file-system adapter, writing into an absolute folder instead of ./files of the working directory. */
 function filesAdapter(dir: string) {
   mkdirSync(dir, { recursive: true });
-  class FolderAdapter extends FileSystemAdapter {
-    _getApplicationDir() {
-      return dir;
-    }
-  }
-  return new FolderAdapter({});
+  return folderFilesAdapter(dir);
 }
 
 export interface StartOptions {
@@ -163,6 +132,8 @@ export interface RunningServer {
  * (0 picks a free port; publicServerURL then follows the real port unless set).
  */
 export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
+  // Another release of Parse Server may have changed what the back end reaches into.
+  assertSupportedParseServer();
   // A production start with the sandbox gateway would take "payments" that move no money.
   assertGatewayFitsStart();
   const app = express();
@@ -239,14 +210,14 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   // No statement of a request holds a connection for long (a pattern or a query gone wild): the
   // bound is a setting of each of the adapter's connections, given when it opens. Parse Server
   // takes no such key among its own databaseOptions, so the adapter is made here.
-  const databaseAdapter = new PostgresStorageAdapter({
-    uri: settings.databaseUri,
-    databaseOptions: statementTimeoutMs() > 0 ? { statement_timeout: statementTimeoutMs() } : {},
-  });
-  const databasePool = databaseAdapter._client.$pool;
+  const { adapter: databaseAdapter, pool: databasePool } = postgresStorage(
+    settings.databaseUri,
+    statementTimeoutMs() > 0 ? { statement_timeout: statementTimeoutMs() } : {},
+  );
   const databaseConnections = followConnections(databasePool);
   // Notifications: Parse Server's push adapter, and the sender of the shop's notices (src/push/).
   const push = await setUpPush(settings.databaseUri);
+  const ParseServer = parseServerClass();
   const parseServer = new ParseServer({
     appId: settings.appId,
     masterKey: settings.masterKey,

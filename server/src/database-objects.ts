@@ -9,7 +9,10 @@
  * `pg_class_relname_nsp_index` or `pg_type_typname_nsp_index`).
  */
 import pg from 'pg';
-import { ONE_CART_PER_CUSTOMER, ORDER_NUMBERS, PLACEMENT_SCHEMA, SCHEMA_LOCK, markSchemaPrepared } from '../cloud/commerce-db.ts';
+import { ONE_CART_PER_CUSTOMER } from '../cloud/db/carts.ts';
+import { ORDER_NUMBERS } from '../cloud/db/orders.ts';
+import { PLACEMENT_SCHEMA } from '../cloud/db/placements.ts';
+import { SCHEMA_LOCK, markSchemaPrepared } from '../cloud/db/client.ts';
 import { SIGN_UP_WINDOWS } from './http-guards.ts';
 import { ensureSearchIndexes } from './search-index.ts';
 

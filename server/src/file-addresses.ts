@@ -7,14 +7,7 @@
  * is extended here to rebuild every file value nested in a record from its name, the same way.
  * Installed once per process, before the first request.
  */
-import { createRequire } from 'node:module';
-
-const require = createRequire(import.meta.url);
-
-interface FilesControllerLike {
-  adapter: { getFileLocation(config: unknown, filename: string): string | Promise<string> };
-  expandFilesInObject(config: unknown, object: unknown): Promise<void>;
-}
+import { afterFileAddresses } from './parse-internals.ts';
 
 type Json = Record<string, unknown>;
 
@@ -43,20 +36,14 @@ let installed = false;
 export function rebuildNestedFileAddresses(): void {
   if (installed) return;
   installed = true;
-  require('parse-server');
-  const { FilesController } = require('parse-server/lib/Controllers/FilesController.js') as {
-    FilesController: { prototype: FilesControllerLike };
-  };
-  const own = FilesController.prototype.expandFilesInObject;
-  FilesController.prototype.expandFilesInObject = async function (this: FilesControllerLike, config: unknown, object: unknown) {
-    await own.call(this, config, object);
+  afterFileAddresses(async (object, location) => {
     const records = Array.isArray(object) ? object : [object];
     for (const record of records) {
       for (const file of nestedFiles(record)) {
         if (typeof file.name !== 'string' || !file.name) continue;
         // The name alone counts: whatever address was stored with it is replaced.
-        file.url = await this.adapter.getFileLocation(config, file.name);
+        file.url = await location(file.name);
       }
     }
-  };
+  });
 }

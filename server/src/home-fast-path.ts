@@ -15,47 +15,9 @@
  * type and weak ETag, and Parse Server's CORS headers.
  */
 import { createHash } from 'node:crypto';
-import { createRequire } from 'node:module';
 import type express from 'express';
 import { keptHomeAnswer } from '../cloud/catalogue.ts';
-
-const require = createRequire(import.meta.url);
-
-interface ParseConfig {
-  allowOrigin?: string | string[];
-  allowHeaders?: string[];
-  rateLimits?: unknown[];
-  routeAllowList?: unknown;
-  clientKey?: string;
-  javascriptKey?: string;
-  dotNetKey?: string;
-  restAPIKey?: string;
-  state?: string;
-}
-interface ParseInternals {
-  Config: { get(appId: string, mount?: string): ParseConfig | undefined };
-  Auth: { getAuthForSessionToken(options: { config: ParseConfig; sessionToken: string; installationId?: string }): Promise<unknown> };
-  DEFAULT_ALLOWED_HEADERS: string;
-}
-let internals: ParseInternals | undefined;
-
-/**
- * Parse Server's own settings, session lookup and CORS headers, loaded on first use: loading one of
- * its modules before the package itself breaks its circular imports (its users router among them).
- */
-function parseInternals(): ParseInternals {
-  if (internals) return internals;
-  require('parse-server');
-  internals = {
-    // Config.js exports the class itself (and as `default` when loaded as an ES module's twin).
-    Config: ((c) => c.default ?? c)(
-      require('parse-server/lib/Config.js') as ParseInternals['Config'] & { default?: ParseInternals['Config'] },
-    ),
-    Auth: require('parse-server/lib/Auth.js') as ParseInternals['Auth'],
-    DEFAULT_ALLOWED_HEADERS: (require('parse-server/lib/middlewares.js') as ParseInternals).DEFAULT_ALLOWED_HEADERS,
-  };
-  return internals;
-}
+import { appConfig, defaultAllowedHeaders, sessionAuth, type ParseConfig } from './parse-internals.ts';
 
 /** The path of the function inside the mount, as Parse Server routes it (names are case-sensitive). */
 const ROUTE = '/functions/getHomePageData';
@@ -101,7 +63,7 @@ export function homeFastPath({ appId, maxAnswerBytes }: HomeFastPathOptions): ex
   function settings(config: ParseConfig) {
     if (parseSettings) return parseSettings;
     const allowOrigin = typeof config.allowOrigin === 'string' ? [config.allowOrigin] : (config.allowOrigin ?? ['*']);
-    const { DEFAULT_ALLOWED_HEADERS } = parseInternals();
+    const DEFAULT_ALLOWED_HEADERS = defaultAllowedHeaders();
     const allowHeaders = config.allowHeaders?.length
       ? `${DEFAULT_ALLOWED_HEADERS}, ${config.allowHeaders.join(', ')}`
       : DEFAULT_ALLOWED_HEADERS;
@@ -141,7 +103,7 @@ export function homeFastPath({ appId, maxAnswerBytes }: HomeFastPathOptions): ex
     if (!answer || answer.length > maxAnswerBytes()) return next();
     const sessionToken = sessionTokenOf(req, body, idFromBody);
     if (sessionToken === undefined) return next();
-    const config = parseInternals().Config.get(appId, mountOf(req));
+    const config = appConfig(appId, mountOf(req));
     if (!config || (config.state && config.state !== 'ok')) return next();
     const { allowOrigin, allowHeaders, passes } = settings(config);
     if (passes) return next();
@@ -163,8 +125,6 @@ export function homeFastPath({ appId, maxAnswerBytes }: HomeFastPathOptions): ex
     const installationId =
       (idFromBody && typeof body._InstallationId === 'string' ? body._InstallationId : undefined) ?? req.get('x-parse-installation-id');
     // Parse Server's own lookup (and its cache of sessions): a token it does not accept goes to it, which answers its error.
-    parseInternals()
-      .Auth.getAuthForSessionToken({ config, sessionToken, installationId })
-      .then(send, () => next());
+    sessionAuth(config, sessionToken, installationId).then(send, () => next());
   };
 }

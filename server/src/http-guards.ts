@@ -30,7 +30,8 @@
  */
 import express from 'express';
 import pg from 'pg';
-import { database, ensureSchema } from '../cloud/commerce-db.ts';
+import { database, ensureSchema } from '../cloud/db/client.ts';
+import { defaultAllowedHeaders } from './parse-internals.ts';
 import { followConnections } from './pg.ts';
 import { isInternalCall } from './services/internal-calls.ts';
 
@@ -281,19 +282,16 @@ export function answerSizeBound(maxBytes: () => number, masterKey: string): Hand
  * one of `origins`, else the first of them.
  */
 export function corsHeaders(origins: string[]): Handler {
+  const allowedHeaders = defaultAllowedHeaders();
   return (req, res, next) => {
     const origin = req.headers.origin;
     res.setHeader('Access-Control-Allow-Origin', origin && origins.includes(origin) ? origin : origins[0]);
     res.setHeader('Access-Control-Allow-Methods', 'GET,PUT,POST,DELETE,OPTIONS');
-    res.setHeader('Access-Control-Allow-Headers', CORS_ALLOWED_HEADERS);
+    res.setHeader('Access-Control-Allow-Headers', allowedHeaders);
     res.setHeader('Access-Control-Expose-Headers', 'X-Parse-Job-Status-Id, X-Parse-Push-Status-Id');
     next();
   };
 }
-
-/** The request headers Parse Server allows from a browser. */
-const CORS_ALLOWED_HEADERS =
-  'X-Parse-Master-Key, X-Parse-REST-API-Key, X-Parse-Javascript-Key, X-Parse-Application-Id, X-Parse-Client-Version, X-Parse-Session-Token, X-Requested-With, X-Parse-Revocable-Session, X-Parse-Request-Id, Content-Type, Pragma, Cache-Control';
 
 /** Counts per key in fixed windows of `windowMs`, in this instance's memory (the table is emptied once per window). */
 class WindowCounter {

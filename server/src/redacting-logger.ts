@@ -10,13 +10,7 @@
  * stack, so the error log holds only what went wrong here (internal errors, 1,
  * and failed scripts, 141, among them whatever cloud code threw unexpectedly).
  */
-import { createRequire } from 'node:module';
-
-const require = createRequire(import.meta.url);
-type LoggerClass = new (options?: unknown) => { log(level: string, message: unknown, ...rest: unknown[]): unknown };
-const { WinstonLoggerAdapter } = require('parse-server/lib/Adapters/Logger/WinstonLoggerAdapter.js') as {
-  WinstonLoggerAdapter: LoggerClass;
-};
+import { parseLoggerClass } from './parse-internals.ts';
 
 /** Parse's codes of a fault on the server's side: internal server error, and a script that failed. */
 const SERVER_FAULTS = new Set([1, 141]);
@@ -41,7 +35,7 @@ export function refusalCode(message: unknown, rest: unknown[]): number | undefin
   return typeof n === 'number' && Number.isInteger(n) && !SERVER_FAULTS.has(n) ? n : undefined;
 }
 
-export class RedactingLogger extends WinstonLoggerAdapter {
+export class RedactingLogger extends parseLoggerClass() {
   log(level: string, message: unknown, ...rest: unknown[]) {
     const refused = level === 'error' ? refusalCode(message, rest) : undefined;
     if (refused !== undefined && typeof message === 'string' && message.startsWith('Parse error:')) {

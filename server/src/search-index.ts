@@ -32,7 +32,7 @@ const COUNT_INDEXES = [
 
 /**
  * The visible items that any visitor may read, narrow: the fields the filter's count looks at
- * (cloud/commerce-db.ts), in `visible_item` one row per item and in `item_category` one row per
+ * (cloud/db/items.ts), in `visible_item` one row per item and in `item_category` one row per
  * item and category. A count reaches its cap in short rows, where the items' own are long, and a
  * count in categories finds its rows through a plain btree of the category, quicker to read than
  * an index of the lists of ids. `categories` is the item's whole list, so that an item in two of

@@ -4,13 +4,11 @@
  * locking an owner out of sign-in, sign-ups past the limit, telling which
  * numbers have accounts, oversized inputs, and other users' installations.
  */
-import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { create, get, ptr, session } from './commerce-fixture.ts';
 import { accountFixture, type AccountFixture } from './account-fixture.ts';
 import { master, rest, type TestServer } from './harness.ts';
-
-const require = createRequire(import.meta.url);
+import { parseLoggerClass } from '../src/parse-internals.ts';
 
 const f = accountFixture({ ipBlock: '198.51.100', phonePrefix: '97' });
 const { newIp, newNumber, sendOtp, codeSentTo, me, newGuest } = f;
@@ -250,7 +248,7 @@ describe('oversized inputs', () => {
 describe('what the error log keeps', () => {
   const logged: string[] = [];
   beforeAll(() => {
-    const { WinstonLoggerAdapter } = require('parse-server/lib/Adapters/Logger/WinstonLoggerAdapter.js');
+    const WinstonLoggerAdapter = parseLoggerClass();
     vi.spyOn(WinstonLoggerAdapter.prototype, 'log').mockImplementation((...args: unknown[]) => {
       logged.push(args.map(String).join(' '));
     });

@@ -1,9 +1,9 @@
 /** Carts: ownership, server pricing, refused lines, expiry and re-pricing. */
-import { createRequire } from 'node:module';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { master, rest, startTestServer, type TestServer } from './harness.ts';
 import { type Customer, customer, get, line, ptr, saveCart, shop, update } from './commerce-fixture.ts';
+import { parseLoggerClass } from '../src/parse-internals.ts';
 
 let server: TestServer;
 let fx: Awaited<ReturnType<typeof shop>>;
@@ -160,7 +160,7 @@ describe('lines that cannot be sold', () => {
   });
 
   it("log a refusal as the client's, at info and without a stack, never as a server error", async () => {
-    const { WinstonLoggerAdapter } = createRequire(import.meta.url)('parse-server/lib/Adapters/Logger/WinstonLoggerAdapter.js');
+    const WinstonLoggerAdapter = parseLoggerClass();
     const logged: { level: string; text: string }[] = [];
     const spy = vi.spyOn(WinstonLoggerAdapter.prototype, 'log').mockImplementation((...args: unknown[]) => {
       const [level, ...rest] = args as [string, ...unknown[]];

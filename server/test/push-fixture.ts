@@ -1,7 +1,7 @@
 /** Customers, devices, orders and liked items for the push tests and the push bench. */
 import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
-import { newObjectId } from '../cloud/commerce-db.ts';
+import { newObjectId } from '../cloud/db/client.ts';
 import { master, rest, type TestServer } from './harness.ts';
 
 export const ptr = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });

@@ -5,7 +5,7 @@
  * headers a browser sees.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { database } from '../cloud/commerce-db.ts';
+import { database } from '../cloud/db/client.ts';
 import { allowedOrigins } from '../src/app.ts';
 import { create, guest, ptr, update, type Customer } from './commerce-fixture.ts';
 import { master, rest, startTestServer, type TestServer } from './harness.ts';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { database } from '../cloud/commerce-db.ts';
+import { database } from '../cloud/db/client.ts';
 import { master, rest, startTestServer, type TestServer } from './harness.ts';
 
 let server: TestServer;

@@ -5,7 +5,7 @@
  */
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { database } from '../cloud/commerce-db.ts';
+import { database } from '../cloud/db/client.ts';
 import { master, rest, startTestServer, type StartedTestServer } from './harness.ts';
 
 let server: StartedTestServer;

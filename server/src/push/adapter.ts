@@ -15,7 +15,7 @@
  */
 import { existsSync } from 'node:fs';
 import pg from 'pg';
-import { newObjectId } from '../../cloud/commerce-db.ts';
+import { newObjectId } from '../../cloud/db/client.ts';
 import { languageOf } from './texts.ts';
 
 /** An installation as push adapters receive it. */
