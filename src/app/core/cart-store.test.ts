@@ -13,7 +13,7 @@ class FakeCart {
   saves: Record<string, unknown>[] = [];
   constructor(
     lines: CartLine[],
-    private readonly server: { refuse?: unknown },
+    private readonly server: { refuse?: unknown; onSave?: () => void },
   ) {
     this.saved = lines;
     this.current = lines;
@@ -35,6 +35,7 @@ class FakeCart {
   }
   async save(attrs?: Record<string, unknown>): Promise<this> {
     this.saves.push({ items: this.current, ...attrs });
+    this.server.onSave?.();
     if (this.server.refuse) throw this.server.refuse;
     this.saved = this.current;
     return this;
@@ -45,7 +46,13 @@ const line = (objectId: string, qty = 1, variation?: string): CartLine =>
   variation ? { objectId, qty, variation: { id: variation } } : { objectId, qty };
 
 function setUp(lines: CartLine[] | undefined = []) {
-  const server: { refuse?: unknown; lines?: CartLine[]; reads: number; answers?: (() => Promise<FakeCart | undefined>)[] } = {
+  const server: {
+    refuse?: unknown;
+    onSave?: () => void;
+    lines?: CartLine[];
+    reads: number;
+    answers?: (() => Promise<FakeCart | undefined>)[];
+  } = {
     lines,
     reads: 0,
   };
@@ -133,8 +140,11 @@ describe('CartStore', () => {
       const { store, server, held, published } = setUp([line('a'), line('b')]);
       const cart = (await store.reload()) as unknown as FakeCart;
       server.refuse = refusal;
+      const countsWhileSaving: (number | undefined)[] = [];
+      server.onSave = () => countsWhileSaving.push(store.count());
       await expect(change(store, cart, server)).rejects.toBe(refusal);
       expect(store.count()).toBe(2);
+      expect(countsWhileSaving.every((count) => count === 2)).toBe(true);
       // Nothing refused stays in the client's copy, to be sent with the next save.
       expect(held()!.items.map((l) => l.objectId)).toEqual(['a', 'b']);
       expect(held()!.dirty()).toBe(false);

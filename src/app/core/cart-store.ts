@@ -31,16 +31,17 @@ export class CartStore {
   private readonly feedback = inject(FeedbackService);
   private readonly translate = inject(TranslateService);
 
-  // Every answer is a new state, even when it is the same record changed in place.
-  private readonly state = signal<Cart | undefined>(undefined, { equal: () => false });
+  // The cart with its lines counted when it settled: a change in place that is still being saved
+  // (or that the server refuses) never shows in the count.
+  private readonly state = signal<{ cart: Cart; lines: number } | undefined>(undefined);
   private reading?: Promise<Cart>;
   /** Raised on each change of session: a read begun before it answers for the session before. */
   private session = 0;
 
   /** The cart; undefined until it was first read. A user without a cart has a new, empty one. */
-  readonly cart = this.state.asReadonly();
+  readonly cart = computed(() => this.state()?.cart, { equal: () => false });
   /** The number of lines (not of pieces); undefined until the cart was first read. */
-  readonly count = computed(() => this.state()?.items.length);
+  readonly count = computed(() => this.state()?.lines);
 
   /** Reads the cart afresh; a read already running answers for this call too. */
   reload(): Promise<Cart> {
@@ -78,26 +79,26 @@ export class CartStore {
    * whether the quantity can be sold when the cart is next saved (`save`).
    */
   setQuantity(line: CartLine, qty: number): void {
-    const cart = this.state();
+    const cart = this.cart();
     if (!cart) return;
     setLineQuantity(line, qty);
     // Set again as a whole so the client counts the cart as changed.
     cart.items = [...cart.items];
-    this.state.set(cart);
+    this.settle(cart);
   }
 
   /** Saves what changed in the cart held here (quantities); answers the cart as the server priced it. */
   async save(): Promise<Cart | undefined> {
-    const cart = this.state();
+    const cart = this.cart();
     if (!cart?.dirty()) return cart;
     await cart.save();
-    this.state.set(cart);
+    this.settle(cart);
     return cart;
   }
 
   /** Removes a line and saves the cart; when the save fails the line stays, as the server holds it. */
   async remove(line: CartLine): Promise<void> {
-    const cart = this.state();
+    const cart = this.cart();
     if (!cart) return;
     const before = cart.items;
     cart.items = before.filter((l) => l !== line);
@@ -112,7 +113,7 @@ export class CartStore {
 
   /** Takes a cart the server answered outside the store's own calls (a coupon applied or removed). */
   replace(cart: Cart): void {
-    this.state.set(cart);
+    this.settle(cart);
   }
 
   /** After an order: the server emptied the cart into the order. */
@@ -125,15 +126,19 @@ export class CartStore {
    * drops or lowers what it cannot sell), and the customer is told.
    */
   expired(cart: Cart): void {
-    this.state.set(cart);
+    this.settle(cart);
     cart.save({ status: 'active' }).catch((error: unknown) => logFailure('reactivating the cart failed', error));
     void this.feedback.showToast(this.translate.instant('CART_EXPIRED') as string);
     this.events.publish('cart:expired', cart);
   }
 
   private changed(cart: Cart): void {
-    this.state.set(cart);
+    this.settle(cart);
     this.events.publish('cart:updated', cart);
+  }
+
+  private settle(cart: Cart): void {
+    this.state.set({ cart, lines: cart.items.length });
   }
 
   private read(): Promise<Cart> {
@@ -142,7 +147,7 @@ export class CartStore {
       const records = await this.records();
       const cart = (await records.getOne()) ?? records.new();
       if (session !== this.session) return this.reload();
-      this.state.set(cart);
+      this.settle(cart);
       return cart;
     })();
     this.reading = reading;
