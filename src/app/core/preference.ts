@@ -8,7 +8,6 @@ import type { LangCode } from './environment-config';
 @Injectable({ providedIn: 'root' })
 export class Preference {
   private readonly langSignal = signal<LangCode | undefined>(undefined);
-  private readonly cartCountSignal = signal<number | undefined>(undefined);
   private readonly pushSignal = signal<boolean | undefined>(undefined);
 
   get lang(): LangCode | undefined {
@@ -16,14 +15,6 @@ export class Preference {
   }
   set lang(value: LangCode | undefined) {
     this.langSignal.set(value);
-  }
-
-  /** Number of lines in the user's cart; undefined until the cart was first read. */
-  get cartCount(): number | undefined {
-    return this.cartCountSignal();
-  }
-  set cartCount(value: number | undefined) {
-    this.cartCountSignal.set(value);
   }
 
   get isPushEnabled(): boolean | undefined {

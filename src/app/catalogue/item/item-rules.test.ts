@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Variation } from '../../data/item';
-import { activeVariations, canDecrease, canIncrease, isSameLine, isSoldOut, photoList, stockNotice, type StockState } from './item-rules';
+import { activeVariations, canDecrease, canIncrease, isSoldOut, photoList, stockNotice, type StockState } from './item-rules';
 
 const v = (fields: Partial<Variation> & Record<string, unknown>) => ({ isActive: true, ...fields }) as Variation;
 const small = v({ id: 's', name: 'Small', quantity: 7 });
@@ -43,20 +43,6 @@ describe('sold out: the chosen variation has no piece left', () => {
   ];
   it.each(cases)('%s', (_, change, soldOut) => {
     expect(isSoldOut({ ...base, ...change })).toBe(soldOut);
-  });
-});
-
-describe('the same cart line', () => {
-  const cases: [string, object, object, boolean][] = [
-    ['same item, no variations', { objectId: 'a', qty: 1 }, { objectId: 'a', qty: 2 }, true],
-    ['another item', { objectId: 'b', qty: 1 }, { objectId: 'a', qty: 1 }, false],
-    ['same variation', { objectId: 'a', qty: 1, variation: { id: 's' } }, { objectId: 'a', qty: 3, variation: small }, true],
-    ['another variation', { objectId: 'a', qty: 1, variation: { id: 'l' } }, { objectId: 'a', qty: 1, variation: small }, false],
-    ['a line with a variation, an entry without', { objectId: 'a', qty: 1, variation: { id: 's' } }, { objectId: 'a', qty: 1 }, false],
-    ['a line without a variation of the same item', { objectId: 'a', qty: 1 }, { objectId: 'a', qty: 1, variation: small }, true],
-  ];
-  it.each(cases)('%s', (_, line, entry, same) => {
-    expect(isSameLine(line as never, entry as never)).toBe(same);
   });
 });
 

@@ -75,14 +75,3 @@ export function isSoldOut({ selected }: StockState): boolean {
 export function cartEntry(itemId: string, qty: number, variation?: Variation): CartLine {
   return variation ? { objectId: itemId, qty, variation: { ...variation } } : { objectId: itemId, qty };
 }
-
-/**
- * Whether a cart line is the same as the new entry: a line without a variation when it is of the
- * same item; a line with one when the entry has the same item and the same variation id (an entry
- * without a variation never matches it).
- */
-export function isSameLine(line: CartLine | null | undefined, entry: CartLine): boolean {
-  if (!line || line.objectId !== entry.objectId) return false;
-  if (!line.variation) return true;
-  return !!entry.variation && line.variation.id === entry.variation.id;
-}

@@ -11,8 +11,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cartOutline, heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
 import type { SwiperOptions } from 'swiper/types';
-import { AppEvent } from '../../core/app-event';
 import { BasePage } from '../../core/base-page';
+import { CartStore, type AddOutcome } from '../../core/cart-store';
 import type { ErrorTable } from '../../core/errors';
 import { CurrencyGlobalPipe } from '../../core/formatters';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
@@ -22,7 +22,6 @@ import { serverHtml } from '../../core/server-html';
 import { ShareService } from '../../core/share.service';
 import { StackNavigation } from '../../core/stack-navigation';
 import { ViewStatesComponent } from '../../core/view-states/view-states.component';
-import { Cart } from '../../data/cart';
 import { Item, type Variation } from '../../data/item';
 import { Review } from '../../data/review';
 import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
@@ -38,7 +37,6 @@ import {
   isSoldOut,
   isVariationSoldOut,
   cartEntry,
-  isSameLine,
   photoList,
   stockNotice,
   variationName,
@@ -85,7 +83,8 @@ const REVIEWS_SHOWN = 10;
 export class ItemPage extends BasePage {
   private readonly stacks = inject(StackNavigation);
   private readonly share = inject(ShareService);
-  private readonly appEvent = inject(AppEvent);
+  private readonly cartStore = inject(CartStore);
+  protected readonly cartCount = this.cartStore.count;
 
   readonly itemId = String(this.getParams()['itemId'] ?? '');
 
@@ -149,10 +148,6 @@ export class ItemPage extends BasePage {
       backButton.unsubscribe();
       this.viewer?.close();
     });
-  }
-
-  get cartCount(): number {
-    return this.preference.cartCount ?? 0;
   }
 
   ionViewWillEnter(): void {
@@ -267,27 +262,20 @@ export class ItemPage extends BasePage {
       return;
     }
     this.isAddingToCart.set(true);
-    const entry = cartEntry(this.itemId, this.qty(), variation);
-    let cart: Cart | undefined;
+    let outcome: AddOutcome;
     try {
-      cart = (await Cart.getOne()) ?? Cart.new();
-      if (cart.items.some((line) => isSameLine(line, entry))) {
-        this.isAddingToCart.set(false);
-        void this.showToast(this.getTrans('ITEM_ALREADY_IN_CART'));
-        return;
-      }
-      cart.items = [...cart.items, entry];
-      await cart.save();
+      outcome = await this.cartStore.add(cartEntry(this.itemId, this.qty(), variation));
     } catch (error) {
       logFailure('add to cart failed', error);
-      // The refused line must not stay in the client's copy of the cart, to be sent with the next save.
-      cart?.revert();
       this.isAddingToCart.set(false);
       void this.feedback.showErrorToast(error, ADD_TO_CART_ERRORS);
       return;
     }
-    this.appEvent.publish('cart:updated', cart);
     this.isAddingToCart.set(false);
+    if (outcome === 'already') {
+      void this.showToast(this.getTrans('ITEM_ALREADY_IN_CART'));
+      return;
+    }
     const { value } = await this.showSweetSuccessView();
     if (value) await this.setRoot('/1/cart/checkout');
   }

@@ -12,6 +12,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cartOutline } from 'ionicons/icons';
 import { BasePage } from '../../core/base-page';
+import { CartStore } from '../../core/cart-store';
 import { ListLoader } from '../../core/list-loader';
 import { PullToRefreshComponent } from '../../core/pull-to-refresh.component';
 import { StackNavigation } from '../../core/stack-navigation';
@@ -65,6 +66,7 @@ import { ShopItemComponent } from '../shop-item/shop-item.component';
 })
 export class SearchPage extends BasePage {
   private readonly stacks = inject(StackNavigation);
+  protected readonly cartCount = inject(CartStore).count;
   readonly searchTerm = signal('');
   readonly params: { limit: number; tag?: string } = { limit: 100 };
   /** One page of up to 100 results; the latest search wins. */
@@ -75,10 +77,6 @@ export class SearchPage extends BasePage {
     super();
     addIcons({ cartOutline });
     this.subscribeToQueryParams();
-  }
-
-  get cartCount(): number {
-    return this.preference.cartCount ?? 0;
   }
 
   /** Every new non-empty `q` in the address starts a search. */

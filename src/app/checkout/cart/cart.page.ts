@@ -10,13 +10,13 @@ import { BasePage } from '../../core/base-page';
 import { ListFrameComponent } from '../../core/list-frame/list-frame.component';
 import { CurrencyGlobalPipe } from '../../core/formatters';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
+import { CartStore } from '../../core/cart-store';
 import { logFailure } from '../../core/log';
 import { RowPlaceholdersComponent } from '../../core/row-placeholders/row-placeholders.component';
 import { StackNavigation } from '../../core/stack-navigation';
-import { Cart, type CartLine } from '../../data/cart';
+import type { Cart, CartLine } from '../../data/cart';
 import { ToolbarBrandComponent } from '../../catalogue/shared/toolbar-brand.component';
 import { SecurePaymentComponent } from '../shared/secure-payment.component';
-import { setLineQuantity } from './cart-lines';
 import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 import { NeedsNetworkDirective } from '../../core/offline';
 
@@ -42,7 +42,8 @@ import { NeedsNetworkDirective } from '../../core/offline';
   styleUrl: './cart.page.scss',
 })
 export class CartPage extends BasePage implements OnDestroy {
-  readonly cart = signal<Cart | undefined>(undefined);
+  private readonly cartStore = inject(CartStore);
+  readonly cart = this.cartStore.cart;
   /** The lines as shown; a new list after every change so the screen redraws. */
   readonly lines = signal<CartLine[]>([]);
   readonly subtotal = signal(0);
@@ -76,15 +77,15 @@ export class CartPage extends BasePage implements OnDestroy {
     // Quantities changed here and never saved are dropped: the cart shows as the server holds it.
     this.cart()?.revert();
     try {
-      const cart = await Cart.getOne();
-      this.setCart(cart);
-      if (cart && !cart.empty()) {
+      const cart = await this.cartStore.reload();
+      this.showLines(cart);
+      if (!cart.empty()) {
         this.showContentView();
         this.subtotal.set(cart.subtotal);
       } else {
         this.showEmptyView();
       }
-      if (cart?.status === 'expired') this.onCartExpired(cart);
+      if (cart.status === 'expired') this.onCartExpired(cart);
       this.refresher?.complete();
     } catch (error) {
       logFailure('loading the cart failed', error);
@@ -110,12 +111,10 @@ export class CartPage extends BasePage implements OnDestroy {
   async onRemoveItem(line: CartLine): Promise<void> {
     const cart = this.cart();
     if (!cart || !(await this.showConfirm(this.getTrans('DELETE_CONFIRMATION')))) return;
-    const before = cart.items;
     this.showLoadingView();
     try {
-      cart.items = before.filter((l) => l !== line);
-      await cart.save();
-      this.setCart(cart);
+      await this.cartStore.remove(line);
+      this.showLines(cart);
       if (cart.empty()) {
         this.subtotal.set(0);
         this.showEmptyView();
@@ -123,12 +122,10 @@ export class CartPage extends BasePage implements OnDestroy {
         this.subtotal.set(cart.calculateSubtotal());
         this.showContentView();
       }
-      this.appEvent.publish('cart:updated', cart);
     } catch (error) {
       // The server still holds the line: it comes back, with the quantities shown before.
       logFailure('removing a cart line failed', error);
-      cart.items = before;
-      this.setCart(cart);
+      this.showLines(cart);
       this.subtotal.set(cart.calculateSubtotal());
       this.showContentView();
       void this.showToast(this.getTrans('ERROR_NETWORK'));
@@ -138,7 +135,7 @@ export class CartPage extends BasePage implements OnDestroy {
   onCartExpired(cart: Cart): void {
     this.subtotal.set(0);
     this.showEmptyView();
-    this.appEvent.publish('cart:expired', cart);
+    this.cartStore.expired(cart);
   }
 
   async goToCheckout(): Promise<void> {
@@ -147,9 +144,9 @@ export class CartPage extends BasePage implements OnDestroy {
     try {
       if (cart.dirty()) {
         this.isSavingCart.set(true);
-        await cart.save();
+        await this.cartStore.save();
         this.isSavingCart.set(false);
-        this.setCart(cart);
+        this.showLines(cart);
         this.subtotal.set(cart.subtotal);
       }
       if (cart.status === 'expired') {
@@ -167,16 +164,13 @@ export class CartPage extends BasePage implements OnDestroy {
   private changeQuantity(line: CartLine, qty: number): void {
     const cart = this.cart();
     if (!cart) return;
-    setLineQuantity(line, qty);
-    // Set again as a whole so the client counts the cart as changed.
-    cart.items = [...cart.items];
+    this.cartStore.setQuantity(line, qty);
     this.lines.set(cart.items);
     this.subtotal.set(cart.calculateSubtotal());
   }
 
-  private setCart(cart: Cart | undefined): void {
-    this.cart.set(cart);
-    this.lines.set(cart ? [...cart.items] : []);
+  private showLines(cart: Cart): void {
+    this.lines.set([...cart.items]);
   }
 
   protected thumbOf(line: CartLine): string | undefined {

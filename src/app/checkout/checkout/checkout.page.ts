@@ -18,6 +18,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import type Parse from 'parse';
 import { AppEvent } from '../../core/app-event';
 import { BasePage } from '../../core/base-page';
+import { CartStore } from '../../core/cart-store';
 import { EnvironmentConfigValue as config } from '../../core/config';
 import { errorCode } from '../../core/errors';
 import { CurrencyGlobalPipe } from '../../core/formatters';
@@ -77,6 +78,7 @@ const GATEWAY_THEME_COLOR = '#3399cc';
 })
 export class CheckoutPage extends BasePage {
   private readonly appEvent = inject(AppEvent);
+  private readonly cartStore = inject(CartStore);
   private readonly screenInjector = inject(Injector);
   private readonly navCtrl = inject(NavController);
 
@@ -87,7 +89,10 @@ export class CheckoutPage extends BasePage {
     couponCode: new FormControl('', { nonNullable: true, validators: Validators.maxLength(COUPON_CODE_MAX) }),
   });
 
-  /** The cart as the server last answered; every answer is a new state even for the same record. */
+  /**
+   * The cart this screen shows and places, as the server last answered; every answer is a new state
+   * even for the same record. The store is told of each answer; after the order it holds an empty cart.
+   */
   readonly cart = signal<Cart | undefined>(undefined, { equal: () => false });
   readonly addresses = signal<CustomerAddress[]>([]);
   clientPhotos: (Parse.File[] | null)[] = [];
@@ -136,15 +141,15 @@ export class CheckoutPage extends BasePage {
     try {
       const appConfig = await AppConfig.load();
       this.admin.set(appConfig?.admin ?? {});
-      const cart = await Cart.getOne();
-      if (cart?.status === 'expired') {
-        this.appEvent.publish('cart:expired', cart);
+      const cart = await this.cartStore.reload();
+      if (cart.status === 'expired') {
+        this.cartStore.expired(cart);
         void this.navCtrl.navigateBack('/1/cart');
         return;
       }
       this.cart.set(cart);
-      this.savedShippingId = cart?.shipping?.id;
-      if (!cart || cart.empty()) {
+      this.savedShippingId = cart.shipping?.id;
+      if (cart.empty()) {
         this.showEmptyView();
         return;
       }
@@ -175,7 +180,7 @@ export class CheckoutPage extends BasePage {
       cart.shipping = address;
       await cart.save();
       this.savedShippingId = cart.shipping?.id;
-      if (change === this.addressChange) this.cart.set(cart);
+      if (change === this.addressChange) this.showAnswer(cart);
     } catch (error) {
       logFailure('saving the shipping address failed', error);
       if (change === this.addressChange) {
@@ -204,7 +209,7 @@ export class CheckoutPage extends BasePage {
     }
     this.isUpdatingCart.set(true);
     try {
-      this.cart.set(await Cart.applyCoupon(code));
+      this.showAnswer(await Cart.applyCoupon(code));
       this.isUpdatingCart.set(false);
       void this.showToast(this.getTrans('COUPON_CODE_APPLIED'));
     } catch (error) {
@@ -217,7 +222,7 @@ export class CheckoutPage extends BasePage {
     if (this.isUpdatingCart() || this.isCreatingOrder()) return;
     this.isUpdatingCart.set(true);
     try {
-      this.cart.set(await Cart.removeCoupon());
+      this.showAnswer(await Cart.removeCoupon());
       this.isUpdatingCart.set(false);
       void this.showToast(this.getTrans('COUPON_REMOVED'));
     } catch (error) {
@@ -225,6 +230,11 @@ export class CheckoutPage extends BasePage {
       this.isUpdatingCart.set(false);
       void this.showToast(this.getTrans('ERROR_NETWORK'));
     }
+  }
+
+  private showAnswer(cart: Cart): void {
+    this.cart.set(cart);
+    this.cartStore.replace(cart);
   }
 
   showCouponErrorsIfNeeded(error: unknown): void {
@@ -269,7 +279,7 @@ export class CheckoutPage extends BasePage {
       if (paymentMethod === 'CardVossik') await this.takePayment(order);
       await order.save();
       this.isCreatingOrder.set(false);
-      this.appEvent.publish('cart:updated', Cart.new());
+      await this.cartStore.clear();
       // A new root in place of the checkout: neither the stack nor the browser's history leads back to it.
       await this.navCtrl.navigateRoot([`thanks/${order.id}`], {
         relativeTo: this.activatedRoute,
@@ -318,10 +328,10 @@ export class CheckoutPage extends BasePage {
   async onSignedIn(): Promise<void> {
     const couponRefusal = User.takeDroppedCoupon();
     try {
-      const cart = await Cart.getOne();
+      const cart = await this.cartStore.reload();
       this.cart.set(cart);
-      this.savedShippingId = cart?.shipping?.id;
-      if (!cart || cart.empty()) {
+      this.savedShippingId = cart.shipping?.id;
+      if (cart.empty()) {
         this.showEmptyView();
         return;
       }

@@ -1,6 +1,6 @@
 import { describeError } from '../../core/errors';
 import { usesRealGateway } from '../../core/platform/payment-gateway';
-import { setLineQuantity } from '../cart/cart-lines';
+import { setLineQuantity } from '../../data/cart-lines';
 import { COUPON_ERRORS, PLACE_ORDER_ERRORS } from './checkout-errors';
 import { clientPhotosOf, orderLimitError, orderQuantityOf, toPaise } from './order-data';
 

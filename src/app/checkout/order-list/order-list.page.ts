@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -7,6 +7,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cartOutline, chevronForward } from 'ionicons/icons';
 import { BasePage } from '../../core/base-page';
+import { CartStore } from '../../core/cart-store';
 import { ListFrameComponent } from '../../core/list-frame/list-frame.component';
 import { DateGlobalPipe } from '../../core/formatters';
 import { LazyImgDirective } from '../../core/lazy-img.directive';
@@ -40,6 +41,7 @@ import { WideFooterComponent } from '../../info/app-footer/wide-footer.component
 export class OrderListPage extends BasePage {
   readonly orders = new ListLoader<Order>(() => Order.load());
   protected readonly statusKey = statusKey;
+  protected readonly cartCount = inject(CartStore).count;
   protected readonly thumbOf = (order: Order) => fileUrl(order.firstItem?.featuredImageThumb);
 
   constructor() {
@@ -69,9 +71,5 @@ export class OrderListPage extends BasePage {
 
   onOrderTouched(order: Order): void {
     void this.navigateTo(`/1/account/orders/${order.id}`);
-  }
-
-  get cartCount(): number {
-    return this.preference.cartCount ?? 0;
   }
 }

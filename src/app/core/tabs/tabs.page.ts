@@ -11,6 +11,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cartOutline, homeOutline, personOutline, searchOutline } from 'ionicons/icons';
 import { BasePage } from '../base-page';
+import { CartStore } from '../cart-store';
 import { InstallPrompt } from '../install-prompt';
 import { mediaQuery } from '../media-query';
 import { OfflineBanner } from '../offline-banner.component';
@@ -69,10 +70,8 @@ export class TabsPage extends BasePage {
     }
   }
 
-  get cartBadge(): number | undefined {
-    const count = this.preference.cartCount;
-    return count ? count : undefined;
-  }
+  /** The cart's lines, shown on the cart tab when there are any. */
+  protected readonly cartCount = inject(CartStore).count;
 
   /**
    * A tab whose stack holds screens above its root goes back to its root, whether it is the tab

@@ -1,4 +1,4 @@
-import type { CartLine } from '../../data/cart';
+import type { CartLine } from './cart';
 
 /** The price of one piece of a line: its sale price when it has one above 0, else its price. */
 export function unitPrice(line: Pick<CartLine, 'price' | 'salePrice'>): number {
@@ -12,4 +12,12 @@ export function unitPrice(line: Pick<CartLine, 'price' | 'salePrice'>): number {
 export function setLineQuantity(line: CartLine, qty: number): void {
   line.qty = qty;
   line.amount = Math.round(unitPrice(line) * qty * 100) / 100;
+}
+
+/**
+ * What makes two lines the same line: the item and the variation's id, or no variation. The server
+ * keys the lines of a cart the same way when it counts stock and keeps lines apart.
+ */
+export function lineKey(line: Pick<CartLine, 'objectId' | 'variation'>): string {
+  return `${line.objectId}|${line.variation?.id ?? ''}`;
 }
