@@ -11,6 +11,7 @@ import { setBackButtonText } from './ionic';
 import { applyDirection, chooseLang, deviceLanguage } from './lang';
 import { LocalStorage } from './local-storage';
 import { logFailure } from './log';
+import { HOME_PATH } from './page-facts';
 import { nextTask } from './next-task';
 import { Connectivity, forgetPrivateReads } from './offline';
 import { audioService } from './platform/audio';
@@ -27,11 +28,6 @@ import { Utils } from './utils';
 type Backend = typeof import('../data/backend');
 
 const INVALID_SESSION = 209;
-
-/** The addresses that open on the home screen. */
-export function isHomePath(pathname: string): boolean {
-  return /^\/(?:1(?:\/home)?\/?)?$/.test(pathname);
-}
 
 /**
  * The root: runs start-up (back-end client, event listeners, device set-up, a session for every
@@ -184,7 +180,7 @@ export class AppComponent extends BasePage {
       // The items are public too: an item list address has its first page asked for now.
       if (!this.navigationStarted)
         backend.prefetchItemList(location.pathname, this.router.parseUrl(location.pathname + location.search).queryParams);
-      if (!this.navigationStarted && isHomePath(location.pathname)) {
+      if (!this.navigationStarted && HOME_PATH.test(location.pathname)) {
         await nextTask();
         backend.prefetchHomePageData();
       }

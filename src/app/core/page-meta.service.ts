@@ -3,6 +3,7 @@ import { Meta, Title } from '@angular/platform-browser';
 import { Router, TitleStrategy, type RouterStateSnapshot } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { EnvironmentConfigValue as config } from './config';
+import { APP_NAME, SOCIAL_TAGS } from './page-facts';
 
 export interface MetaTags {
   title?: string;
@@ -26,29 +27,17 @@ export class PageMetaService {
     this.title.setTitle(title);
   }
 
-  /** Title "APP_NAME", description "APP_DESCRIPTION" and the shop's image, each replaced by what `tags` gives. */
+  /** Title "APP_NAME", description "APP_DESCRIPTION" and the shop's image, each replaced by what `tags` gives; the shop's name as the site. */
   setMetaTags(tags: MetaTags = {}): void {
     const title = tags.title ?? (this.translate.instant('APP_NAME') as string);
     const description = tags.description ?? (this.translate.instant('APP_DESCRIPTION') as string);
     const image = tags.image ?? config.appImageUrl;
     const url = tags.slug ? `${config.appUrl}/${tags.slug}` : `${config.appUrl}${tags.path ?? this.injector.get(Router).url}`;
-    const properties: [string, string][] = [
-      ['og:title', title],
-      ['og:description', description],
-      ['og:image', image],
-      ['og:image:alt', title],
-      ['og:url', url],
-    ];
-    const names: [string, string][] = [
-      ['twitter:card', 'summary_large_image'],
-      ['twitter:title', title],
-      ['twitter:text:title', title],
-      ['twitter:description', description],
-      ['twitter:image', image],
-      ['twitter:image:alt', title],
-    ];
-    for (const [property, content] of properties) this.meta.updateTag({ property, content }, `property='${property}'`);
-    for (const [name, content] of names) this.meta.updateTag({ name, content }, `name='${name}'`);
+    const values = { title, description, image, url, siteName: APP_NAME };
+    for (const [attribute, key, value] of SOCIAL_TAGS) {
+      const content = typeof value === 'string' ? values[value] : value.text;
+      this.meta.updateTag({ [attribute]: key, content }, `${attribute}='${key}'`);
+    }
   }
 
   /** Title and social tags of a screen whose heading is the text of `key`. */
