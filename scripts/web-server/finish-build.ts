@@ -6,18 +6,16 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
-  APP_NAME,
   HOME_HEADER_HEIGHT,
-  HOME_PATH,
   HOME_SLIDE_BOX,
   HOME_SLIDER,
   INLINE_HOME_DATA_ID,
   SLIDE_SIZES,
   SLIDE_WIDTHS,
-  SOCIAL_TAGS,
-} from '../../src/app/core/page-facts.ts';
+} from '../../src/app/core/home-facts.ts';
+import { APP_NAME, FIXED_SOCIAL_TAGS, HOME_PATH, SITE_NAME_TAG, SOCIAL_TAGS, socialAttribute } from '../../src/app/core/page-facts.ts';
 import { precompress } from './files.ts';
-import { MANIFEST_FILE, type PageManifest } from './manifest.ts';
+import { MANIFEST_FILE, type PageManifest, type SocialTag } from './manifest.ts';
 
 /** The manifest of this version of the app. */
 export function pageManifest(): PageManifest {
@@ -33,7 +31,13 @@ export function pageManifest(): PageManifest {
       widths: (Object.entries(SLIDE_WIDTHS) as [string, number][]).sort((a, b) => a[1] - b[1]),
       sizes: SLIDE_SIZES,
     },
-    socialTags: SOCIAL_TAGS.map(([attribute, key, value]) => [attribute, key, value]),
+    socialTags: [
+      [socialAttribute(SITE_NAME_TAG), SITE_NAME_TAG, 'siteName'],
+      ...Object.entries(SOCIAL_TAGS).flatMap(([field, keys]) =>
+        keys.map((key): SocialTag => [socialAttribute(key), key, field as keyof typeof SOCIAL_TAGS]),
+      ),
+      ...Object.entries(FIXED_SOCIAL_TAGS).map(([key, text]): SocialTag => [socialAttribute(key), key, { text }]),
+    ],
   };
 }
 

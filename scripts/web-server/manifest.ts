@@ -28,9 +28,12 @@ export interface PageManifest {
   };
   /** The slide's uploaded widths, smallest first ([field, width in px]), and the `sizes` the slider draws them in. */
   slides: { widths: [string, number][]; sizes: string };
-  /** The social tags of a page: [attribute, key, value], the value one of the page's fields or a fixed text. */
-  socialTags: [string, string, 'title' | 'description' | 'image' | 'url' | 'siteName' | { text: string }][];
+  /** The social tags of a page. */
+  socialTags: SocialTag[];
 }
+
+/** A social tag: [attribute, key, value], the value one of the page's fields or a fixed text. */
+export type SocialTag = [string, string, 'title' | 'description' | 'image' | 'url' | 'siteName' | { text: string }];
 
 /** The manifest of the build folder `root`; a missing or incomplete one fails with what to do. */
 export function readManifest(root: string): PageManifest {

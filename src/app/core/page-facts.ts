@@ -1,7 +1,8 @@
 /**
- * Facts of the app that the page as sent must agree with. The app uses them; the build writes them
- * into the build folder for the web server (scripts/web-server/finish-build.ts), which fills the
- * page from that file alone. Plain values only: this module imports nothing.
+ * Facts of the app that the page as sent must agree with, here those every screen uses (the home
+ * screen's own are in home-facts.ts). The app uses them; the build writes them into the build
+ * folder for the web server (scripts/web-server/finish-build.ts), which fills the page from that
+ * file alone. Plain values only: this module imports nothing.
  */
 
 /** The shop's name, as the page and the social tags name it. */
@@ -10,72 +11,21 @@ export const APP_NAME = 'The Quorvane';
 /** The addresses that open on the home screen: "/", "/1", "/1/home", each with or without a final slash. */
 export const HOME_PATH = /^\/(?:1(?:\/home)?\/?)?$/;
 
-/** Id of the element in which the page carries the home screen's data: JSON `{ "result": <home data>, "at": <ms> }`. */
-export const INLINE_HOME_DATA_ID = 'home-page-data';
-
-/**
- * The home slider: Swiper's layout on narrow screens and from `minWidth` on (where the page is at
- * most `pageWidth` wide), the slide's height in each, its distance from the header and its corners.
- */
-export const HOME_SLIDER = {
-  top: 12,
-  radius: 12,
-  narrow: { slidesPerView: 1.2, spaceBetween: 10, height: 200 },
-  wide: { minWidth: 992, pageWidth: 1200, slidesPerView: 1.5, spaceBetween: 30, height: 270 },
+/** The social tags (Open Graph and Twitter) of every screen, by which of the screen's values they say. */
+export const SOCIAL_TAGS = {
+  title: ['og:title', 'og:image:alt', 'twitter:title', 'twitter:text:title', 'twitter:image:alt'],
+  description: ['og:description', 'twitter:description'],
+  image: ['og:image', 'twitter:image'],
+  url: ['og:url'],
 } as const;
 
-/**
- * The header above the home screen: the toolbar alone on a touch screen, the top tab bar above it
- * elsewhere (the tab shell decides by `(any-pointer: coarse)`).
- */
-export const HOME_HEADER_HEIGHT = { touch: 56, pointer: 113 } as const;
+/** The tag that names the shop (`APP_NAME`): the page as sent says it, the app leaves it so. */
+export const SITE_NAME_TAG = 'og:site_name';
 
-/** A slide's picture is 2.5 times as wide as high, and covers the slide. */
-const SLIDE_ASPECT = 2.5;
+/** The social tags that say the same on every screen: key and text. */
+export const FIXED_SOCIAL_TAGS = { 'twitter:card': 'summary_large_image' } as const;
 
-/** The width Swiper gives one slide, as a CSS length, for a slider `viewport` wide. */
-function slideWidth(viewport: string, { slidesPerView, spaceBetween }: { slidesPerView: number; spaceBetween: number }): string {
-  const gaps = Math.round(spaceBetween * (slidesPerView - 1) * 1000) / 1000;
-  return `calc((${viewport} - ${gaps}px) / ${slidesPerView})`;
+/** The attribute that names a social tag: Open Graph's tags are properties, the others names. */
+export function socialAttribute(key: string): 'property' | 'name' {
+  return key.startsWith('og:') ? 'property' : 'name';
 }
-
-/** Where the home slider draws its opening slide: width (a CSS length) and height (px), narrow and wide. */
-export const HOME_SLIDE_BOX = {
-  narrow: { width: slideWidth('100vw', HOME_SLIDER.narrow), height: HOME_SLIDER.narrow.height },
-  wide: {
-    media: `(min-width: ${HOME_SLIDER.wide.minWidth}px)`,
-    width: slideWidth(`min(100vw, ${HOME_SLIDER.wide.pageWidth}px)`, HOME_SLIDER.wide),
-    height: HOME_SLIDER.wide.height,
-  },
-} as const;
-
-/** The widths in which a slide's picture is uploaded, each `SLIDE_ASPECT` times as wide as high. */
-export const SLIDE_WIDTHS = { image: 1200, imageMedium: 900, imageThumb: 500 } as const;
-
-/**
- * How wide the home slider draws a slide's picture: the slide's width, and at least its height
- * times the aspect, since the picture covers it. The page's preload names the same, so the browser
- * loads one picture, not two.
- */
-export const SLIDE_SIZES =
-  `${HOME_SLIDE_BOX.wide.media} max(${HOME_SLIDE_BOX.wide.height * SLIDE_ASPECT}px, ${HOME_SLIDE_BOX.wide.width}), ` +
-  `max(${HOME_SLIDE_BOX.narrow.height * SLIDE_ASPECT}px, ${HOME_SLIDE_BOX.narrow.width})`;
-
-/** What a social tag of a screen says: one of the screen's own values, or a fixed text. */
-export type SocialValue = 'title' | 'description' | 'image' | 'url' | 'siteName' | { text: string };
-
-/** The social tags (Open Graph and Twitter) of every screen: [attribute, key, value]. */
-export const SOCIAL_TAGS: readonly (readonly ['property' | 'name', string, SocialValue])[] = [
-  ['property', 'og:title', 'title'],
-  ['property', 'og:site_name', 'siteName'],
-  ['property', 'og:description', 'description'],
-  ['property', 'og:image', 'image'],
-  ['property', 'og:image:alt', 'title'],
-  ['property', 'og:url', 'url'],
-  ['name', 'twitter:card', { text: 'summary_large_image' }],
-  ['name', 'twitter:title', 'title'],
-  ['name', 'twitter:text:title', 'title'],
-  ['name', 'twitter:description', 'description'],
-  ['name', 'twitter:image', 'image'],
-  ['name', 'twitter:image:alt', 'title'],
-];

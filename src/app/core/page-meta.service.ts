@@ -3,7 +3,7 @@ import { Meta, Title } from '@angular/platform-browser';
 import { Router, TitleStrategy, type RouterStateSnapshot } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { EnvironmentConfigValue as config } from './config';
-import { APP_NAME, SOCIAL_TAGS } from './page-facts';
+import { FIXED_SOCIAL_TAGS, SOCIAL_TAGS, socialAttribute } from './page-facts';
 
 export interface MetaTags {
   title?: string;
@@ -27,15 +27,18 @@ export class PageMetaService {
     this.title.setTitle(title);
   }
 
-  /** Title "APP_NAME", description "APP_DESCRIPTION" and the shop's image, each replaced by what `tags` gives; the shop's name as the site. */
+  /** Title "APP_NAME", description "APP_DESCRIPTION" and the shop's image, each replaced by what `tags` gives. */
   setMetaTags(tags: MetaTags = {}): void {
     const title = tags.title ?? (this.translate.instant('APP_NAME') as string);
     const description = tags.description ?? (this.translate.instant('APP_DESCRIPTION') as string);
     const image = tags.image ?? config.appImageUrl;
     const url = tags.slug ? `${config.appUrl}/${tags.slug}` : `${config.appUrl}${tags.path ?? this.injector.get(Router).url}`;
-    const values = { title, description, image, url, siteName: APP_NAME };
-    for (const [attribute, key, value] of SOCIAL_TAGS) {
-      const content = typeof value === 'string' ? values[value] : value.text;
+    const values = { title, description, image, url };
+    const contents: [string, string][] = Object.entries(FIXED_SOCIAL_TAGS);
+    for (const [field, keys] of Object.entries(SOCIAL_TAGS))
+      for (const key of keys) contents.push([key, values[field as keyof typeof values]]);
+    for (const [key, content] of contents) {
+      const attribute = socialAttribute(key);
       this.meta.updateTag({ [attribute]: key, content }, `${attribute}='${key}'`);
     }
   }

@@ -1,6 +1,6 @@
 import Parse from 'parse';
 import { EarlyAnswer } from '../core/early-answer';
-import { INLINE_HOME_DATA_ID } from '../core/page-facts';
+import { INLINE_HOME_DATA_ID } from '../core/home-facts';
 import type { Brand } from './brand';
 import type { Category } from './category';
 import type { Item } from './item';

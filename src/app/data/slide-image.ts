@@ -1,5 +1,5 @@
 import Parse from 'parse';
-import { SLIDE_WIDTHS } from '../core/page-facts';
+import { SLIDE_WIDTHS } from '../core/home-facts';
 import type { Brand } from './brand';
 import { fileUrl } from './catalogue-record';
 import type { Category } from './category';

@@ -33,7 +33,7 @@ import type { Category } from '../../data/category';
 import { HomePageData, loadHomePageData } from '../../data/home-page-data';
 import { Item } from '../../data/item';
 import type { SlideImage } from '../../data/slide-image';
-import { HOME_SLIDER, SLIDE_SIZES } from '../../core/page-facts';
+import { HOME_SLIDER, SLIDE_SIZES } from '../../core/home-facts';
 import { RenderSteps } from '../../core/render-steps';
 import { startView } from '../../core/start-view';
 import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
