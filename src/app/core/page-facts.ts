@@ -5,7 +5,10 @@
  * file alone. Plain values only: this module imports nothing.
  */
 
-/** The shop's name, as the page and the social tags name it. */
+/**
+ * The shop's name: the web server names the shop by it in the social tags; the page as built, the
+ * install manifest and the English texts say the same (scripts/test/index-html.test.ts).
+ */
 export const APP_NAME = 'The Quorvane';
 
 /** The addresses that open on the home screen: "/", "/1", "/1/home", each with or without a final slash. */
