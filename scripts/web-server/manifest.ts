@@ -50,6 +50,6 @@ export function readManifest(root: string): PageManifest {
     typeof manifest.slides.sizes === 'string' &&
     Array.isArray(manifest.socialTags);
   if (!complete) throw new Error(`${file} is not a page manifest this web server reads: build the app again (npm run build)`);
-  new RegExp(manifest.homePath);
+  new RegExp(manifest.homePath); // a pattern that does not compile fails here, not on a visitor's request
   return manifest;
 }
