@@ -1,6 +1,6 @@
 // The production build: writes the app's settings, then `ng build` with any extra arguments
-// (a project name, --configuration, ...), then brotli and gzip files beside the build's text files
-// for the web server (scripts/web-server.mjs).
+// (a project name, --configuration, ...), then the page manifest and brotli and gzip files beside
+// the build's text files for the web server (scripts/web-server/finish-build.ts).
 // Chunk optimisation merges the many small shared chunks esbuild makes into few: the first screen
 // then loads in a handful of requests instead of dozens, and compresses better.
 // A run that must not touch the files of `npm start` (the browser tests, the bench) names its own
@@ -10,7 +10,6 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { precompress } from './web-server.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
@@ -38,6 +37,8 @@ function outputFolder() {
   return typeof output === 'string' ? output : path.join(output.base, output.browser ?? 'browser');
 }
 
-const folder = path.resolve(ROOT, outputFolder());
-const written = precompress(folder);
-console.log(`compressed files written: ${written} in ${path.relative(ROOT, folder)}`);
+const finish = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/web-server/finish-build.ts', path.resolve(ROOT, outputFolder())], {
+  cwd: ROOT,
+  stdio: 'inherit',
+});
+if (finish.status !== 0) process.exit(finish.status ?? 1);

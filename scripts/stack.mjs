@@ -201,11 +201,20 @@ async function stopUnlessReady(child, ready) {
 }
 
 /**
- * The app's web server (scripts/web-server.mjs) on `port`, serving `root`. Ready once the page it
+ * The app's web server (scripts/web-server/main.ts) on `port`, serving `root`. Ready once the page it
  * sends loads this very build's main script.
  */
 export async function startWebServer(root, port, extraArgs = []) {
-  const child = startChild('web', process.execPath, ['scripts/web-server.mjs', '--root', root, '--port', String(port), ...extraArgs]);
+  const child = startChild('web', process.execPath, [
+    '--import',
+    'tsx',
+    'scripts/web-server/main.ts',
+    '--root',
+    root,
+    '--port',
+    String(port),
+    ...extraArgs,
+  ]);
   const main = /<script src="([^"]+)" type="module">/.exec(readFileSync(path.join(root, 'index.html'), 'utf8'))?.[1];
   const scheme = process.env.TLS_CERT ? 'https' : 'http';
   await stopUnlessReady(

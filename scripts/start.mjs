@@ -1,5 +1,5 @@
 // npm start: installs what is missing, builds the app for production, starts PostgreSQL and the
-// seeded back end, and serves the app through the shop's web server (scripts/web-server.mjs).
+// seeded back end, and serves the app through the shop's web server (scripts/web-server/).
 // Beside them it serves the staff dashboard (server/src/dashboard.ts) on DASHBOARD_PORT (default
 // 4040; DASHBOARD=0 leaves it out).
 // It watches all three: one that stops is started again, at most 5 times in 10 minutes, waiting

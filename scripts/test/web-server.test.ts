@@ -8,7 +8,16 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { HOME_DATA_ID, chooseEncoding, fillHome, plainText, precompress, routeOf, startWebServer } from '../web-server.mjs';
+import type { BackendReader } from '../web-server/backend.ts';
+import { chooseEncoding, precompress } from '../web-server/files.ts';
+import { fillHome, fillPage, plainText, routeOf } from '../web-server/fill.ts';
+import { pageManifest, writeManifest } from '../web-server/finish-build.ts';
+import { MANIFEST_FILE, type PageManifest } from '../web-server/manifest.ts';
+import { startWebServer } from '../web-server/server.ts';
+
+// The manifest the build writes for this version of the app.
+const MANIFEST = pageManifest();
+const HOME_DATA_ID = MANIFEST.homeDataId;
 
 // A build folder shaped like the app's: the page with its empty social tags, a hashed script, assets.
 const INDEX = `<!doctype html>
@@ -76,6 +85,7 @@ beforeAll(async () => {
   root = mkdtempSync(path.join(tmpdir(), 'quorvane-www-'));
   mkdirSync(path.join(root, 'assets/i18n'), { recursive: true });
   writeFileSync(path.join(root, 'index.html'), INDEX);
+  writeManifest(root);
   writeFileSync(path.join(root, 'main-AB12_x-Z.js'), SCRIPT);
   writeFileSync(path.join(root, 'assets/i18n/en.json'), CATALOGUE);
   backend = createServer(answer);
@@ -211,7 +221,7 @@ describe('filled pages', () => {
   it('gives the opening slide the widths it was uploaded in, the same in the picture and its preload', () => {
     const file = (name: string) => ({ __type: 'File', name, url: `http://files.test/${name}.jpg` });
     const sized = { ...SLIDE('s1'), imageMedium: file('s1-medium'), imageThumb: file('s1-thumb') };
-    const doc = parse(fillHome(INDEX, { result: { ...HOME, slides: [SLIDE('s0'), sized] }, at: 1 }));
+    const doc = parse(fillHome(INDEX, { result: { ...HOME, slides: [SLIDE('s0'), sized] }, at: 1 }, MANIFEST));
     const image = doc.querySelector('#start-view img')!;
     const preload = doc.querySelector('link[rel="preload"][as="image"]')!;
     const set = 'http://files.test/s1-thumb.jpg 500w, http://files.test/s1-medium.jpg 900w, http://files.test/s1.jpg 1200w';
@@ -222,12 +232,12 @@ describe('filled pages', () => {
     expect(image.getAttribute('src')).toBe('http://files.test/s1.jpg');
     // A phone picks from the set by its own width only once it has read the viewport tag.
     const withViewport = INDEX.replace('<base href="/">', '<base href="/"><meta name="viewport" content="width=device-width">');
-    const head = fillHome(withViewport, { result: { ...HOME, slides: [SLIDE('s0'), sized] }, at: 1 });
+    const head = fillHome(withViewport, { result: { ...HOME, slides: [SLIDE('s0'), sized] }, at: 1 }, MANIFEST);
     expect(head.indexOf('<link rel="preload"')).toBeGreaterThan(head.indexOf('<meta name="viewport"'));
 
     // An address that would split the set is left out; one width alone makes no set.
     const odd = { ...SLIDE('s1'), imageThumb: { url: 'http://files.test/a,b.jpg' } };
-    const plain = parse(fillHome(INDEX, { result: { ...HOME, slides: [SLIDE('s0'), odd] }, at: 1 }));
+    const plain = parse(fillHome(INDEX, { result: { ...HOME, slides: [SLIDE('s0'), odd] }, at: 1 }, MANIFEST));
     expect(plain.querySelector('#start-view img')!.hasAttribute('srcset')).toBe(false);
     expect(plain.querySelector('link[rel="preload"]')!.hasAttribute('imagesrcset')).toBe(false);
   });
@@ -278,6 +288,104 @@ describe('filled pages', () => {
     expect(brotliDecompressSync(first.body).toString()).toContain('og:description');
     const again = await raw('/1/home/items/abc123/red-shirt', { 'Accept-Encoding': 'br', 'If-None-Match': String(first.headers.etag) });
     expect(again.status).toBe(304);
+  });
+});
+
+describe('the page manifest', () => {
+  // Another app: every fact differs from this one's, so a fact the server knows by itself shows.
+  const OTHER: PageManifest = {
+    name: 'Corner Shop',
+    homePath: '^/start$',
+    homeDataId: 'start-data',
+    startView: {
+      header: { pointer: 91, touch: 47 },
+      slide: {
+        width: 'calc(100vw - 7px)',
+        height: 150,
+        top: 5,
+        radius: 3,
+        wide: { media: '(min-width: 700px)', width: '640px', height: 210 },
+      },
+    },
+    slides: {
+      widths: [
+        ['small', 320],
+        ['image', 1000],
+      ],
+      sizes: '(min-width: 700px) 640px, 100vw',
+    },
+    socialTags: [
+      ['property', 'og:title', 'title'],
+      ['property', 'og:site_name', 'siteName'],
+      ['property', 'og:description', 'description'],
+      ['name', 'twitter:card', { text: 'summary' }],
+      ['name', 'twitter:image', 'image'],
+    ],
+  };
+  const file = (name: string) => ({ __type: 'File', name, url: `http://files.test/${name}.jpg` });
+  const slides = [SLIDE('s0'), { ...SLIDE('s1'), small: file('s1-small'), imageThumb: file('s1-thumb') }];
+  const reader: BackendReader = {
+    home: async () => ({ result: { ...HOME, slides }, at: 5 }),
+    record: async (className, id) => (className === 'Item' && id === ITEM.objectId ? { ...ITEM, description: '' } : null),
+  };
+  const fill = (pathname: string, manifest: PageManifest) =>
+    fillPage(INDEX, pathname, reader, manifest, { appUrl: 'https://shop.test', appImageUrl: 'https://shop.test/share.png' });
+
+  it("fills the home page from the manifest's facts alone", async () => {
+    expect(await fill('/', OTHER), 'not a home address there').toBe(INDEX);
+    const doc = parse(await fill('/start', OTHER));
+    expect(JSON.parse(doc.getElementById('start-data')!.textContent!).at).toBe(5);
+    expect(doc.getElementById(MANIFEST.homeDataId)).toBeNull();
+    const image = doc.querySelector('#start-view img')!;
+    expect(image.getAttribute('srcset')).toBe('http://files.test/s1-small.jpg 320w, http://files.test/s1.jpg 1000w');
+    expect(image.getAttribute('sizes')).toBe(OTHER.slides.sizes);
+    expect(doc.querySelector('link[rel="preload"]')!.getAttribute('imagesizes')).toBe(OTHER.slides.sizes);
+    const style = doc.querySelector('#start-view style')!.textContent!;
+    for (const rule of [
+      '.qv-shell-bar{height:91px;',
+      '@media (any-pointer:coarse){.qv-shell-bar{height:47px}}',
+      'width:calc(100vw - 7px);height:150px;margin:5px auto 0;border-radius:3px;',
+      '@media (min-width: 700px){.qv-shell-slide{width:640px;height:210px}}',
+    ])
+      expect(style).toContain(rule);
+  });
+
+  it("gives an item page the manifest's social tags, named after its shop", async () => {
+    const doc = parse(await fill('/1/home/items/abc123/red-shirt', OTHER));
+    expect(tag(doc, 'og:site_name')).toBe('Corner Shop');
+    expect(tag(doc, 'og:description'), 'an item without a description').toBe('Corner Shop');
+    expect(tag(doc, 'twitter:card')).toBe('summary');
+    expect(tag(doc, 'twitter:image')).toBe('http://files.test/f.jpg?a=1&b=2');
+    // The page's own tags that the manifest does not name stay as built.
+    expect(tag(doc, 'og:image')).toBe('');
+    expect(tag(doc, 'twitter:title')).toBe('');
+  });
+
+  it("this app's manifest, as the build writes it, gives the page the app's facts", async () => {
+    const doc = parse(await fill('/1/home/items/abc123/red-shirt', MANIFEST));
+    expect(tag(doc, 'og:site_name')).toBe('The Quorvane');
+    expect(tag(doc, 'twitter:text:title')).toBe(ITEM.name);
+    expect(tag(doc, 'og:url')).toBe('https://shop.test/1/home/items/abc123/red-shirt');
+    const home = parse(await fill('/1/home/', MANIFEST));
+    expect(home.querySelector('#start-view img')!.getAttribute('srcset')).toBe(
+      'http://files.test/s1-thumb.jpg 500w, http://files.test/s1.jpg 1200w',
+    );
+    expect(JSON.parse(readFileSync(path.join(root, MANIFEST_FILE), 'utf8'))).toEqual(MANIFEST);
+  });
+
+  it('is needed to fill pages: a build folder without one fails at start, unless pages are sent as built', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'quorvane-nomanifest-'));
+    try {
+      writeFileSync(path.join(folder, 'index.html'), INDEX);
+      const backend = { serverUrl: 'http://127.0.0.1:9/api', appId: 'shop' };
+      await expect(startWebServer({ root: folder, port: 0, host: '127.0.0.1', backend })).rejects.toThrow(/page-manifest\.json is missing/);
+      writeFileSync(path.join(folder, MANIFEST_FILE), '{"name":"x"}');
+      await expect(startWebServer({ root: folder, port: 0, host: '127.0.0.1', backend })).rejects.toThrow(/not a page manifest/);
+      const plain = await startWebServer({ root: folder, port: 0, host: '127.0.0.1' });
+      await new Promise((r) => plain.close(r));
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 
@@ -338,7 +446,7 @@ describe('helpers', () => {
     ['/1/account/pages/p1/about-us', 'page'],
     ['/1/account/favorites', 'other'],
   ])('%s is a %s address', (pathname, kind) => {
-    expect(routeOf(pathname).kind).toBe(kind);
+    expect(routeOf(pathname, MANIFEST).kind).toBe(kind);
   });
 
   it('cuts long text at a word and decodes character references', () => {

@@ -1,4 +1,5 @@
 import type { Route } from '@angular/router';
+import { HOME_PATH } from '../core/page-facts';
 import { isItemListPath } from './item-list/item-list-path';
 
 /**
@@ -10,7 +11,7 @@ export const catalogueScreens = {
     title: 'APP_NAME',
     loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule),
     // Fetched during start-up when the app opens on the home address.
-    data: { preload: (path: string) => /^\/(1(\/home)?\/?)?$/.test(path) },
+    data: { preload: (path: string) => HOME_PATH.test(path) },
   }),
   categories: (): Route => ({
     title: 'CATEGORIES',

@@ -3,6 +3,7 @@ import { Meta, Title } from '@angular/platform-browser';
 import { Router, TitleStrategy, type RouterStateSnapshot } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { EnvironmentConfigValue as config } from './config';
+import { FIXED_SOCIAL_TAGS, SOCIAL_TAGS, socialAttribute } from './page-facts';
 
 export interface MetaTags {
   title?: string;
@@ -32,23 +33,14 @@ export class PageMetaService {
     const description = tags.description ?? (this.translate.instant('APP_DESCRIPTION') as string);
     const image = tags.image ?? config.appImageUrl;
     const url = tags.slug ? `${config.appUrl}/${tags.slug}` : `${config.appUrl}${tags.path ?? this.injector.get(Router).url}`;
-    const properties: [string, string][] = [
-      ['og:title', title],
-      ['og:description', description],
-      ['og:image', image],
-      ['og:image:alt', title],
-      ['og:url', url],
-    ];
-    const names: [string, string][] = [
-      ['twitter:card', 'summary_large_image'],
-      ['twitter:title', title],
-      ['twitter:text:title', title],
-      ['twitter:description', description],
-      ['twitter:image', image],
-      ['twitter:image:alt', title],
-    ];
-    for (const [property, content] of properties) this.meta.updateTag({ property, content }, `property='${property}'`);
-    for (const [name, content] of names) this.meta.updateTag({ name, content }, `name='${name}'`);
+    const values = { title, description, image, url };
+    const contents: [string, string][] = Object.entries(FIXED_SOCIAL_TAGS);
+    for (const [field, keys] of Object.entries(SOCIAL_TAGS))
+      for (const key of keys) contents.push([key, values[field as keyof typeof values]]);
+    for (const [key, content] of contents) {
+      const attribute = socialAttribute(key);
+      this.meta.updateTag({ [attribute]: key, content }, `${attribute}='${key}'`);
+    }
   }
 
   /** Title and social tags of a screen whose heading is the text of `key`. */

@@ -7,7 +7,7 @@ import { firstValueFrom } from 'rxjs';
 import { backendClient } from './backend-client';
 import { EnvironmentConfigValue as config } from './config';
 import { startFocusReturn } from './focus-return';
-import { isHomePath } from './home-path';
+import { HOME_PATH } from './page-facts';
 import { setBackButtonText } from './ionic';
 import { applyDirection, chooseLang, deviceLanguage } from './lang';
 import { LocalStorage } from './local-storage';
@@ -83,7 +83,7 @@ export class StartupService {
       // The items are public too: an item list address has its first page asked for now.
       if (!this.navigationStarted)
         backend.prefetchItemList(location.pathname, this.router.parseUrl(location.pathname + location.search).queryParams);
-      if (!this.navigationStarted && isHomePath(location.pathname)) {
+      if (!this.navigationStarted && HOME_PATH.test(location.pathname)) {
         await nextTask();
         backend.prefetchHomePageData();
       }

@@ -1,5 +1,6 @@
 import Parse from 'parse';
 import { EarlyAnswer } from '../core/early-answer';
+import { INLINE_HOME_DATA_ID } from '../core/home-facts';
 import type { Brand } from './brand';
 import type { Category } from './category';
 import type { Item } from './item';
@@ -18,8 +19,8 @@ export interface HomePageData {
 
 const LISTS: (keyof HomePageData)[] = ['slides', 'categories', 'brands', 'itemsOnSale', 'itemsNewArrival', 'itemsFeatured', 'items'];
 
-/** Id of the element in which the web server sends the home data along with the page. */
-export const INLINE_HOME_DATA_ID = 'home-page-data';
+// The id of the element in which the web server sends the home data along with the page.
+export { INLINE_HOME_DATA_ID };
 
 /** An inlined answer older than this (by the time the web server read it) is not shown. */
 export const INLINE_HOME_DATA_MAX_AGE_MS = 5 * 60_000;

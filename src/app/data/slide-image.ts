@@ -1,21 +1,10 @@
 import Parse from 'parse';
+import { SLIDE_WIDTHS } from '../core/home-facts';
 import type { Brand } from './brand';
 import { fileUrl } from './catalogue-record';
 import type { Category } from './category';
 import type { Item } from './item';
 import type { SubCategory } from './sub-category';
-
-/**
- * The widths in which a slide's picture is uploaded (`image`, `imageMedium`, `imageThumb`), each
- * 2.5 times as wide as high. The web server's filled home page names the same (scripts/web-server.mjs).
- */
-export const SLIDE_WIDTHS = { image: 1200, imageMedium: 900, imageThumb: 500 } as const;
-
-/**
- * How wide the home slider draws a slide's picture: the slide is 200 px high (270 px from 992 px on)
- * and the picture covers it, so it is at least 2.5 times that wide.
- */
-export const SLIDE_SIZES = '(min-width: 992px) max(675px, calc((min(100vw, 1200px) - 15px) / 1.5)), max(500px, calc((100vw - 2px) / 1.2))';
 
 /** A promotional slide of the home screen; it reaches the app inside the home screen's data. */
 export class SlideImage extends Parse.Object {
@@ -26,7 +15,7 @@ export class SlideImage extends Parse.Object {
   get image(): string {
     return fileUrl(this.get('image'));
   }
-  /** The picture's widths as a `srcset`, smallest first; empty when only `image` was uploaded. */
+  /** The picture's widths (`SLIDE_WIDTHS`) as a `srcset`, smallest first; empty when only `image` was uploaded. */
   get srcset(): string {
     const set = (['imageThumb', 'imageMedium', 'image'] as const)
       .map((field) => [fileUrl(this.get(field)), SLIDE_WIDTHS[field]] as const)

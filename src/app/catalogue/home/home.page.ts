@@ -32,7 +32,8 @@ import type { Brand } from '../../data/brand';
 import type { Category } from '../../data/category';
 import { HomePageData, loadHomePageData } from '../../data/home-page-data';
 import { Item } from '../../data/item';
-import { SLIDE_SIZES, type SlideImage } from '../../data/slide-image';
+import type { SlideImage } from '../../data/slide-image';
+import { HOME_SLIDER, SLIDE_SIZES } from '../../core/home-facts';
 import { RenderSteps } from '../../core/render-steps';
 import { startView } from '../../core/start-view';
 import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
@@ -109,14 +110,16 @@ export class HomePage extends BasePage {
   );
 
   readonly slidesConfig: SwiperOptions = {
-    slidesPerView: 1.2,
-    spaceBetween: 10,
+    slidesPerView: HOME_SLIDER.narrow.slidesPerView,
+    spaceBetween: HOME_SLIDER.narrow.spaceBetween,
     centeredSlides: true,
     grabCursor: true,
     initialSlide: 1,
     loop: false,
     autoplay: { delay: 4000, disableOnInteraction: true },
-    breakpoints: { 992: { slidesPerView: 1.5, spaceBetween: 30 } },
+    breakpoints: {
+      [HOME_SLIDER.wide.minWidth]: { slidesPerView: HOME_SLIDER.wide.slidesPerView, spaceBetween: HOME_SLIDER.wide.spaceBetween },
+    },
   };
   readonly slidesBrandsConfig: SwiperOptions = {
     slidesPerView: 3.4,

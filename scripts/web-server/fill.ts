@@ -1,0 +1,219 @@
+// Filling the page as built: the home address carries the slide the home slider opens on as a real
+// picture (preloaded, high priority) and the home screen's data inline; item and content page
+// addresses carry their record's title, description, picture and address in the social tags, so
+// shared links show a preview without JavaScript. What the app draws, and how, comes from the
+// build's page manifest.
+import type { BackendReader, HomeData } from './backend.ts';
+import type { PageManifest } from './manifest.ts';
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+/** Text for an HTML attribute value or element content. */
+export function escapeHtml(text: unknown): string {
+  return String(text).replace(/[&<>"']/g, (c) => ESCAPES[c]);
+}
+
+/** JSON that stays inert inside a <script> element: no "</script>", no "<!--", no line separators. */
+export function inlineJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+/** Rich text as one line of plain text: markup removed, entities decoded, at most `max` characters. */
+export function plainText(html: unknown, max = 300): string {
+  const text = String(html ?? '')
+    .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, ' ')
+    .replace(/<!--[\s\S]*?-->/g, ' ')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
+      if (name[0] === '#') {
+        const code = name[1].toLowerCase() === 'x' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+        return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : ' ';
+      }
+      return ENTITIES[name.toLowerCase()] ?? whole;
+    })
+    .replace(/\s+/g, ' ')
+    .trim();
+  if (text.length <= max) return text;
+  const cut = text.slice(0, max - 1);
+  const space = cut.lastIndexOf(' ');
+  return `${space > max / 2 ? cut.slice(0, space) : cut}…`;
+}
+
+/** An http(s) address, or undefined: record fields never put another scheme into a page. */
+function webUrl(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export type Route = { kind: 'home' } | { kind: 'item'; id: string } | { kind: 'page'; id: string } | { kind: 'other' };
+
+/** What a page address shows: the home screen, an item, a content page, or something else. */
+export function routeOf(pathname: string, manifest: PageManifest): Route {
+  const p = pathname.replace(/\/+$/, '') || '/';
+  if (new RegExp(manifest.homePath).test(p)) return { kind: 'home' };
+  const item = /^\/1\/(?:(?:home|browse|cart)\/items|account\/favorites)\/([A-Za-z0-9]{1,32})(?:\/[^/]*)?$/.exec(p);
+  if (item) return { kind: 'item', id: item[1] };
+  const page = /^\/1\/account\/pages\/([A-Za-z0-9]{1,32})(?:\/[^/]*)?$/.exec(p);
+  if (page) return { kind: 'page', id: page[1] };
+  return { kind: 'other' };
+}
+
+type Slide = Record<string, { url?: unknown } | undefined>;
+
+/** The slide the home slider opens on: the second when there are two or more, as the app shows it. */
+export function openingSlide(slides: unknown): Slide | undefined {
+  if (!Array.isArray(slides) || !slides.length) return undefined;
+  return slides[Math.min(1, slides.length - 1)];
+}
+
+/** A page's own values for its social tags. */
+export interface TagValues {
+  title: string;
+  description: string;
+  image: string;
+  url: string;
+}
+
+/** Replaces the content of each tag when the page has it, adds it before </head> otherwise. */
+function setTags(html: string, tags: [string, string, string][]): string {
+  const added: string[] = [];
+  for (const [attribute, key, content] of tags) {
+    const tag = `<meta ${attribute}="${key}" content="${escapeHtml(content ?? '')}">`;
+    const existing = new RegExp(`<meta\\s+${attribute}="${key.replace(/[.:]/g, '\\$&')}"[^>]*>`, 'i');
+    if (existing.test(html)) html = html.replace(existing, () => tag);
+    else added.push(tag);
+  }
+  return added.length ? html.replace('</head>', () => `${added.join('')}</head>`) : html;
+}
+
+/**
+ * The start view of a filled home page: the header band and the opening slide where the app
+ * draws them (a touch screen has the one toolbar, others the top tab bar above it, as the app
+ * decides by the same media query).
+ */
+function homeShell(image: string, picture: string, { startView }: PageManifest): string {
+  const { header, slide } = startView;
+  const src = escapeHtml(image);
+  return (
+    `<style>.qv-shell{height:100vh;background:#fafafa;overflow:hidden}` +
+    `.qv-shell-bar{height:${header.pointer}px;background:#fafafa;box-shadow:0 2px 4px rgba(0,0,0,.2)}` +
+    `.qv-shell-slide{display:block;width:${slide.width};height:${slide.height}px;margin:${slide.top}px auto 0;border-radius:${slide.radius}px;object-fit:cover;background:#e4e4e4}` +
+    `@media (any-pointer:coarse){.qv-shell-bar{height:${header.touch}px}}` +
+    `@media ${slide.wide.media}{.qv-shell-slide{width:${slide.wide.width};height:${slide.wide.height}px}}</style>` +
+    `<div class="qv-shell" aria-hidden="true"><div class="qv-shell-bar"></div>` +
+    `<img class="qv-shell-slide" src="${src}"${picture} alt="" fetchpriority="high"></div>`
+  );
+}
+
+/** A slide's `srcset` in the widths it is uploaded in, smallest first; empty when only its main picture was. */
+export function slideSrcset(slide: Slide | undefined, manifest: PageManifest): string {
+  const set: string[] = [];
+  for (const [field, width] of manifest.slides.widths) {
+    const url = webUrl(slide?.[field]?.url);
+    // A comma or a space would split the candidate: such an address is left out.
+    if (url && !/[\s,]/.test(url)) set.push(`${url} ${width}w`);
+  }
+  return set.length > 1 ? set.join(', ') : '';
+}
+
+/** The page as built, filled for the home screen (data = the getHomePageData answer). */
+export function fillHome(html: string, data: HomeData, manifest: PageManifest): string {
+  const slide = openingSlide(data?.result?.slides);
+  const image = webUrl(slide?.image?.url);
+  let out = html;
+  if (image) {
+    const srcset = slideSrcset(slide, manifest);
+    const sizes = escapeHtml(manifest.slides.sizes);
+    const preloadSet = srcset ? ` imagesrcset="${escapeHtml(srcset)}" imagesizes="${sizes}"` : '';
+    const pictureSet = srcset ? ` srcset="${escapeHtml(srcset)}" sizes="${sizes}"` : '';
+    const preload = `<link rel="preload" as="image" href="${escapeHtml(image)}"${preloadSet} fetchpriority="high">`;
+    // After the viewport tag: a phone picks from the set by the width that tag gives, not the default one.
+    const anchor = /<meta name="viewport"[^>]*>/i.test(out) ? /<meta name="viewport"[^>]*>/i : /<base [^>]*>/i;
+    out = out.replace(anchor, (tag) => tag + preload);
+    // The start view stands before the app's root, which stays empty for the app to draw in.
+    out = out.replace(
+      /(<div id="start-view"[^>]*>)[\s\S]*?(<\/div>\s*<app-root)/i,
+      (_all, open: string, close: string) => open + homeShell(image, pictureSet, manifest) + close,
+    );
+  }
+  const json = `<script type="application/json" id="${escapeHtml(manifest.homeDataId)}">${inlineJson(data)}</script>`;
+  return out.replace('</body>', () => `${json}</body>`);
+}
+
+/** The page as built, with the social tags of an item or content page. */
+export function fillTags(html: string, values: TagValues, manifest: PageManifest): string {
+  const all = { ...values, siteName: manifest.name };
+  return setTags(
+    html,
+    manifest.socialTags.map(([attribute, key, value]) => [attribute, key, typeof value === 'string' ? all[value] : value.text]),
+  );
+}
+
+/** What the social tags of a record's page point to. */
+export interface FillOptions {
+  /** The shop's web address, without a final slash. */
+  appUrl: string;
+  /** The picture of a page without its own. */
+  appImageUrl: string;
+}
+
+/** An app address of a record: `prefix/<id>/<slug>`, each part escaped. */
+function recordUrl(appUrl: string, prefix: string, record: { objectId?: unknown; slug?: unknown }): string {
+  const slug = `${record.objectId}/${record.slug ?? ''}`;
+  return `${appUrl}${prefix}/${slug.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+/**
+ * The page for `pathname`: the page as built, filled with what the back end answers for it. A back
+ * end that fails or does not answer in time never holds the page back: it is then sent as built.
+ */
+export async function fillPage(
+  html: string,
+  pathname: string,
+  backend: BackendReader,
+  manifest: PageManifest,
+  { appUrl, appImageUrl }: FillOptions,
+): Promise<string> {
+  const route = routeOf(pathname, manifest);
+  try {
+    if (route.kind === 'home') {
+      const data = await backend.home();
+      return data ? fillHome(html, data, manifest) : html;
+    }
+    if (route.kind === 'item') {
+      const item = await backend.record('Item', route.id);
+      if (!item?.name) return html;
+      const values = {
+        title: String(item.name),
+        description: plainText(item.description) || manifest.name,
+        image: webUrl(item.featuredImage?.url) ?? appImageUrl,
+        url: recordUrl(appUrl, '/1/home/items', item),
+      };
+      return fillTags(html, values, manifest);
+    }
+    if (route.kind === 'page') {
+      const page = await backend.record('Page', route.id);
+      if (!page?.title || page.status !== 'Active') return html;
+      const values = {
+        title: String(page.title),
+        description: plainText(page.content) || manifest.name,
+        image: appImageUrl,
+        url: recordUrl(appUrl, '/1/account/pages', page),
+      };
+      return fillTags(html, values, manifest);
+    }
+  } catch {
+    /* a page that cannot be filled is sent as built */
+  }
+  return html;
+}

@@ -1,0 +1,55 @@
+// The facts of the app that the web server fills pages with. The build writes them into the build
+// folder from the app's own constants (finish-build.ts); the server reads that file and nothing of
+// the app's sources.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+/** Its name in the build folder. */
+export const MANIFEST_FILE = 'page-manifest.json';
+
+/** A box the home slider draws its opening slide in: a CSS width and a height in px. */
+export interface SlideBox {
+  width: string;
+  height: number;
+}
+
+export interface PageManifest {
+  /** The shop's name: the social tags' site name, and the description of a record without one. */
+  name: string;
+  /** The source of the regular expression that the home screen's addresses match. */
+  homePath: string;
+  /** Id of the element that carries the home screen's data. */
+  homeDataId: string;
+  /** Where the app draws the home screen's opening slide, for the page's picture of it. */
+  startView: {
+    /** Header height in px: with the top tab bar (`pointer`), the toolbar alone on a touch screen (`touch`). */
+    header: { pointer: number; touch: number };
+    slide: SlideBox & { top: number; radius: number; wide: SlideBox & { media: string } };
+  };
+  /** The slide's uploaded widths, smallest first ([field, width in px]), and the `sizes` the slider draws them in. */
+  slides: { widths: [string, number][]; sizes: string };
+  /** The social tags of a page. */
+  socialTags: SocialTag[];
+}
+
+/** A social tag: [attribute, key, value], the value one of the page's fields or a fixed text. */
+export type SocialTag = [string, string, 'title' | 'description' | 'image' | 'url' | 'siteName' | { text: string }];
+
+/** The manifest of the build folder `root`; a missing or incomplete one fails with what to do. */
+export function readManifest(root: string): PageManifest {
+  const file = path.join(root, MANIFEST_FILE);
+  if (!existsSync(file)) throw new Error(`${file} is missing: build the app again (npm run build)`);
+  const manifest = JSON.parse(readFileSync(file, 'utf8')) as PageManifest;
+  const complete =
+    typeof manifest?.name === 'string' &&
+    typeof manifest.homePath === 'string' &&
+    typeof manifest.homeDataId === 'string' &&
+    typeof manifest.startView?.slide?.wide?.media === 'string' &&
+    typeof manifest.startView.header?.pointer === 'number' &&
+    Array.isArray(manifest.slides?.widths) &&
+    typeof manifest.slides.sizes === 'string' &&
+    Array.isArray(manifest.socialTags);
+  if (!complete) throw new Error(`${file} is not a page manifest this web server reads: build the app again (npm run build)`);
+  new RegExp(manifest.homePath); // a pattern that does not compile fails here, not on a visitor's request
+  return manifest;
+}
