@@ -643,3 +643,25 @@ export async function countVisibleItems(appId: string, filter: ItemCountFilter, 
   const { n } = await database(appId).one<{ n: number }>(text, values);
   return n;
 }
+
+/**
+ * Uses the one-time code `codeId` for the sign-in that made the session `sessionToken`, in one
+ * transaction: the code is marked used when it still is unused and good, else the session goes
+ * (another check used the code first, or it lapsed meanwhile). Answers whether the code was used.
+ */
+export function useOtpCode(db: Db, codeId: string, sessionToken: string): Promise<boolean> {
+  return db.tx(async (t) => {
+    const used = await t.oneOrNone(
+      `UPDATE "OtpCode" SET "uses" = COALESCE("uses", 0) + 1, "updatedAt" = now()
+        WHERE "objectId" = $1 AND COALESCE("uses", 0) = 0 AND "expiresAt" > now() RETURNING 1`,
+      [codeId],
+    );
+    if (!used) await t.none('DELETE FROM "_Session" WHERE "sessionToken" = $1', [sessionToken]);
+    return used !== null;
+  });
+}
+
+/** Removes the session `sessionToken` (one made for an answer that never went out). */
+export function dropSession(db: Sql, sessionToken: string) {
+  return db.none('DELETE FROM "_Session" WHERE "sessionToken" = $1', [sessionToken]);
+}

@@ -16,7 +16,10 @@
  *   of number and code under OTP_SECRET (by default a key derived from the
  *   master key), valid 10 minutes;
  * - only the newest code of a number counts: asking again replaces the code;
- * - a code is single use, and allows 6 checks: the 7th is refused (429) even
+ * - a code is single use: the sign-in it lets in uses it in the transaction that keeps the new
+ *   session, after the account is signed in and complete, so a sign-in that fails half-way leaves
+ *   the code good for the retry (and of parallel checks one signs in, the others get 410);
+ * - a code allows 6 checks: the 7th is refused (429) even
  *   with the right code; both counters are raised atomically in the database
  *   before the comparison, so parallel guesses cannot get past them;
  * - callers: a caller is its user when it has a session, else its client address.
@@ -84,7 +87,17 @@ import { textMessageChannel } from '../src/services/text-messages.ts';
 import { issueSignInTicket } from '../src/services/phone-sign-in.ts';
 import { loadItems, shippingFeeOfZones } from './cart.ts';
 import { lineKey, priceTotals, sellableLines } from './pricing.ts';
-import { addressOf, cartOfCustomer, copyAddress, database, sameAddressOf, sameCartRow, writePricedCart } from './commerce-db.ts';
+import {
+  addressOf,
+  cartOfCustomer,
+  copyAddress,
+  database,
+  dropSession,
+  sameAddressOf,
+  sameCartRow,
+  useOtpCode,
+  writePricedCart,
+} from './commerce-db.ts';
 import { couponDiscount, type CouponOutcome } from './coupons.ts';
 import { internalHeaders } from '../src/services/internal-calls.ts';
 import { normalisePhone, storedForms } from './phone.ts';
@@ -314,13 +327,19 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
     const expected = Buffer.from(latest.get('codeHash') as string, 'hex');
     const given = Buffer.from(codeHash(phone, otp), 'hex');
     if (expected.length !== given.length || !timingSafeEqual(expected, given)) return answer(401, 'Wrong code');
-    latest.increment('uses');
-    await latest.save(null, useMasterKey);
-    if (latest.get('uses') !== 1) return expired;
 
+    // The code is used only once its account is signed in and complete, in the transaction that
+    // keeps the new session (or drops it when another check used the code first): a try that
+    // fails before leaves the code good for the client's retry, which finds the account made.
     const account = await signInByPhone(phone);
-    if (account.created) await completeNewAccount(account.userId, phone, name, text(request.params.email).trim());
-    else await fillMissingName(account.userId, name);
+    const db = database(appId);
+    try {
+      await completeAccount(account, phone, name, text(request.params.email).trim());
+      if (!(await useOtpCode(db, latest.id!, account.sessionToken))) return expired;
+    } catch (err) {
+      await dropSession(db, account.sessionToken).catch(() => {});
+      throw err;
+    }
 
     const guest = request.user;
     let couponError: CouponRefusal | undefined;
@@ -337,8 +356,12 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
     return couponError ? { ...signedIn, couponError } : signedIn;
   });
 
-  /** Logs the account of `phone` in (creating it when there is none), as Parse does for any provider. */
-  async function signInByPhone(phone: string): Promise<{ userId: string; sessionToken: string; created: boolean }> {
+  /**
+   * Logs the account of `phone` in (creating it when there is none), as Parse does for any provider.
+   * `created` is also true for an account a failed sign-in made but did not complete (it has the
+   * provider and no `phone` yet).
+   */
+  async function signInByPhone(phone: string, retried = false): Promise<{ userId: string; sessionToken: string; created: boolean }> {
     // An account that holds the number but signed up otherwise (e.g. made by the back office)
     // is that number's account: the phone provider is linked to it first.
     // Numbers stored before they were kept in one form are found under their other spellings too.
@@ -346,10 +369,11 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
       .equalTo('authData.phone.id', phone)
       .first(useMasterKey)
       .catch(() => undefined);
+    const unfinished = !!linkedTo && !linkedTo.get('phone');
     const holder =
       linkedTo ?? (await new Parse.Query(Parse.User).containedIn('phone', storedForms(phone)).ascending('createdAt').first(useMasterKey));
     const linked = holder?.get('authData') as Record<string, { id?: unknown } | undefined> | undefined;
-    if (holder && (linked?.phone?.id !== phone || linked?.anonymous || holder.get('phone') !== phone)) {
+    if (holder && !unfinished && (linked?.phone?.id !== phone || linked?.anonymous || holder.get('phone') !== phone)) {
       // The account of the number signs in by code from now on, never again by an anonymous id.
       const authData: Record<string, unknown> = { phone: { id: phone } };
       if (linked?.anonymous) authData.anonymous = null;
@@ -358,10 +382,12 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
       await holder.save(null, useMasterKey);
     }
     const res = await loopback('/users', { authData: { phone: { id: phone, ticket: issueSignInTicket(phone) } } });
+    // A parallel sign-in of the same new number made the account first: this one signs in to it.
+    if (res.body.code === Parse.Error.ACCOUNT_ALREADY_LINKED && !retried) return signInByPhone(phone, true);
     if (res.status >= 300 || !res.body.sessionToken || !res.body.objectId) {
       throw new Parse.Error(res.body.code ?? Parse.Error.INTERNAL_SERVER_ERROR, 'The sign-in could not be completed');
     }
-    return { userId: res.body.objectId, sessionToken: res.body.sessionToken, created: res.status === 201 };
+    return { userId: res.body.objectId, sessionToken: res.body.sessionToken, created: res.status === 201 || unfinished };
   }
 
   async function moveInstallations(guest: ParseUser, accountId: string) {
@@ -370,11 +396,21 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
     if (installations.length) await Parse.Object.saveAll(installations, useMasterKey);
   }
 
-  async function completeNewAccount(userId: string, phone: string, name: string, email: string) {
-    const user = await new Parse.Query(Parse.User).get(userId, useMasterKey);
-    user.set('phone', phone);
-    if (name) user.set('name', name);
+  /** A new account gets the number, the name and the e-mail sent; an existing one the name when it has none. */
+  async function completeAccount(account: { userId: string; created: boolean }, phone: string, name: string, email: string) {
+    const user = await new Parse.Query(Parse.User).get(account.userId, useMasterKey);
+    if (account.created) return completeNewAccount(user, phone, name, email);
+    if (!name || text(user.get('name')).trim()) return;
+    user.set('name', name);
     await user.save(null, useMasterKey);
+  }
+
+  /** The number comes last: an account without it is one whose completion was cut short (signInByPhone). */
+  async function completeNewAccount(user: ParseUser, phone: string, name: string, email: string) {
+    if (name) {
+      user.set('name', name);
+      await user.save(null, useMasterKey);
+    }
     // User name and e-mail are unique: each is kept only when no other account holds it.
     const tryField = async (field: string, value: string) => {
       user.set(field, value);
@@ -386,13 +422,7 @@ export function register({ Parse, serverURL, appId }: CloudContext): void {
     };
     await tryField('username', phone);
     if (EMAIL.test(email) && normalisePhone(email.slice(0, email.indexOf('@'))) === phone) await tryField('email', email.toLowerCase());
-  }
-
-  async function fillMissingName(userId: string, name: string) {
-    if (!name) return;
-    const user = await new Parse.Query(Parse.User).get(userId, useMasterKey);
-    if (text(user.get('name')).trim()) return;
-    user.set('name', name);
+    user.set('phone', phone);
     await user.save(null, useMasterKey);
   }
 

@@ -7,6 +7,7 @@ import compression from 'compression';
 import express from 'express';
 import { mkdirSync } from 'node:fs';
 import { hostname } from 'node:os';
+import { randomBytes } from 'node:crypto';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type pg from 'pg';
@@ -16,7 +17,7 @@ import { schemaOptions } from './schema.ts';
 import { prepareDatabase } from './database-objects.ts';
 import { rebuildNestedFileAddresses } from './file-addresses.ts';
 import { startPeers, type Peers } from './peers.ts';
-import { retryableAfterServerError } from './idempotency.ts';
+import { answerOnItsWay, retryableAfterServerError } from './idempotency.ts';
 import { dropKeptCatalogue } from '../cloud/catalogue.ts';
 import { phoneAuthAdapter } from './services/phone-sign-in.ts';
 import {
@@ -239,9 +240,16 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   // No statement of a request holds a connection for long (a pattern or a query gone wild): the
   // bound is a setting of each of the adapter's connections, given when it opens. Parse Server
   // takes no such key among its own databaseOptions, so the adapter is made here.
+  // (PostgreSQL keeps 63 bytes of it: the unique part comes first.)
+  const instanceName = `quorvane ${process.pid}-${randomBytes(3).toString('hex')} ${hostname()}:${port}`.slice(0, 63);
   const databaseAdapter = new PostgresStorageAdapter({
     uri: settings.databaseUri,
-    databaseOptions: statementTimeoutMs() > 0 ? { statement_timeout: statementTimeoutMs() } : {},
+    databaseOptions: {
+      ...(statementTimeoutMs() > 0 ? { statement_timeout: statementTimeoutMs() } : {}),
+      // The name of this process's connections, unique per start: an idempotency record keeps it,
+      // and a record whose instance has no connection left can be retried (src/idempotency.ts).
+      application_name: instanceName,
+    },
   });
   const databasePool = databaseAdapter._client.$pool;
   const databaseConnections = followConnections(databasePool);
@@ -348,8 +356,10 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   // Parse Server answers an unexpected error (a database connection lost mid-request) with a 500
   // and then passes the error on; express's last handler would destroy the connection under that
   // answer, which is often still being written (compressed): the client gets no answer, and a
-  // proxy in front counts a broken instance and may take it out. An answered error ends here.
+  // proxy in front counts a broken instance and may take it out. An answered error ends here, as
+  // does one whose answer waits for its request id to be settled (src/idempotency.ts).
   app.use((err: unknown, _req: express.Request, res: express.Response, next: express.NextFunction) => {
+    if (answerOnItsWay(res)) return;
     if (!res.headersSent) return next(err);
     if (!res.writableEnded) res.destroy();
   });
