@@ -665,3 +665,16 @@ export function useOtpCode(db: Db, codeId: string, sessionToken: string): Promis
 export function dropSession(db: Sql, sessionToken: string) {
   return db.none('DELETE FROM "_Session" WHERE "sessionToken" = $1', [sessionToken]);
 }
+
+/**
+ * Whether the caller of session `sessionToken` has a row in `table` ("Order" or "Cart": rows with a
+ * `customer`) created at `since` or later.
+ */
+export async function callerMadeSince(db: Sql, table: 'Order' | 'Cart', sessionToken: string, since: Date): Promise<boolean> {
+  const row = await db.one<{ made: boolean }>(
+    `SELECT EXISTS (SELECT 1 FROM "${table}" r JOIN "_Session" s ON r."customer" = s."user"
+                     WHERE s."sessionToken" = $1 AND r."createdAt" >= $2) AS made`,
+    [sessionToken, since],
+  );
+  return row.made;
+}

@@ -34,6 +34,8 @@ import {
 import { assertGatewayFitsStart } from './services/payment-gateway.ts';
 import { MAX_QUERY_DEPTH } from '../cloud/query-guard.ts';
 import { placementUndoOnFailure } from '../cloud/placement.ts';
+import { mayRunAgain } from '../cloud/orphaned-requests.ts';
+import { database } from '../cloud/commerce-db.ts';
 import { followConnections } from './pg.ts';
 import { homeFastPath } from './home-fast-path.ts';
 import { RedactingLogger } from './redacting-logger.ts';
@@ -351,7 +353,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   (parseServer.app as unknown as { disable?(setting: string): void }).disable?.('x-powered-by');
   // The kept home answer goes out before Parse Server's request handling (src/home-fast-path.ts).
   app.use(MOUNT_PATH, homeFastPath({ appId: settings.appId, maxAnswerBytes }));
-  app.use(MOUNT_PATH, retryableAfterServerError(databasePool));
+  app.use(MOUNT_PATH, retryableAfterServerError(databasePool, mayRunAgain(() => database(settings.appId))));
   app.use(MOUNT_PATH, parseServer.app);
   // Parse Server answers an unexpected error (a database connection lost mid-request) with a 500
   // and then passes the error on; express's last handler would destroy the connection under that

@@ -13,13 +13,13 @@
  *   the first still runs keeps the first's).
  * - A request whose instance was killed mid-way has no answer at all, and its record stays: the
  *   statements that instance left in PostgreSQL may still commit after it is gone, and a write
- *   run again could then be applied twice. Only a call that cannot be applied twice by its own
- *   rules is freed: the check of a one-time code (a code signs in once; cloud/users.ts). Each record
- *   keeps the name of the database connections that made it (`owner`, the instance's
- *   `application_name`, unique per process). Such a call refused as a duplicate whose record's
- *   instance has no connection left in PostgreSQL (so none of its statements can still run or
- *   commit) removes that record and is answered 503, which the client retries: that retry runs as
- *   the customer's own second try would. While the instance that made the record still has a
+ *   run again could then be applied twice. Each record keeps the name of the database connections
+ *   that made it (`owner`, the instance's `application_name`, unique per process). A request
+ *   refused as a duplicate whose record's instance has no connection left in PostgreSQL (so none
+ *   of its statements can still run or commit) is given to `mayRunAgain`, which knows the writes
+ *   that cannot be applied twice (cloud/orphaned-requests.ts); when it agrees, the record goes and
+ *   the request is answered 503, which the client retries: that retry runs as the customer's own
+ *   second try would. Otherwise, and while the instance that made the record still has a
  *   connection, the refusal stands.
  *
  * In both cases the retry runs like a second try, and the shop's own writes refuse what must not
@@ -37,8 +37,16 @@ export const IDEMPOTENCY_OWNER = `ALTER TABLE "_Idempotency" ADD COLUMN IF NOT E
 /** Parse Server's code of a refused duplicate request. */
 const DUPLICATE_REQUEST = 159;
 
-/** Calls that are never applied twice, whatever became of an earlier try: run again when their first try's instance is gone. */
-const RUN_AGAIN_WHEN_ORPHANED = /^\/functions\/verifyOtp\/?$/;
+/** A request whose first try's instance is gone, as `mayRunAgain` is asked about it. */
+export interface OrphanedRequest {
+  method: string;
+  path: string;
+  requestId: string;
+  sessionToken?: string;
+  /** When the first try's record was made. */
+  since: Date;
+}
+export type MayRunAgain = (request: OrphanedRequest) => Promise<boolean>;
 
 async function forget(pool: pg.Pool, requestId: string, since: Date): Promise<void> {
   // The database may be what failed: a few tries, over about as long as the client's retries take.
@@ -52,16 +60,30 @@ async function forget(pool: pg.Pool, requestId: string, since: Date): Promise<vo
   }
 }
 
-/** Removes the record of `requestId` when the instance that made it has no connection left; answers whether it did. */
-async function forgetOrphan(pool: pg.Pool, requestId: string): Promise<boolean> {
+/**
+ * Removes the record of the request when the instance that made it has no connection left and
+ * `mayRunAgain` agrees; answers whether it did.
+ */
+async function forgetOrphan(pool: pg.Pool, req: express.Request, requestId: string, mayRunAgain: MayRunAgain): Promise<boolean> {
   try {
-    const { rowCount } = await pool.query(
-      `DELETE FROM "_Idempotency" i WHERE "reqId" = $1 AND "owner" IS NOT NULL
+    const { rows } = await pool.query<{ owner: string; createdAt: Date }>(
+      `SELECT "owner", "createdAt" FROM "_Idempotency" i WHERE "reqId" = $1 AND "owner" IS NOT NULL
          AND NOT EXISTS (SELECT 1 FROM pg_stat_activity a WHERE a.application_name = i."owner")`,
       [requestId],
     );
-    return (rowCount ?? 0) > 0;
-  } catch {
+    if (rows.length === 0) return false;
+    const orphan = {
+      method: req.method,
+      path: req.path,
+      requestId,
+      sessionToken: req.get('x-parse-session-token'),
+      since: rows[0].createdAt,
+    };
+    if (!(await mayRunAgain(orphan))) return false;
+    await pool.query('DELETE FROM "_Idempotency" WHERE "reqId" = $1 AND "owner" = $2', [requestId, rows[0].owner]);
+    return true;
+  } catch (err) {
+    console.error(`a request left by a stopped instance: ${err instanceof Error ? err.message : String(err)}`);
     return false;
   }
 }
@@ -74,7 +96,7 @@ export function answerOnItsWay(res: express.Response): boolean {
   return held.has(res);
 }
 
-export function retryableAfterServerError(pool: pg.Pool): express.RequestHandler {
+export function retryableAfterServerError(pool: pg.Pool, mayRunAgain: MayRunAgain = async () => false): express.RequestHandler {
   return (req, res, next) => {
     const requestId = req.get('x-parse-request-id');
     if (!requestId) return next();
@@ -86,8 +108,8 @@ export function retryableAfterServerError(pool: pg.Pool): express.RequestHandler
       held.add(res);
       if (res.statusCode >= 500) {
         void forget(pool, requestId, since).then(() => json(body));
-      } else if ((body as { code?: unknown } | null)?.code === DUPLICATE_REQUEST && RUN_AGAIN_WHEN_ORPHANED.test(req.path)) {
-        void forgetOrphan(pool, requestId).then((freed) => {
+      } else if ((body as { code?: unknown } | null)?.code === DUPLICATE_REQUEST) {
+        void forgetOrphan(pool, req, requestId, mayRunAgain).then((freed) => {
           if (!freed) return json(body);
           res.status(503).set('Retry-After', '0');
           json({ code: 1, error: 'Please try again' });
