@@ -74,6 +74,20 @@ describe('verifyOtp failing half-way', () => {
     expect((await verify(phone, code, `${requestId}-again`)).body.result).toMatchObject({ code: 410 });
   });
 
+  it('signs the retry of a request whose answer was lost in again, and no other request', async () => {
+    const phone = newPhone();
+    const code = await codeFor(phone);
+    const requestId = `lost-answer-${last}`;
+    expect((await verify(phone, code, requestId)).body.result).toMatchObject({ code: 200 });
+    // Its instance was stopped before it answered: the request id is freed for the retry (src/idempotency.ts).
+    await sql.query(`DELETE FROM "_Idempotency" WHERE "reqId" = $1`, [requestId]);
+    const retried = await verify(phone, code, requestId);
+    expect(retried.body.result).toMatchObject({ code: 200 });
+    const me = await rest(server, 'GET', '/users/me', undefined, { 'X-Parse-Session-Token': retried.body.result.sessionToken });
+    expect(me.body).toMatchObject({ phone });
+    expect((await verify(phone, code, `${requestId}-other`)).body.result).toMatchObject({ code: 410 });
+  });
+
   it('lets one of two parallel checks of the right code in', async () => {
     const phone = newPhone();
     const code = await codeFor(phone);
