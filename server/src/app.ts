@@ -353,7 +353,13 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   (parseServer.app as unknown as { disable?(setting: string): void }).disable?.('x-powered-by');
   // The kept home answer goes out before Parse Server's request handling (src/home-fast-path.ts).
   app.use(MOUNT_PATH, homeFastPath({ appId: settings.appId, maxAnswerBytes }));
-  app.use(MOUNT_PATH, retryableAfterServerError(databasePool, mayRunAgain(() => database(settings.appId))));
+  app.use(
+    MOUNT_PATH,
+    retryableAfterServerError(
+      databasePool,
+      mayRunAgain(() => database(settings.appId)),
+    ),
+  );
   app.use(MOUNT_PATH, parseServer.app);
   // Parse Server answers an unexpected error (a database connection lost mid-request) with a 500
   // and then passes the error on; express's last handler would destroy the connection under that
