@@ -167,7 +167,15 @@ async function readShop(db: pg.Client): Promise<Shop> {
 
 interface Outcome {
   /** Accounts that signed up, with their session and what their order was told. */
-  accounts: { id: string; token: string; order: 'ok' | 'failed' | 'unknown' | 'none'; orderId?: string; coupon: boolean }[];
+  accounts: {
+    id: string;
+    token: string;
+    order: 'ok' | 'failed' | 'unknown' | 'none';
+    orderId?: string;
+    coupon: boolean;
+    /** The cart had no line when read right before the order (the shop dropped lines sold out meanwhile). */
+    emptyBeforeOrder?: boolean;
+  }[];
   guests: string[];
   started: number;
   ended: number;
@@ -246,6 +254,7 @@ async function shopper(shop: Shop, out: Outcome): Promise<void> {
     order: 'none' as Outcome['accounts'][number]['order'],
     orderId: undefined as string | undefined,
     coupon: false,
+    emptyBeforeOrder: undefined as boolean | undefined,
   };
   out.accounts.push(account);
   const address = await call(
@@ -282,6 +291,7 @@ async function shopper(shop: Shop, out: Outcome): Promise<void> {
   await think();
   const priced = await call('cart', 'GET', `/classes/Cart/${cartId}`, undefined, session(accountToken, ip));
   if (priced.status !== 200) return;
+  account.emptyBeforeOrder = Array.isArray(priced.body?.items) && priced.body.items.length === 0;
   const placed = await call(
     'order',
     'POST',
@@ -406,10 +416,11 @@ async function consistency(db: pg.Client, before: Snapshot, out: Outcome, instan
     if (now.count - was.count !== now.rows - was.rows) couponMismatches++;
   }
   // A half-placed cart: an account without an order whose cart was emptied, or a placement left pending.
+  // A cart that was empty before its order was tried (its lines sold out meanwhile) was not emptied by a placement.
   const emptied = (
     await db.query<{ customer: string }>(
       `SELECT "customer" FROM "Cart" WHERE "customer" = ANY($1::text[]) AND jsonb_array_length(COALESCE("items", '[]'::jsonb)) = 0`,
-      [out.accounts.filter((a) => !byCustomer.has(a.id)).map((a) => a.id)],
+      [out.accounts.filter((a) => !byCustomer.has(a.id) && !a.emptyBeforeOrder).map((a) => a.id)],
     )
   ).rows.length;
 

@@ -32,7 +32,7 @@
  * same pricing and checks apply. With the context flag `dropUnsellable`
  * lines that cannot be sold are dropped instead of refused.
  */
-import type { CloudContext, ParseObject, TriggerRequest } from './context.ts';
+import type { AfterFindRequest, CloudContext, ParseObject, ServerParse, TriggerRequest } from './context.ts';
 import { ownerOnly } from './acl.ts';
 import { database } from './db/client.ts';
 import { markCartExpired } from './db/carts.ts';
@@ -180,148 +180,158 @@ async function firstSaveTurn(ownerId: string): Promise<() => void> {
   return release;
 }
 
-export function register({ Parse, appId }: CloudContext): void {
-  async function completeCart(request: TriggerRequest, ctx: Ctx, ownerId: string) {
-    const { object: cart, original, master } = request;
-    cart.set('customer', Parse.User.createWithoutData(ownerId));
-    cart.setACL(ownerOnly(Parse, ownerId));
+/** What the cart handlers need besides the request. */
+export type CartDeps = Pick<CloudContext, 'Parse' | 'appId'>;
 
-    // What the client may not set comes back from the stored cart (or is computed below).
-    const storedCoupon = original?.get('coupon') as { code?: string } | undefined;
-    if (!master || !cart.dirty('coupon')) {
-      if (storedCoupon) cart.set('coupon', storedCoupon);
-      else cart.unset('coupon');
-    }
+export function register(context: CloudContext): void {
+  const { Parse } = context;
+  Parse.Cloud.beforeSave('Cart', (request) => beforeSaveCart(Parse, request));
+  Parse.Cloud.afterSave('Cart', (request) => afterSaveCart(request));
+  Parse.Cloud.afterFind('Cart', (request) => afterFindCart(context, request));
+  Parse.Cloud.beforeDelete('Cart', (request) => beforeDeleteCart(Parse, request));
+}
 
-    const storedStatus = original?.get('status') as string | undefined;
-    const reactivate = !!original && storedStatus === 'expired' && cart.dirty('status') && cart.get('status') === 'active';
+async function completeCart(Parse: ServerParse, request: TriggerRequest, ctx: Ctx, ownerId: string) {
+  const { object: cart, original, master } = request;
+  cart.set('customer', Parse.User.createWithoutData(ownerId));
+  cart.setACL(ownerOnly(Parse, ownerId));
 
-    const storedLines = (original?.get('items') as CartLine[] | undefined) ?? [];
-    const wanted = requestedLines(Parse, cart.get('items'));
-    const items = await loadItems(Parse, [...wanted.map((l) => l.objectId), ...storedLines.map((l) => l.objectId)]);
-
-    // Staleness of the stored cart, judged before this save re-prices it.
-    const stale = !!original && cartIsStale(original, items);
-
-    const storedQty = new Map(storedLines.map((l) => [lineKey(l), l.qty]));
-    const pieces = piecesByKey(wanted.map((w) => ({ objectId: w.objectId, qty: w.qty, variation: { id: w.variationId } })));
-    const dropping = reactivate || ctx.dropUnsellable === true;
-    const lines: CartLine[] = [];
-    for (const w of wanted) {
-      const key = lineKey({ objectId: w.objectId, variation: { id: w.variationId } });
-      const item = items.get(w.objectId);
-      const touched = (storedQty.get(key) ?? 0) < w.qty;
-      if (canSell(item, w.variationId, pieces.get(key)!)) {
-        lines.push(completeLine(item!, w.qty, w.variationId));
-        continue;
-      }
-      if (dropping) {
-        const lowered = lowerToStock(item, w, pieces);
-        if (lowered) lines.push(lowered);
-        continue;
-      }
-      if (touched) throw new Parse.Error(ErrorCode.ITEM_NOT_AVAILABLE, `Item not available: ${item?.name ?? w.objectId}`);
-      // A line the customer did not touch stays as it was: the cart goes "expired" and
-      // the customer re-activates it, which drops or lowers the line.
-      const kept = storedLines.find((l) => lineKey(l) === key)!;
-      lines.push({ ...kept, qty: w.qty });
-    }
-
-    // Shipping address: one of the owner's own.
-    let shippingFee = 0;
-    const shipping = cart.get('shipping') as ParseObject | undefined;
-    if (shipping) {
-      const address = await new Parse.Query('CustomerAddress').get(shipping.id!, { useMasterKey: true }).catch(() => undefined);
-      const ownsIt = (address?.get('customer') as ParseObject | undefined)?.id === ownerId;
-      if (!address || !ownsIt) {
-        if (cart.dirty('shipping')) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'Address not found');
-        cart.unset('shipping');
-      } else {
-        shippingFee = await shippingFeeOf(Parse, address);
-      }
-    }
-
-    // Coupon: applied by applyCoupon, removed by removeCoupon, re-checked on every other save.
-    let outcome: CouponOutcome | undefined;
-    const applying = 'applyCoupon' in ctx;
-    const code = ctx.removeCoupon ? undefined : applying ? ctx.applyCoupon : (cart.get('coupon') as { code?: string } | undefined)?.code;
-    if (applying || code !== undefined) {
-      const expired = !reactivate && !!original && (stale || storedStatus === 'expired');
-      try {
-        outcome = await couponDiscount(Parse, code, { userId: ownerId, lines, items, expired });
-      } catch (err) {
-        if (applying) throw err;
-        outcome = undefined;
-      }
-    }
-    const priced = priceTotals(lines, shippingFee, outcome);
-
-    cart.set('items', priced.lines);
-    cart.set('subtotal', priced.subtotal);
-    cart.set('shippingFee', priced.shippingFee);
-    cart.set('total', priced.total);
-    if (priced.coupon) cart.set('coupon', priced.coupon);
+  // What the client may not set comes back from the stored cart (or is computed below).
+  const storedCoupon = original?.get('coupon') as { code?: string } | undefined;
+  if (!master || !cart.dirty('coupon')) {
+    if (storedCoupon) cart.set('coupon', storedCoupon);
     else cart.unset('coupon');
-    cart.set(
-      'orderQuantity',
-      priced.lines.map((l) => ({ objectId: l.objectId, qty: l.qty })),
-    );
-
-    let status: string;
-    if (!original || reactivate) status = 'active';
-    else if (stale) status = 'expired';
-    else status = storedStatus === 'expired' ? 'expired' : 'active';
-    cart.set('status', status);
   }
 
-  Parse.Cloud.beforeSave('Cart', async (request) => {
-    const { object: cart, original, master } = request;
-    const ctx: Ctx = master ? ((request.context as Ctx) ?? {}) : {};
-    if (ctx.statusOnly) return;
+  const storedStatus = original?.get('status') as string | undefined;
+  const reactivate = !!original && storedStatus === 'expired' && cart.dirty('status') && cart.get('status') === 'active';
 
-    // Owner and ACL.
-    let ownerId: string | undefined;
-    if (original) ownerId = (original.get('customer') as ParseObject | undefined)?.id;
-    else if (master) ownerId = (cart.get('customer') as ParseObject | undefined)?.id;
-    else ownerId = request.user?.id;
-    if (!ownerId) throw new Parse.Error(Parse.Error.INVALID_VALUE, 'A cart belongs to a customer');
-    if (original) return completeCart(request, ctx, ownerId);
+  const storedLines = (original?.get('items') as CartLine[] | undefined) ?? [];
+  const wanted = requestedLines(Parse, cart.get('items'));
+  const items = await loadItems(Parse, [...wanted.map((l) => l.objectId), ...storedLines.map((l) => l.objectId)]);
 
-    const release = await firstSaveTurn(ownerId);
+  // Staleness of the stored cart, judged before this save re-prices it.
+  const stale = !!original && cartIsStale(original, items);
+
+  const storedQty = new Map(storedLines.map((l) => [lineKey(l), l.qty]));
+  const pieces = piecesByKey(wanted.map((w) => ({ objectId: w.objectId, qty: w.qty, variation: { id: w.variationId } })));
+  const dropping = reactivate || ctx.dropUnsellable === true;
+  const lines: CartLine[] = [];
+  for (const w of wanted) {
+    const key = lineKey({ objectId: w.objectId, variation: { id: w.variationId } });
+    const item = items.get(w.objectId);
+    const touched = (storedQty.get(key) ?? 0) < w.qty;
+    if (canSell(item, w.variationId, pieces.get(key)!)) {
+      lines.push(completeLine(item!, w.qty, w.variationId));
+      continue;
+    }
+    if (dropping) {
+      const lowered = lowerToStock(item, w, pieces);
+      if (lowered) lines.push(lowered);
+      continue;
+    }
+    if (touched) throw new Parse.Error(ErrorCode.ITEM_NOT_AVAILABLE, `Item not available: ${item?.name ?? w.objectId}`);
+    // A line the customer did not touch stays as it was: the cart goes "expired" and
+    // the customer re-activates it, which drops or lowers the line.
+    const kept = storedLines.find((l) => lineKey(l) === key)!;
+    lines.push({ ...kept, qty: w.qty });
+  }
+
+  // Shipping address: one of the owner's own.
+  let shippingFee = 0;
+  const shipping = cart.get('shipping') as ParseObject | undefined;
+  if (shipping) {
+    const address = await new Parse.Query('CustomerAddress').get(shipping.id!, { useMasterKey: true }).catch(() => undefined);
+    const ownsIt = (address?.get('customer') as ParseObject | undefined)?.id === ownerId;
+    if (!address || !ownsIt) {
+      if (cart.dirty('shipping')) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'Address not found');
+      cart.unset('shipping');
+    } else {
+      shippingFee = await shippingFeeOf(Parse, address);
+    }
+  }
+
+  // Coupon: applied by applyCoupon, removed by removeCoupon, re-checked on every other save.
+  let outcome: CouponOutcome | undefined;
+  const applying = 'applyCoupon' in ctx;
+  const code = ctx.removeCoupon ? undefined : applying ? ctx.applyCoupon : (cart.get('coupon') as { code?: string } | undefined)?.code;
+  if (applying || code !== undefined) {
+    const expired = !reactivate && !!original && (stale || storedStatus === 'expired');
     try {
-      if (await cartOf(Parse, ownerId)) throw new Parse.Error(Parse.Error.DUPLICATE_VALUE, 'This customer already has a cart');
-      await completeCart(request, ctx, ownerId);
+      outcome = await couponDiscount(Parse, code, { userId: ownerId, lines, items, expired });
     } catch (err) {
-      release();
-      throw err;
+      if (applying) throw err;
+      outcome = undefined;
     }
-  });
+  }
+  const priced = priceTotals(lines, shippingFee, outcome);
 
-  // A new cart is written: the next first save of its owner may go on (and finds it).
-  Parse.Cloud.afterSave('Cart', (request) => {
-    if (request.original) return;
-    const ownerId = (request.object.get('customer') as ParseObject | undefined)?.id;
-    if (ownerId) firstSaves.get(ownerId)?.release();
-  });
+  cart.set('items', priced.lines);
+  cart.set('subtotal', priced.subtotal);
+  cart.set('shippingFee', priced.shippingFee);
+  cart.set('total', priced.total);
+  if (priced.coupon) cart.set('coupon', priced.coupon);
+  else cart.unset('coupon');
+  cart.set(
+    'orderQuantity',
+    priced.lines.map((l) => ({ objectId: l.objectId, qty: l.qty })),
+  );
 
-  // Carts the client reads are checked for staleness and marked "expired" on the way out.
-  Parse.Cloud.afterFind('Cart', async (request) => {
-    if (request.master) return request.objects;
-    const carts = request.objects;
-    const lines = carts.flatMap((c) => ((c.get('items') as CartLine[] | undefined) ?? []).map((l) => l.objectId));
-    const items = await loadItems(Parse, lines);
-    const now = Date.now();
-    for (const cart of carts) {
-      if (cart.get('status') === 'expired' || !cartIsStale(cart, items, now)) continue;
-      await markCartExpired(database(appId), cart.id!);
-      cart.set('status', 'expired');
-    }
-    return carts;
-  });
+  let status: string;
+  if (!original || reactivate) status = 'active';
+  else if (stale) status = 'expired';
+  else status = storedStatus === 'expired' ? 'expired' : 'active';
+  cart.set('status', status);
+}
 
-  Parse.Cloud.beforeDelete('Cart', (request) => {
-    if (!request.master) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'A cart is emptied, not deleted');
-  });
+/** Every save of a cart: its owner, lines, prices, coupon and status, set by the server. */
+export async function beforeSaveCart(Parse: ServerParse, request: TriggerRequest): Promise<void> {
+  const { object: cart, original, master } = request;
+  const ctx: Ctx = master ? ((request.context as Ctx) ?? {}) : {};
+  if (ctx.statusOnly) return;
+
+  // Owner and ACL.
+  let ownerId: string | undefined;
+  if (original) ownerId = (original.get('customer') as ParseObject | undefined)?.id;
+  else if (master) ownerId = (cart.get('customer') as ParseObject | undefined)?.id;
+  else ownerId = request.user?.id;
+  if (!ownerId) throw new Parse.Error(Parse.Error.INVALID_VALUE, 'A cart belongs to a customer');
+  if (original) return completeCart(Parse, request, ctx, ownerId);
+
+  const release = await firstSaveTurn(ownerId);
+  try {
+    if (await cartOf(Parse, ownerId)) throw new Parse.Error(Parse.Error.DUPLICATE_VALUE, 'This customer already has a cart');
+    await completeCart(Parse, request, ctx, ownerId);
+  } catch (err) {
+    release();
+    throw err;
+  }
+}
+
+/** A new cart is written: the next first save of its owner may go on (and finds it). */
+export function afterSaveCart(request: TriggerRequest): void {
+  if (request.original) return;
+  const ownerId = (request.object.get('customer') as ParseObject | undefined)?.id;
+  if (ownerId) firstSaves.get(ownerId)?.release();
+}
+
+/** Carts the client reads are checked for staleness and marked "expired" on the way out. */
+export async function afterFindCart({ Parse, appId }: CartDeps, request: AfterFindRequest): Promise<ParseObject[]> {
+  if (request.master) return request.objects;
+  const carts = request.objects;
+  const lines = carts.flatMap((c) => ((c.get('items') as CartLine[] | undefined) ?? []).map((l) => l.objectId));
+  const items = await loadItems(Parse, lines);
+  const now = Date.now();
+  for (const cart of carts) {
+    if (cart.get('status') === 'expired' || !cartIsStale(cart, items, now)) continue;
+    await markCartExpired(database(appId), cart.id!);
+    cart.set('status', 'expired');
+  }
+  return carts;
+}
+
+export function beforeDeleteCart(Parse: ServerParse, request: TriggerRequest): void {
+  if (!request.master) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'A cart is emptied, not deleted');
 }
 
 /** The owner's cart, read with the master key. */

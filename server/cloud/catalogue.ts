@@ -9,7 +9,7 @@
  * views counted; a deleted item is "not found" everywhere.
  */
 import { cardGatewayConfigured } from '../src/services/payment-gateway.ts';
-import type { CloudContext, FunctionRequest, ParseObject, ParseUser, ServerCloud, TriggerRequest } from './context.ts';
+import type { CloudContext, FunctionRequest, ParseObject, ParseUser, ServerCloud, ServerParse, TriggerRequest } from './context.ts';
 import { countVisibleItems } from './db/items.ts';
 import { database } from './db/client.ts';
 import { guardQuery } from './query-guard.ts';
@@ -280,129 +280,24 @@ export function dropKeptCatalogue(appId: string): void {
 
 const visible = (record: ParseObject | undefined) => !!record && record.get('status') === 'Active' && !record.get('deletedAt');
 
-export function register({ Parse, appId }: CloudContext): void {
+/** What the catalogue handlers need besides the request. */
+export type CatalogueDeps = Pick<CloudContext, 'Parse' | 'appId'>;
+
+/**
+ * Wires the catalogue's handlers, and keeps the home answer: dropped on every change of what it
+ * shows, here and on the other instances.
+ */
+export function register(context: CloudContext): void {
+  const { Parse, appId } = context;
   const cloud = Parse.Cloud as Cloud;
-
-  function itemIdOf(request: FunctionRequest): string {
-    const id = request.params?.itemId;
-    if (typeof id !== 'string' || !OBJECT_ID.test(id)) {
-      throw new Parse.Error(Parse.Error.INVALID_VALUE, 'itemId must be the id of an item');
-    }
-    return id;
-  }
-
-  /** The item, also when inactive; not when deleted. Read with the caller's own rights. */
-  async function openItem(id: string): Promise<ParseObject> {
-    const item = await new Parse.Query('Item').doesNotExist('deletedAt').equalTo('objectId', id).first();
-    if (!item) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'No such item');
-    return item;
-  }
-
-  async function likedBy(item: ParseObject, user: ParseObject): Promise<boolean> {
-    // Who likes what is not public: only this fixed question, for the caller, is asked with the master key.
-    const count = await new Parse.Query('Item').equalTo('objectId', item.id).equalTo('likes', user).count({ useMasterKey: true });
-    return count > 0;
-  }
-
-  /**
-   * The single AppConfig record (its `about` and `admin` groups), read with the master key. Without
-   * a card / UPI gateway (PAYMENT_GATEWAY "none") `admin.isCardEnabled` is answered false, so the
-   * app offers card payment only when the back end can take it.
-   */
-  cloud.define('getAppConfig', async () => {
-    const config = await new Parse.Query('AppConfig').ascending('createdAt').first({ useMasterKey: true });
-    if (!config) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'The shop has no settings yet');
-    if (cardGatewayConfigured()) return config;
-    // As stored, but for the card: a record read that way (a changed one would be answered as a pointer).
-    const admin = { ...((config.get('admin') as object | undefined) ?? {}), isCardEnabled: false };
-    return Parse.Object.fromJSON({ ...config.toJSON(), className: 'AppConfig', admin });
-  });
-
-  /**
-   * Toggles whether the current user (a guest too) likes the item; answers the new state.
-   * One toggle at a time per user and item: the read and the write of the relation's row run
-   * in one transaction under a lock of that pair, so parallel toggles alternate.
-   */
-  cloud.define('likeItem', async (request) => {
-    const id = itemIdOf(request);
-    const user = request.user;
-    if (!user) throw new Parse.Error(Parse.Error.SESSION_MISSING, 'Liking an item needs a session');
-    await openItem(id);
-    const isLiked = await database(appId).tx(async (t) => {
-      await t.any('SELECT pg_advisory_xact_lock(hashtext($1))', [`likes:${id}:${user.id}`]);
-      const removed = await t.any('DELETE FROM "_Join:likes:Item" WHERE "owningId" = $1 AND "relatedId" = $2 RETURNING 1', [id, user.id]);
-      if (removed.length > 0) return false;
-      await t.none('INSERT INTO "_Join:likes:Item" ("relatedId", "owningId") VALUES ($2, $1) ON CONFLICT DO NOTHING', [id, user.id]);
-      return true;
-    });
-    return { isLiked };
-  });
-
-  /** Whether the current user likes the item (false without a session). */
-  cloud.define('isItemLiked', async (request) => {
-    const id = itemIdOf(request);
-    const item = await openItem(id);
-    return request.user ? likedBy(item, request.user) : false;
-  });
-
-  /**
-   * Counts one view of the item by the caller (a session is needed): one per user and item within
-   * VIEW_WINDOW_MIN minutes (default 60) in this instance, so repeated calls do not inflate the
-   * count. `views` is incremented in the database, not read and written back. Answers whether the
-   * view was counted.
-   */
   const viewed = new Map<string, number>();
-  cloud.define('trackViewItem', async (request) => {
-    const id = itemIdOf(request);
-    const user = request.user;
-    if (!user?.id) throw new Parse.Error(Parse.Error.SESSION_MISSING, 'A view is counted for a session');
-    const item = await openItem(id);
-    const now = Date.now();
-    const windowMs = viewWindowMs();
-    const key = `${user.id}:${id}`;
-    const last = viewed.get(key);
-    if (last !== undefined && now - last < windowMs) return false;
-    viewed.delete(key);
-    viewed.set(key, now);
-    // The oldest entries go first (a Map keeps its order of insertion).
-    for (const [k, at] of viewed) {
-      if (viewed.size <= VIEWS_KEPT && now - at < windowMs) break;
-      viewed.delete(k);
-    }
-    // Only the increment is sent: the database adds 1 to what it holds.
-    item.increment('views');
-    await item.save(null, { useMasterKey: true, context: { [VIEW_COUNT]: true } });
-    return true;
-  });
-
-  /**
-   * The home screen's data in one answer. `items` is the first page of the
-   * item list's default order (newest first): page 1 of that list continues it.
-   */
-  /**
-   * The item filter's live count: the items that match, counted up to COUNT_CAP (`capped` when
-   * more match), so its cost stays bounded whatever the catalogue's size (a count of the database
-   * stops at the cap; Parse's count cannot). Built here from checked values, passed as parameters.
-   */
-  cloud.define('countItems', async (request) => {
-    const p = request.params ?? {};
-    const bound = (value: unknown) => (value === undefined || value === null ? undefined : countBound(value, Parse.Error));
-    const found = await countVisibleItems(
-      appId,
-      {
-        priceMin: bound(p.priceMin),
-        priceMax: bound(p.priceMax),
-        ratingMin: bound(p.ratingMin),
-        ratingMax: bound(p.ratingMax),
-        isFeatured: p.isFeatured === true,
-        isOnSale: p.isOnSale === true,
-        categories: countIds(p.cat, Parse.Error),
-        brands: countIds(p.brand, Parse.Error),
-      },
-      COUNT_CAP + 1,
-    );
-    return { count: Math.min(found, COUNT_CAP), capped: found > COUNT_CAP };
-  });
+  cloud.define('getAppConfig', () => getAppConfig(Parse));
+  cloud.define('likeItem', (request) => likeItem(context, request));
+  cloud.define('isItemLiked', (request) => isItemLiked(Parse, request));
+  cloud.define('trackViewItem', (request) => trackViewItem(Parse, viewed, request));
+  cloud.define('countItems', (request) => countItems(context, request));
+  cloud.beforeSave('Item', (request) => beforeSaveItem(context, request));
+  cloud.beforeFind('Item', (request) => beforeFindItem(Parse, request));
 
   const homeData = homeDataCache(cacheMsFromEnv());
   catalogueDroppers.set(appId, () => homeData.invalidate());
@@ -417,14 +312,14 @@ export function register({ Parse, appId }: CloudContext): void {
   };
   for (const className of HOME_CLASSES) {
     // A view counted changes nothing the home screen shows (cards carry no view count).
-    cloud.afterSave(className, (request: TriggerRequest) => {
+    Parse.Cloud.afterSave(className, (request: TriggerRequest) => {
       if (!request.context?.[VIEW_COUNT]) changed();
     });
-    cloud.afterDelete(className, changed);
+    Parse.Cloud.afterDelete(className, changed);
   }
   // Kept in the REST encoding the answer goes out in: the records are turned into JSON once per
   // reading, not once per call.
-  cloud.define('getHomePageData', () => homeData.get(async () => encodeLists(await readHomePageData())));
+  Parse.Cloud.define('getHomePageData', () => homeData.get(async () => encodeLists(await readHomePageData(Parse))));
   // The same answer as text, made once per reading, for the server's handler in front of Parse Server.
   let text: { of: object; body: Buffer } | undefined;
   keptHomeAnswers.set(appId, () => {
@@ -433,65 +328,185 @@ export function register({ Parse, appId }: CloudContext): void {
     if (text?.of !== kept) text = { of: kept, body: Buffer.from(JSON.stringify({ result: kept.value })) };
     return text.body;
   });
+}
 
-  async function readHomePageData() {
-    // The home screen shows these lists only as item cards: the card's fields are all it needs.
-    const items = () => {
-      const q = new Parse.Query('Item').equalTo('status', 'Active').doesNotExist('deletedAt');
-      q.select(HOME_CARD_FIELDS).descending('createdAt');
-      return q;
-    };
-    const listed = (className: string) =>
-      new Parse.Query(className).equalTo('status', 'Active').doesNotExist('deletedAt').ascending('name').limit(HOME_LIST_LIMIT).find();
-    const slideTargets = ['item', 'brand', 'category', 'subcategory'];
-    const slidesQuery = new Parse.Query('SlideImage')
-      .equalTo('isActive', true)
-      .ascending('sort')
-      .include(slideTargets)
-      .limit(HOME_LIST_LIMIT);
-
-    const [slides, categories, brands, itemsOnSale, itemsNewArrival, itemsFeatured, firstPage] = await Promise.all([
-      slidesQuery.find(),
-      listed('Category'),
-      listed('Brand'),
-      items().greaterThan('salePrice', 0).limit(HOME_SECTION_SIZE).find(),
-      items().equalTo('isNewArrival', true).limit(HOME_SECTION_SIZE).find(),
-      items().equalTo('isFeatured', true).limit(HOME_SECTION_SIZE).find(),
-      items().limit(HOME_PAGE_SIZE).find(),
-    ]);
-    // A slide leads to its item, brand, category or subcategory: only while that record is on show.
-    const shown = slides.filter((slide) =>
-      slideTargets.every((field) => {
-        const pointed = slide.get(field) as ParseObject | undefined;
-        return pointed === undefined || (pointed.isDataAvailable() && visible(pointed));
-      }),
-    );
-    return { slides: shown, categories, brands, itemsOnSale, itemsNewArrival, itemsFeatured, items: firstPage };
+function itemIdOf(Parse: ServerParse, request: FunctionRequest): string {
+  const id = request.params?.itemId;
+  if (typeof id !== 'string' || !OBJECT_ID.test(id)) {
+    throw new Parse.Error(Parse.Error.INVALID_VALUE, 'itemId must be the id of an item');
   }
+  return id;
+}
 
-  /**
-   * Keeps `tagsText`, `categoriesText` and `subcategoriesText`, the indexed forms of `tags`, `categories` and `subcategories`,
-   * and, for a save with the master key, the fields that follow from the ones changed (cloud/item-edits.ts).
-   */
-  cloud.beforeSave('Item', async (request: TriggerRequest) => {
-    await followStaffEdit(Parse, appId, request);
-    const item = request.object;
-    if (!request.original || item.dirty('tags')) {
-      const tags = item.get('tags');
-      const list = Array.isArray(tags) ? tags.filter((t): t is string => typeof t === 'string') : [];
-      item.set('tagsText', list.join(TAG_SEPARATOR));
-    }
-    for (const [field, { text }] of Object.entries(POINTER_LISTS)) {
-      if (!request.original || item.dirty(field)) item.set(text, pointerListText(item.get(field)));
-    }
-  });
+/** The item, also when inactive; not when deleted. Read with the caller's own rights. */
+async function openItem(Parse: ServerParse, id: string): Promise<ParseObject> {
+  const item = await new Parse.Query('Item').doesNotExist('deletedAt').equalTo('objectId', id).first();
+  if (!item) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'No such item');
+  return item;
+}
 
-  /** Item queries: the text search and the category filters rewritten for the store, and a total order for paging. */
-  cloud.beforeFind('Item', (request: FindRequest) => {
-    const json = guardQuery('Item', request, Parse.Error) as QueryJson;
-    if (request.isGet) return;
-    const where = rewriteSearch(json.where ?? {}, Parse.Error);
-    const order = request.count ? json.order : withTieBreak(json.order);
-    return Parse.Query.fromJSON('Item', { ...json, where, ...(order ? { order } : {}) });
+async function likedBy(Parse: ServerParse, item: ParseObject, user: ParseObject): Promise<boolean> {
+  // Who likes what is not public: only this fixed question, for the caller, is asked with the master key.
+  const count = await new Parse.Query('Item').equalTo('objectId', item.id).equalTo('likes', user).count({ useMasterKey: true });
+  return count > 0;
+}
+
+/**
+ * The single AppConfig record (its `about` and `admin` groups), read with the master key. Without
+ * a card / UPI gateway (PAYMENT_GATEWAY "none") `admin.isCardEnabled` is answered false, so the
+ * app offers card payment only when the back end can take it.
+ */
+export async function getAppConfig(Parse: ServerParse) {
+  const config = await new Parse.Query('AppConfig').ascending('createdAt').first({ useMasterKey: true });
+  if (!config) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'The shop has no settings yet');
+  if (cardGatewayConfigured()) return config;
+  // As stored, but for the card: a record read that way (a changed one would be answered as a pointer).
+  const admin = { ...((config.get('admin') as object | undefined) ?? {}), isCardEnabled: false };
+  return Parse.Object.fromJSON({ ...config.toJSON(), className: 'AppConfig', admin });
+}
+
+/**
+ * Toggles whether the current user (a guest too) likes the item; answers the new state.
+ * One toggle at a time per user and item: the read and the write of the relation's row run
+ * in one transaction under a lock of that pair, so parallel toggles alternate.
+ */
+export async function likeItem({ Parse, appId }: CatalogueDeps, request: FunctionRequest) {
+  const id = itemIdOf(Parse, request);
+  const user = request.user;
+  if (!user) throw new Parse.Error(Parse.Error.SESSION_MISSING, 'Liking an item needs a session');
+  await openItem(Parse, id);
+  const isLiked = await database(appId).tx(async (t) => {
+    await t.any('SELECT pg_advisory_xact_lock(hashtext($1))', [`likes:${id}:${user.id}`]);
+    const removed = await t.any('DELETE FROM "_Join:likes:Item" WHERE "owningId" = $1 AND "relatedId" = $2 RETURNING 1', [id, user.id]);
+    if (removed.length > 0) return false;
+    await t.none('INSERT INTO "_Join:likes:Item" ("relatedId", "owningId") VALUES ($2, $1) ON CONFLICT DO NOTHING', [id, user.id]);
+    return true;
   });
+  return { isLiked };
+}
+
+/** Whether the current user likes the item (false without a session). */
+export async function isItemLiked(Parse: ServerParse, request: FunctionRequest) {
+  const id = itemIdOf(Parse, request);
+  const item = await openItem(Parse, id);
+  return request.user ? likedBy(Parse, item, request.user) : false;
+}
+
+/**
+ * Counts one view of the item by the caller (a session is needed): one per user and item within
+ * VIEW_WINDOW_MIN minutes (default 60) in this instance, so repeated calls do not inflate the
+ * count. `views` is incremented in the database, not read and written back. Answers whether the
+ * view was counted. `viewed` holds when each user last viewed each item.
+ */
+export async function trackViewItem(Parse: ServerParse, viewed: Map<string, number>, request: FunctionRequest) {
+  const id = itemIdOf(Parse, request);
+  const user = request.user;
+  if (!user?.id) throw new Parse.Error(Parse.Error.SESSION_MISSING, 'A view is counted for a session');
+  const item = await openItem(Parse, id);
+  const now = Date.now();
+  const windowMs = viewWindowMs();
+  const key = `${user.id}:${id}`;
+  const last = viewed.get(key);
+  if (last !== undefined && now - last < windowMs) return false;
+  viewed.delete(key);
+  viewed.set(key, now);
+  // The oldest entries go first (a Map keeps its order of insertion).
+  for (const [k, at] of viewed) {
+    if (viewed.size <= VIEWS_KEPT && now - at < windowMs) break;
+    viewed.delete(k);
+  }
+  // Only the increment is sent: the database adds 1 to what it holds.
+  item.increment('views');
+  await item.save(null, { useMasterKey: true, context: { [VIEW_COUNT]: true } });
+  return true;
+}
+
+/**
+ * The item filter's live count: the items that match, counted up to COUNT_CAP (`capped` when
+ * more match), so its cost stays bounded whatever the catalogue's size (a count of the database
+ * stops at the cap; Parse's count cannot). Built here from checked values, passed as parameters.
+ */
+export async function countItems({ Parse, appId }: CatalogueDeps, request: FunctionRequest) {
+  const p = request.params ?? {};
+  const bound = (value: unknown) => (value === undefined || value === null ? undefined : countBound(value, Parse.Error));
+  const found = await countVisibleItems(
+    appId,
+    {
+      priceMin: bound(p.priceMin),
+      priceMax: bound(p.priceMax),
+      ratingMin: bound(p.ratingMin),
+      ratingMax: bound(p.ratingMax),
+      isFeatured: p.isFeatured === true,
+      isOnSale: p.isOnSale === true,
+      categories: countIds(p.cat, Parse.Error),
+      brands: countIds(p.brand, Parse.Error),
+    },
+    COUNT_CAP + 1,
+  );
+  return { count: Math.min(found, COUNT_CAP), capped: found > COUNT_CAP };
+}
+
+/**
+ * The home screen's data in one answer. `items` is the first page of the
+ * item list's default order (newest first): page 1 of that list continues it.
+ */
+export async function readHomePageData(Parse: ServerParse) {
+  // The home screen shows these lists only as item cards: the card's fields are all it needs.
+  const items = () => {
+    const q = new Parse.Query('Item').equalTo('status', 'Active').doesNotExist('deletedAt');
+    q.select(HOME_CARD_FIELDS).descending('createdAt');
+    return q;
+  };
+  const listed = (className: string) =>
+    new Parse.Query(className).equalTo('status', 'Active').doesNotExist('deletedAt').ascending('name').limit(HOME_LIST_LIMIT).find();
+  const slideTargets = ['item', 'brand', 'category', 'subcategory'];
+  const slidesQuery = new Parse.Query('SlideImage')
+    .equalTo('isActive', true)
+    .ascending('sort')
+    .include(slideTargets)
+    .limit(HOME_LIST_LIMIT);
+
+  const [slides, categories, brands, itemsOnSale, itemsNewArrival, itemsFeatured, firstPage] = await Promise.all([
+    slidesQuery.find(),
+    listed('Category'),
+    listed('Brand'),
+    items().greaterThan('salePrice', 0).limit(HOME_SECTION_SIZE).find(),
+    items().equalTo('isNewArrival', true).limit(HOME_SECTION_SIZE).find(),
+    items().equalTo('isFeatured', true).limit(HOME_SECTION_SIZE).find(),
+    items().limit(HOME_PAGE_SIZE).find(),
+  ]);
+  // A slide leads to its item, brand, category or subcategory: only while that record is on show.
+  const shown = slides.filter((slide) =>
+    slideTargets.every((field) => {
+      const pointed = slide.get(field) as ParseObject | undefined;
+      return pointed === undefined || (pointed.isDataAvailable() && visible(pointed));
+    }),
+  );
+  return { slides: shown, categories, brands, itemsOnSale, itemsNewArrival, itemsFeatured, items: firstPage };
+}
+
+/**
+ * Keeps `tagsText`, `categoriesText` and `subcategoriesText`, the indexed forms of `tags`, `categories` and `subcategories`,
+ * and, for a save with the master key, the fields that follow from the ones changed (cloud/item-edits.ts).
+ */
+export async function beforeSaveItem({ Parse, appId }: CatalogueDeps, request: TriggerRequest): Promise<void> {
+  await followStaffEdit(Parse, appId, request);
+  const item = request.object;
+  if (!request.original || item.dirty('tags')) {
+    const tags = item.get('tags');
+    const list = Array.isArray(tags) ? tags.filter((t): t is string => typeof t === 'string') : [];
+    item.set('tagsText', list.join(TAG_SEPARATOR));
+  }
+  for (const [field, { text }] of Object.entries(POINTER_LISTS)) {
+    if (!request.original || item.dirty(field)) item.set(text, pointerListText(item.get(field)));
+  }
+}
+
+/** Item queries: the text search and the category filters rewritten for the store, and a total order for paging. */
+export function beforeFindItem(Parse: ServerParse, request: FindRequest) {
+  const json = guardQuery('Item', request, Parse.Error) as QueryJson;
+  if (request.isGet) return;
+  const where = rewriteSearch(json.where ?? {}, Parse.Error);
+  const order = request.count ? json.order : withTieBreak(json.order);
+  return Parse.Query.fromJSON('Item', { ...json, where, ...(order ? { order } : {}) });
 }

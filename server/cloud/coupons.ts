@@ -28,7 +28,7 @@
  * Usage is counted on placed orders: placement raises `usageCount` and
  * writes a CouponUsage row in the same transaction as the order.
  */
-import type { CloudContext, ParseObject } from './context.ts';
+import type { CloudContext, FunctionRequest, ParseObject, ServerParse } from './context.ts';
 import { ErrorCode } from './errors.ts';
 import { couponShare, type CartLine, type CouponOutcome, type ItemData } from './pricing.ts';
 
@@ -158,24 +158,29 @@ export async function couponDiscount(Parse: CloudContext['Parse'], rawCode: unkn
 }
 
 export function register({ Parse }: CloudContext): void {
-  const myCart = async (userId: string | undefined) => {
-    const cart = userId
-      ? await new Parse.Query('Cart').equalTo('customer', Parse.User.createWithoutData(userId)).first({ useMasterKey: true })
-      : undefined;
-    if (!cart) throw fail(Parse, ErrorCode.COUPON_CART_EMPTY, 'The cart is empty');
-    return cart;
-  };
+  Parse.Cloud.define('applyCoupon', (request) => applyCoupon(Parse, request));
+  Parse.Cloud.define('removeCoupon', (request) => removeCoupon(Parse, request));
+}
 
-  Parse.Cloud.define('applyCoupon', async ({ params, user }) => {
-    const cart = await myCart(user?.id);
-    // The cart trigger checks the coupon against the freshly priced lines and refuses with its code.
-    await cart.save(null, { useMasterKey: true, context: { applyCoupon: params.couponCode ?? null } });
-    return cart;
-  });
+/** The caller's cart, refused as empty when there is none. */
+async function myCart(Parse: ServerParse, userId: string | undefined) {
+  const cart = userId
+    ? await new Parse.Query('Cart').equalTo('customer', Parse.User.createWithoutData(userId)).first({ useMasterKey: true })
+    : undefined;
+  if (!cart) throw fail(Parse, ErrorCode.COUPON_CART_EMPTY, 'The cart is empty');
+  return cart;
+}
 
-  Parse.Cloud.define('removeCoupon', async ({ user }) => {
-    const cart = await myCart(user?.id);
-    await cart.save(null, { useMasterKey: true, context: { removeCoupon: true } });
-    return cart;
-  });
+/** Applies a coupon to the caller's cart (checked by the cart trigger against the priced lines). */
+export async function applyCoupon(Parse: ServerParse, { params, user }: FunctionRequest) {
+  const cart = await myCart(Parse, user?.id);
+  // The cart trigger checks the coupon against the freshly priced lines and refuses with its code.
+  await cart.save(null, { useMasterKey: true, context: { applyCoupon: params.couponCode ?? null } });
+  return cart;
+}
+
+export async function removeCoupon(Parse: ServerParse, { user }: FunctionRequest) {
+  const cart = await myCart(Parse, user?.id);
+  await cart.save(null, { useMasterKey: true, context: { removeCoupon: true } });
+  return cart;
 }

@@ -25,7 +25,7 @@
  * by a sweep every hour.
  */
 import { randomBytes } from 'node:crypto';
-import type { CloudContext, ServerParse } from './context.ts';
+import type { CloudContext, FileTriggerRequest, ServerParse } from './context.ts';
 import { database } from './db/client.ts';
 import { deleteStoredFile } from '../src/parse-internals.ts';
 
@@ -114,65 +114,10 @@ export async function removeUnlinkedUploads(appId: string, olderThan: Date): Pro
   return removed;
 }
 
-export function register({ Parse, appId }: CloudContext): void {
-  const useMasterKey = { useMasterKey: true };
-
-  Parse.Cloud.beforeSave(Parse.File, async (request) => {
-    const given = request.file.name();
-    if (request.master) {
-      if (request.stream) return;
-      return new Parse.File(storedName(given), { base64: await request.file.getData() });
-    }
-    if (!request.user) throw new Parse.Error(Parse.Error.SESSION_MISSING, 'Uploads need a session');
-    if (request.stream) throw new Parse.Error(Parse.Error.FILE_SAVE_ERROR, 'Upload the picture in one request');
-    const max = maxUploadBytes();
-    if (request.fileSize !== null && request.fileSize > max) {
-      throw new Parse.Error(Parse.Error.FILE_SAVE_ERROR, `The picture is larger than ${max} bytes`);
-    }
-    const data = await request.file.getData();
-    const bytes = Buffer.from(data, 'base64');
-    if (bytes.length > max) throw new Parse.Error(Parse.Error.FILE_SAVE_ERROR, `The picture is larger than ${max} bytes`);
-    const kind = pictureKind(bytes);
-    if (!kind) throw new Parse.Error(Parse.Error.FILE_SAVE_ERROR, 'Only pictures can be uploaded');
-
-    // Written before it is counted, so that parallel uploads see each other.
-    const name = storedName(PICTURE_EXTENSION.test(given) ? given : `image.${kind.ext}`);
-    const ip = request.ip || 'unknown';
-    const guest = !!(request.user.get('authData') as Record<string, unknown> | undefined)?.anonymous;
-    const row = new Parse.Object('Upload');
-    row.set({ name, user: Parse.User.createWithoutData(request.user.id!), ip, bytes: bytes.length, guest });
-    row.setACL(new Parse.ACL());
-    await row.save(null, useMasterKey);
-    const since = new Date(Date.now() - positiveFromEnv('UPLOAD_WINDOW_MIN', 60) * 60_000);
-    const recent = () => new Parse.Query('Upload').greaterThanOrEqualTo('createdAt', since);
-    const { total, byUserBytes, byAddressBytes, guests } = await database(appId).one<Record<string, string | null>>(
-      `SELECT sum("bytes") AS total,
-              sum("bytes") FILTER (WHERE "user" = $2) AS "byUserBytes",
-              sum("bytes") FILTER (WHERE "ip" = $3) AS "byAddressBytes",
-              sum("bytes") FILTER (WHERE "guest") AS guests
-         FROM "Upload" WHERE "createdAt" >= $1`,
-      [since, request.user.id, ip],
-    );
-    const [byUser, byAddress] = await Promise.all([
-      recent().equalTo('user', request.user).count(useMasterKey),
-      recent().equalTo('ip', ip).count(useMasterKey),
-    ]);
-    const mb = (name: string, fallback: number) => positiveFromEnv(name, fallback) * 1024 * 1024;
-    const totalBudget = mb('UPLOAD_TOTAL_MB', 1024);
-    if (
-      byUser > positiveFromEnv('UPLOADS_PER_USER', 30) ||
-      byAddress > positiveFromEnv('UPLOADS_PER_ADDRESS', 60) ||
-      Number(byUserBytes ?? 0) > mb('UPLOAD_USER_MB', 50) ||
-      Number(byAddressBytes ?? 0) > mb('UPLOAD_ADDRESS_MB', 100) ||
-      Number(total ?? 0) > totalBudget ||
-      (guest && Number(guests ?? 0) > totalBudget * guestShare())
-    ) {
-      await row.destroy(useMasterKey);
-      throw new Parse.Error(Parse.Error.FILE_SAVE_ERROR, 'Too many uploads. Please try again later.');
-    }
-    return new Parse.File(name, { base64: data }, kind.type);
-  });
-
+/** Wires the upload check, and removes uploads nothing links to on a timer. */
+export function register(context: CloudContext): void {
+  const { Parse, appId } = context;
+  Parse.Cloud.beforeSave(Parse.File, (request) => beforeSaveFile(context, request));
   const keepMs = positiveFromEnv('UPLOAD_KEEP_HOURS', 24) * 3_600_000;
   const sweep = setInterval(() => {
     removeUnlinkedUploads(appId, new Date(Date.now() - keepMs)).catch((err) => {
@@ -180,4 +125,62 @@ export function register({ Parse, appId }: CloudContext): void {
     });
   }, 3_600_000);
   sweep.unref();
+}
+
+/** Every upload: a picture of a signed-in caller, within its limits, stored under a name of the server's. */
+export async function beforeSaveFile({ Parse, appId }: Pick<CloudContext, 'Parse' | 'appId'>, request: FileTriggerRequest) {
+  const useMasterKey = { useMasterKey: true };
+  const given = request.file.name();
+  if (request.master) {
+    if (request.stream) return;
+    return new Parse.File(storedName(given), { base64: await request.file.getData() });
+  }
+  if (!request.user) throw new Parse.Error(Parse.Error.SESSION_MISSING, 'Uploads need a session');
+  if (request.stream) throw new Parse.Error(Parse.Error.FILE_SAVE_ERROR, 'Upload the picture in one request');
+  const max = maxUploadBytes();
+  if (request.fileSize !== null && request.fileSize > max) {
+    throw new Parse.Error(Parse.Error.FILE_SAVE_ERROR, `The picture is larger than ${max} bytes`);
+  }
+  const data = await request.file.getData();
+  const bytes = Buffer.from(data, 'base64');
+  if (bytes.length > max) throw new Parse.Error(Parse.Error.FILE_SAVE_ERROR, `The picture is larger than ${max} bytes`);
+  const kind = pictureKind(bytes);
+  if (!kind) throw new Parse.Error(Parse.Error.FILE_SAVE_ERROR, 'Only pictures can be uploaded');
+
+  // Written before it is counted, so that parallel uploads see each other.
+  const name = storedName(PICTURE_EXTENSION.test(given) ? given : `image.${kind.ext}`);
+  const ip = request.ip || 'unknown';
+  const guest = !!(request.user.get('authData') as Record<string, unknown> | undefined)?.anonymous;
+  const row = new Parse.Object('Upload');
+  row.set({ name, user: Parse.User.createWithoutData(request.user.id!), ip, bytes: bytes.length, guest });
+  row.setACL(new Parse.ACL());
+  await row.save(null, useMasterKey);
+  const since = new Date(Date.now() - positiveFromEnv('UPLOAD_WINDOW_MIN', 60) * 60_000);
+  const recent = () => new Parse.Query('Upload').greaterThanOrEqualTo('createdAt', since);
+  const { total, byUserBytes, byAddressBytes, guests } = await database(appId).one<Record<string, string | null>>(
+    `SELECT sum("bytes") AS total,
+            sum("bytes") FILTER (WHERE "user" = $2) AS "byUserBytes",
+            sum("bytes") FILTER (WHERE "ip" = $3) AS "byAddressBytes",
+            sum("bytes") FILTER (WHERE "guest") AS guests
+       FROM "Upload" WHERE "createdAt" >= $1`,
+    [since, request.user.id, ip],
+  );
+  const [byUser, byAddress] = await Promise.all([
+    recent().equalTo('user', request.user).count(useMasterKey),
+    recent().equalTo('ip', ip).count(useMasterKey),
+  ]);
+  const mb = (name: string, fallback: number) => positiveFromEnv(name, fallback) * 1024 * 1024;
+  const totalBudget = mb('UPLOAD_TOTAL_MB', 1024);
+  if (
+    byUser > positiveFromEnv('UPLOADS_PER_USER', 30) ||
+    byAddress > positiveFromEnv('UPLOADS_PER_ADDRESS', 60) ||
+    Number(byUserBytes ?? 0) > mb('UPLOAD_USER_MB', 50) ||
+    Number(byAddressBytes ?? 0) > mb('UPLOAD_ADDRESS_MB', 100) ||
+    Number(total ?? 0) > totalBudget ||
+    (guest && Number(guests ?? 0) > totalBudget * guestShare())
+  ) {
+    await row.destroy(useMasterKey);
+    throw new Parse.Error(Parse.Error.FILE_SAVE_ERROR, 'Too many uploads. Please try again later.');
+  }
+  return new Parse.File(name, { base64: data }, kind.type);
 }

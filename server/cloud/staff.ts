@@ -10,7 +10,7 @@
  * - `rebuildSearchText` {}: every item's `canonical`, `tagsText`, `categoriesText` and
  *   `subcategoriesText` made again from its name, tags and categories.
  */
-import type { CloudContext, JobRequest } from './context.ts';
+import type { CloudContext, FunctionRequest, JobRequest, ServerParse } from './context.ts';
 import { database } from './db/client.ts';
 import { TAG_SEPARATOR, pointerListText } from './catalogue.ts';
 import { resendOrderUpdate } from './order-notices.ts';
@@ -46,105 +46,113 @@ export const FIELD_GUIDE: Record<string, Record<string, string>> = {
 
 const CODE = /^[A-Za-z0-9_-]{1,40}$/;
 
-export function register({ Parse, appId }: CloudContext): void {
-  const forStaff = (request: { master: boolean }) => {
-    if (!request.master) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'For the shop staff only');
-  };
+/** What the staff's jobs need besides the request. */
+export type StaffDeps = Pick<CloudContext, 'Parse' | 'appId'>;
 
-  Parse.Cloud.job('resendOrderUpdate', async (request: JobRequest) => {
-    const { number, status } = await resendOrderUpdate(Parse, appId, request.params ?? {});
-    request.message(`order ${number}: "${status}" sent again`);
-    return { number, status };
-  });
+export function register(context: CloudContext): void {
+  const { Parse } = context;
+  Parse.Cloud.job('resendOrderUpdate', (request) => resendOrderUpdateJob(context, request));
+  Parse.Cloud.job('recountCouponUses', (request) => recountCouponUses(context, request));
+  Parse.Cloud.job('rebuildSearchText', (request) => rebuildSearchText(context, request));
+  Parse.Cloud.define('dashboardFieldGuide', (request) => dashboardFieldGuide(Parse, request));
+}
 
-  Parse.Cloud.job('recountCouponUses', async (request: JobRequest) => {
-    const code = request.params?.code;
-    if (code !== undefined && (typeof code !== 'string' || !CODE.test(code))) {
-      throw new Parse.Error(Parse.Error.INVALID_VALUE, 'code must be a coupon code');
-    }
-    const rows = await database(appId).any<{ code: string; before: number | null; after: string }>(
-      `UPDATE "Coupon" c SET "usageCount" = n.uses, "updatedAt" = now()
-         FROM (SELECT k."objectId", k."usageCount" AS before,
-                      (SELECT count(*) FROM "CouponUsage" u WHERE u."coupon" = k."objectId") AS uses
-                 FROM "Coupon" k WHERE ($1::text IS NULL OR upper(k."code") = upper($1))) n
-        WHERE c."objectId" = n."objectId"
-        RETURNING c."code", n.before, n.uses AS after`,
-      [code ?? null],
+/** Sends an order's status notice again. */
+export async function resendOrderUpdateJob({ Parse, appId }: StaffDeps, request: JobRequest) {
+  const { number, status } = await resendOrderUpdate(Parse, appId, request.params ?? {});
+  request.message(`order ${number}: "${status}" sent again`);
+  return { number, status };
+}
+
+/** Sets each coupon's `usageCount` (or the one of `code`) from its usage rows. */
+export async function recountCouponUses({ Parse, appId }: StaffDeps, request: JobRequest) {
+  const code = request.params?.code;
+  if (code !== undefined && (typeof code !== 'string' || !CODE.test(code))) {
+    throw new Parse.Error(Parse.Error.INVALID_VALUE, 'code must be a coupon code');
+  }
+  const rows = await database(appId).any<{ code: string; before: number | null; after: string }>(
+    `UPDATE "Coupon" c SET "usageCount" = n.uses, "updatedAt" = now()
+       FROM (SELECT k."objectId", k."usageCount" AS before,
+                    (SELECT count(*) FROM "CouponUsage" u WHERE u."coupon" = k."objectId") AS uses
+               FROM "Coupon" k WHERE ($1::text IS NULL OR upper(k."code") = upper($1))) n
+      WHERE c."objectId" = n."objectId"
+      RETURNING c."code", n.before, n.uses AS after`,
+    [code ?? null],
+  );
+  if (code !== undefined && rows.length === 0) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, `No coupon ${code}`);
+  const changed = rows.filter((r) => (r.before ?? 0) !== Number(r.after));
+  request.message(
+    `${rows.length} coupon(s) counted; ${changed.length} corrected${changed.length ? ': ' + changed.map((r) => `${r.code} ${r.before ?? 0} -> ${r.after}`).join(', ') : ''}`,
+  );
+  return { counted: rows.length, corrected: changed.length };
+}
+
+/** Rewrites the indexed search forms of every item whose stored ones differ. */
+export async function rebuildSearchText({ appId }: Pick<StaffDeps, 'appId'>, request: JobRequest) {
+  const db = database(appId);
+  let after = '';
+  let seen = 0;
+  let changed = 0;
+  for (;;) {
+    const rows = await db.any<{
+      objectId: string;
+      name: string | null;
+      tags: unknown;
+      categories: unknown;
+      subcategories: unknown;
+      canonical: string | null;
+      tagsText: string | null;
+      categoriesText: string | null;
+      subcategoriesText: string | null;
+    }>(
+      `SELECT "objectId", "name", "tags", "categories", "subcategories", "canonical", "tagsText", "categoriesText", "subcategoriesText"
+         FROM "Item" WHERE "objectId" > $1 ORDER BY "objectId" LIMIT 200`,
+      [after],
     );
-    if (code !== undefined && rows.length === 0) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, `No coupon ${code}`);
-    const changed = rows.filter((r) => (r.before ?? 0) !== Number(r.after));
-    request.message(
-      `${rows.length} coupon(s) counted; ${changed.length} corrected${changed.length ? ': ' + changed.map((r) => `${r.code} ${r.before ?? 0} -> ${r.after}`).join(', ') : ''}`,
-    );
-    return { counted: rows.length, corrected: changed.length };
-  });
-
-  Parse.Cloud.job('rebuildSearchText', async (request: JobRequest) => {
-    const db = database(appId);
-    let after = '';
-    let seen = 0;
-    let changed = 0;
-    for (;;) {
-      const rows = await db.any<{
-        objectId: string;
-        name: string | null;
-        tags: unknown;
-        categories: unknown;
-        subcategories: unknown;
-        canonical: string | null;
-        tagsText: string | null;
-        categoriesText: string | null;
-        subcategoriesText: string | null;
-      }>(
-        `SELECT "objectId", "name", "tags", "categories", "subcategories", "canonical", "tagsText", "categoriesText", "subcategoriesText"
-           FROM "Item" WHERE "objectId" > $1 ORDER BY "objectId" LIMIT 200`,
-        [after],
-      );
-      if (rows.length === 0) break;
-      for (const r of rows) {
-        const tags = Array.isArray(r.tags) ? r.tags.filter((t): t is string => typeof t === 'string') : [];
-        const next = {
-          canonical: fold(r.name ?? ''),
-          tagsText: tags.join(TAG_SEPARATOR),
-          categoriesText: pointerListText(r.categories),
-          subcategoriesText: pointerListText(r.subcategories),
-        };
-        if (
-          next.canonical !== r.canonical ||
-          next.tagsText !== r.tagsText ||
-          next.categoriesText !== r.categoriesText ||
-          next.subcategoriesText !== r.subcategoriesText
-        ) {
-          await db.none(
-            `UPDATE "Item" SET "canonical" = $2, "tagsText" = $3, "categoriesText" = $4, "subcategoriesText" = $5, "updatedAt" = now()
-              WHERE "objectId" = $1`,
-            [r.objectId, next.canonical, next.tagsText, next.categoriesText, next.subcategoriesText],
-          );
-          changed++;
-        }
+    if (rows.length === 0) break;
+    for (const r of rows) {
+      const tags = Array.isArray(r.tags) ? r.tags.filter((t): t is string => typeof t === 'string') : [];
+      const next = {
+        canonical: fold(r.name ?? ''),
+        tagsText: tags.join(TAG_SEPARATOR),
+        categoriesText: pointerListText(r.categories),
+        subcategoriesText: pointerListText(r.subcategories),
+      };
+      if (
+        next.canonical !== r.canonical ||
+        next.tagsText !== r.tagsText ||
+        next.categoriesText !== r.categoriesText ||
+        next.subcategoriesText !== r.subcategoriesText
+      ) {
+        await db.none(
+          `UPDATE "Item" SET "canonical" = $2, "tagsText" = $3, "categoriesText" = $4, "subcategoriesText" = $5, "updatedAt" = now()
+            WHERE "objectId" = $1`,
+          [r.objectId, next.canonical, next.tagsText, next.categoriesText, next.subcategoriesText],
+        );
+        changed++;
       }
-      seen += rows.length;
-      after = rows[rows.length - 1].objectId;
-      request.message(`${seen} items read, ${changed} rewritten`);
     }
-    return { items: seen, rewritten: changed };
-  });
+    seen += rows.length;
+    after = rows[rows.length - 1].objectId;
+    request.message(`${seen} items read, ${changed} rewritten`);
+  }
+  return { items: seen, rewritten: changed };
+}
 
-  /** The info panel beside a record: what its fields mean. */
-  Parse.Cloud.define('dashboardFieldGuide', (request) => {
-    forStaff(request);
-    const object = request.params?.object as { className?: unknown } | undefined;
-    const className = typeof object?.className === 'string' ? object.className : '';
-    const guide = Object.hasOwn(FIELD_GUIDE, className) ? FIELD_GUIDE[className] : {};
-    return {
-      panel: {
-        segments: [
-          {
-            title: `${className || 'Record'}: what the fields mean`,
-            items: Object.entries(guide).map(([key, value]) => ({ type: 'keyValue', key, value })),
-          },
-        ],
-      },
-    };
-  });
+/** The info panel beside a record: what its fields mean. */
+export function dashboardFieldGuide(Parse: ServerParse, request: FunctionRequest) {
+  if (!request.master) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'For the shop staff only');
+  const object = request.params?.object as { className?: unknown } | undefined;
+  const className = typeof object?.className === 'string' ? object.className : '';
+  const guide = Object.hasOwn(FIELD_GUIDE, className) ? FIELD_GUIDE[className] : {};
+  return {
+    panel: {
+      segments: [
+        {
+          title: `${className || 'Record'}: what the fields mean`,
+          items: Object.entries(guide).map(([key, value]) => ({ type: 'keyValue', key, value })),
+        },
+      ],
+    },
+  };
 }

@@ -6,6 +6,7 @@ import compression from 'compression';
 import express from 'express';
 import { mkdirSync } from 'node:fs';
 import { hostname } from 'node:os';
+import { randomBytes } from 'node:crypto';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { MOUNT_PATH, dashboardUrl, type Settings } from './config.ts';
@@ -13,7 +14,7 @@ import { schemaOptions } from './schema.ts';
 import { prepareDatabase } from './database-objects.ts';
 import { rebuildNestedFileAddresses } from './file-addresses.ts';
 import { startPeers, type Peers } from './peers.ts';
-import { retryableAfterServerError } from './idempotency.ts';
+import { answerOnItsWay, retryableAfterServerError } from './idempotency.ts';
 import { dropKeptCatalogue } from '../cloud/catalogue.ts';
 import { phoneAuthAdapter } from './services/phone-sign-in.ts';
 import {
@@ -30,6 +31,8 @@ import {
 import { assertGatewayFitsStart } from './services/payment-gateway.ts';
 import { MAX_QUERY_DEPTH } from '../cloud/query-guard.ts';
 import { placementUndoOnFailure } from '../cloud/placement.ts';
+import { mayRunAgain } from '../cloud/orphaned-requests.ts';
+import { database } from '../cloud/db/client.ts';
 import { followConnections } from './pg.ts';
 import { homeFastPath } from './home-fast-path.ts';
 import { RedactingLogger } from './redacting-logger.ts';
@@ -210,10 +213,14 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   // No statement of a request holds a connection for long (a pattern or a query gone wild): the
   // bound is a setting of each of the adapter's connections, given when it opens. Parse Server
   // takes no such key among its own databaseOptions, so the adapter is made here.
-  const { adapter: databaseAdapter, pool: databasePool } = postgresStorage(
-    settings.databaseUri,
-    statementTimeoutMs() > 0 ? { statement_timeout: statementTimeoutMs() } : {},
-  );
+  // (PostgreSQL keeps 63 bytes of it: the unique part comes first.)
+  const instanceName = `quorvane ${process.pid}-${randomBytes(3).toString('hex')} ${hostname()}:${port}`.slice(0, 63);
+  const { adapter: databaseAdapter, pool: databasePool } = postgresStorage(settings.databaseUri, {
+    ...(statementTimeoutMs() > 0 ? { statement_timeout: statementTimeoutMs() } : {}),
+    // The name of this process's connections, unique per start: an idempotency record keeps it,
+    // and a record whose instance has no connection left can be retried (src/idempotency.ts).
+    application_name: instanceName,
+  });
   const databaseConnections = followConnections(databasePool);
   // Notifications: Parse Server's push adapter, and the sender of the shop's notices (src/push/).
   const push = await setUpPush(settings.databaseUri);
@@ -314,13 +321,21 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   (parseServer.app as unknown as { disable?(setting: string): void }).disable?.('x-powered-by');
   // The kept home answer goes out before Parse Server's request handling (src/home-fast-path.ts).
   app.use(MOUNT_PATH, homeFastPath({ appId: settings.appId, maxAnswerBytes }));
-  app.use(MOUNT_PATH, retryableAfterServerError(databasePool));
+  app.use(
+    MOUNT_PATH,
+    retryableAfterServerError(
+      databasePool,
+      mayRunAgain(() => database(settings.appId)),
+    ),
+  );
   app.use(MOUNT_PATH, parseServer.app);
   // Parse Server answers an unexpected error (a database connection lost mid-request) with a 500
   // and then passes the error on; express's last handler would destroy the connection under that
   // answer, which is often still being written (compressed): the client gets no answer, and a
-  // proxy in front counts a broken instance and may take it out. An answered error ends here.
+  // proxy in front counts a broken instance and may take it out. An answered error ends here, as
+  // does one whose answer waits for its request id to be settled (src/idempotency.ts).
   app.use((err: unknown, _req: express.Request, res: express.Response, next: express.NextFunction) => {
+    if (answerOnItsWay(res)) return;
     if (!res.headersSent) return next(err);
     if (!res.writableEnded) res.destroy();
   });

@@ -1,7 +1,7 @@
 /**
  * The database objects of the shop's own that Parse Server's schema does not make: the unique
  * index of one cart per customer, the order number sequence, the placement records with their
- * trigger, the sign-up windows, and the search and count indexes
+ * trigger, the sign-up windows, the owner of each idempotency record (src/idempotency.ts), and the search and count indexes
  * (src/search-index.ts). All are made at start-up, after Parse Server has made its tables and
  * before the first request, one instance after the other: Parse Server's start and every statement
  * run under one PostgreSQL advisory lock, so that instances starting together on a new database
@@ -15,9 +15,16 @@ import { PLACEMENT_SCHEMA } from '../cloud/db/placements.ts';
 import { SCHEMA_LOCK, markSchemaPrepared } from '../cloud/db/client.ts';
 import { SIGN_UP_WINDOWS } from './http-guards.ts';
 import { ensureSearchIndexes } from './search-index.ts';
+import { IDEMPOTENCY_OWNER } from './idempotency.ts';
 
 /** The statements, in order (each made only when missing). */
-export const DATABASE_OBJECTS: readonly string[] = [ONE_CART_PER_CUSTOMER, ORDER_NUMBERS, PLACEMENT_SCHEMA, SIGN_UP_WINDOWS];
+export const DATABASE_OBJECTS: readonly string[] = [
+  ONE_CART_PER_CUSTOMER,
+  ORDER_NUMBERS,
+  PLACEMENT_SCHEMA,
+  SIGN_UP_WINDOWS,
+  IDEMPOTENCY_OWNER,
+];
 
 /**
  * Runs `start` (Parse Server making its own tables and classes) and then makes every object of the

@@ -353,8 +353,9 @@ export const definitions: ClassDefinition[] = [
     // One-time sign-in codes (cloud/users.ts): only an HMAC of the code is kept;
     // `attempts` and `uses` are raised atomically by every check.
     className: 'OtpCode',
-    // `requester` is the user that asked (empty without a session); `strangerAttempts` counts the checks of everyone else.
-    fields: { phone: S, codeHash: S, expiresAt: D, attempts: N, strangerAttempts: N, uses: N, ip: S, requester: S },
+    // `requester` is the user that asked (empty without a session); `strangerAttempts` counts the checks of everyone else;
+    // `usedBy` is the request id of the sign-in that used the code.
+    fields: { phone: S, codeHash: S, expiresAt: D, attempts: N, strangerAttempts: N, uses: N, ip: S, requester: S, usedBy: S },
     indexes: { otp_phone: { phone: 1, createdAt: -1 }, otp_ip: { ip: 1, createdAt: -1 }, otp_phone_ip: { phone: 1, ip: 1, createdAt: -1 } },
     classLevelPermissions: SERVER_ONLY,
   },

@@ -47,3 +47,56 @@ describe('a retried write', () => {
     expect((await save(id, 'Again')).body).toMatchObject({ code: 159 });
   });
 });
+
+describe('a retry racing the failed first try', () => {
+  it('is not refused when the record of the failed try is slow to go', async () => {
+    await sql.query(`CREATE FUNCTION refuse_slow() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'gone'; END $$`);
+    await sql.query('CREATE TRIGGER refuse_slow BEFORE INSERT ON "Brand" FOR EACH ROW EXECUTE FUNCTION refuse_slow()');
+    // The removal of an idempotency record takes a while (a database under load).
+    await sql.query(`CREATE FUNCTION slow_forget() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM pg_sleep(0.5); RETURN OLD; END $$`);
+    await sql.query('CREATE TRIGGER slow_forget BEFORE DELETE ON "_Idempotency" FOR EACH ROW EXECUTE FUNCTION slow_forget()');
+    try {
+      expect((await save('retry-racing', 'Raced')).status).toBeGreaterThanOrEqual(500);
+      await sql.query('DROP TRIGGER refuse_slow ON "Brand"');
+      // At once, as the client retries: no waiting for the record to go.
+      expect((await save('retry-racing', 'Raced')).status).toBe(201);
+    } finally {
+      await sql.query('DROP TRIGGER IF EXISTS refuse_slow ON "Brand"');
+      await sql.query('DROP TRIGGER slow_forget ON "_Idempotency"');
+    }
+  });
+
+  it('each record names the live instance that made it', async () => {
+    expect((await save('owned', 'Owned')).status).toBe(201);
+    const { rows } = await sql.query(
+      `SELECT EXISTS (SELECT 1 FROM pg_stat_activity a WHERE a.application_name = i."owner") AS live
+         FROM "_Idempotency" i WHERE "reqId" = 'owned'`,
+    );
+    expect(rows).toEqual([{ live: true }]);
+  });
+
+  const verifyOtp = (requestId: string) =>
+    rest(server, 'POST', '/functions/verifyOtp', { phoneNumber: 'none', otp: '' }, { 'X-Parse-Request-Id': requestId });
+  it.each([
+    ['a code check whose instance has no connection left (killed mid-way)', 'quorvane 1-gone', verifyOtp, [503, 200]],
+    ['a code check whose instance is still connected (it may still run)', 'idempotency test', verifyOtp, [400, 400]],
+    // Any other write of a killed instance may still commit: never run twice.
+    ['a save whose instance has no connection left', 'quorvane 2-gone', (id: string) => save(id, 'Orphan'), [400, 400]],
+  ])('with the record of %s', async (_, owner, send, statuses) => {
+    const holder = new pg.Client({ connectionString: server.databaseUri, application_name: 'idempotency test' });
+    await holder.connect();
+    try {
+      const id = `orphan-${owner}`;
+      await sql.query(
+        `INSERT INTO "_Idempotency" ("objectId", "reqId", "expire", "owner") VALUES ($1, $2, now() + interval '5 minutes', $3)`,
+        [`o${statuses.join('')}${owner.length}`, id, owner],
+      );
+      const first = await send(id);
+      const second = await send(id);
+      expect([first.status, second.status]).toEqual(statuses);
+      if (first.status === 400) expect(first.body).toMatchObject({ code: 159 });
+    } finally {
+      await holder.end();
+    }
+  });
+});

@@ -159,3 +159,16 @@ export async function pendingPlacementOfRequest(db: Sql, requestId: string): Pro
 export function purgeSettledPlacements(db: Sql) {
   return db.none("DELETE FROM order_placement WHERE state <> 'pending' AND settled_at < now() - interval '1 day'");
 }
+
+/**
+ * Whether the caller of session `sessionToken` has a row in `table` ("Order" or "Cart": rows with a
+ * `customer`) created at `since` or later.
+ */
+export async function callerMadeSince(db: Sql, table: 'Order' | 'Cart', sessionToken: string, since: Date): Promise<boolean> {
+  const row = await db.one<{ made: boolean }>(
+    `SELECT EXISTS (SELECT 1 FROM "${table}" r JOIN "_Session" s ON r."customer" = s."user"
+                     WHERE s."sessionToken" = $1 AND r."createdAt" >= $2) AS made`,
+    [sessionToken, since],
+  );
+  return row.made;
+}
