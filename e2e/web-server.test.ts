@@ -213,12 +213,13 @@ test.describe('the service worker', () => {
     await expect
       .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.active), { timeout: 20_000 })
       .toBe(true);
+    // The worker's own requests are reported apart from the page's, and may be told after it is active.
+    await expect.poll(() => fetchedBySw.some((p) => /^\/main-[\w-]+\.js$/.test(p)), { message: 'the main script installed' }).toBe(true);
     const installed = [...fetchedBySw];
     expect(
       installed.filter((p) => /\/chunk-/.test(p)),
       'chunks fetched ahead',
     ).toEqual([]);
-    expect(installed.some((p) => /^\/main-[\w-]+\.js$/.test(p))).toBe(true);
 
     // Once in control, the chunks the app loads are kept as they are used.
     await page.reload();

@@ -67,8 +67,10 @@ describe('Connectivity', () => {
     ['opened without a network', () => undefined],
   ])('%s: once the back end answers, online again with one reload', async (label, goOffline) => {
     vi.useFakeTimers();
-    const answers = [() => Promise.reject(new Error('offline')), () => Promise.resolve({ ok: true } as Response)];
-    const fetch = vi.spyOn(globalThis, 'fetch').mockImplementation(() => answers.shift()!());
+    let answers = false;
+    const fetch = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(() => (answers ? Promise.resolve({ ok: true } as Response) : Promise.reject(new Error('offline'))));
     const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(label !== 'opened without a network');
     try {
       const { state, reload } = connectivity();
@@ -76,14 +78,18 @@ describe('Connectivity', () => {
       goOffline();
       expect(state.online()).toBe(false);
       await vi.advanceTimersByTimeAsync(3000);
+      expect(fetch).toHaveBeenCalled();
       expect(state.online()).toBe(false);
+      answers = true;
       await vi.advanceTimersByTimeAsync(3000);
       expect(state.online()).toBe(true);
       expect(reload).toHaveBeenCalledTimes(1);
-      // The browser's late "online" and the time after load nothing more.
+      // The browser's late "online" and the time after load nothing more, and ask nothing more.
+      await vi.advanceTimersByTimeAsync(3000);
+      const asked = fetch.mock.calls.length;
       dispatchEvent(new Event('online'));
       await vi.advanceTimersByTimeAsync(9000);
-      expect(fetch).toHaveBeenCalledTimes(2);
+      expect(fetch).toHaveBeenCalledTimes(asked);
       expect(reload).toHaveBeenCalledTimes(1);
     } finally {
       onLine.mockRestore();

@@ -1,4 +1,4 @@
-import { DestroyRef, Directive, ElementRef, Injectable, Input, type OnChanges, computed, effect, inject, signal } from '@angular/core';
+import { Directive, ElementRef, Injectable, Input, type OnChanges, computed, effect, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { EnvironmentConfigValue as config } from './config';
 import type { EnvironmentConfig } from './environment-config';
@@ -29,7 +29,7 @@ const PROBE_MS = 3000;
  * shows the offline banner and the actions that need the server are disabled (`appNeedsNetwork`).
  *
  * Every way back ends in `back()`, which loads the screen on show again, once: the browser's
- * "online" and the back end answering while the shop is offline (`reconnected()`), or the service
+ * "online" and the back end answering while the shop is offline (`found()`), or the service
  * worker's word that the server answered. The back end is asked every few seconds while the shop
  * is offline, because a page may never hear "online" (one opened without a network may think
  * itself online all along, or miss the event), and nothing else reads until the customer acts.
@@ -41,30 +41,21 @@ export class Connectivity {
   readonly keptAt = signal<number | undefined>(undefined);
   /** Yes while the server is reached. */
   readonly online = computed(() => this.browserOnline() && this.keptAt() === undefined);
-  private wasOffline = !navigator.onLine;
+  private wasOffline = false;
   /** How the page loads again; a field, so that a test can watch it. */
   reload: () => void = () => location.reload();
   private probe?: ReturnType<typeof setInterval>;
 
   constructor() {
-    const offline = () => {
+    addEventListener('offline', () => {
       this.browserOnline.set(false);
-      this.wentOffline();
-    };
-    const online = () => this.reconnected();
-    const note = (event: MessageEvent) => this.onNote((event.data as { offline?: WorkerNote } | null)?.offline);
-    addEventListener('offline', offline);
-    addEventListener('online', online);
-    const worker = typeof navigator.serviceWorker === 'object' ? navigator.serviceWorker : undefined;
-    worker?.addEventListener('message', note);
-    worker?.startMessages();
-    if (this.wasOffline) this.probeUntilBack();
-    inject(DestroyRef).onDestroy(() => {
-      removeEventListener('offline', offline);
-      removeEventListener('online', online);
-      worker?.removeEventListener('message', note);
-      clearInterval(this.probe);
+      this.lost();
     });
+    addEventListener('online', () => this.found());
+    const worker = typeof navigator.serviceWorker === 'object' ? navigator.serviceWorker : undefined;
+    worker?.addEventListener('message', (event: MessageEvent) => this.onNote((event.data as { offline?: WorkerNote } | null)?.offline));
+    worker?.startMessages();
+    if (!navigator.onLine) this.lost();
   }
 
   onNote(note: WorkerNote | undefined): void {
@@ -72,7 +63,7 @@ export class Connectivity {
     if (typeof note.keptAt === 'number') {
       const earlier = this.keptAt();
       this.keptAt.set(earlier === undefined ? note.keptAt : Math.min(earlier, note.keptAt));
-      this.wentOffline();
+      this.lost();
     } else if (note.reachable && this.keptAt() !== undefined) {
       // The worker reached the server; the browser's own word on its network still counts.
       this.keptAt.set(undefined);
@@ -80,22 +71,19 @@ export class Connectivity {
     }
   }
 
-  private wentOffline(): void {
-    this.wasOffline = true;
-    this.probeUntilBack();
-  }
-
   /**
-   * The network is there again (the browser says so, or the back end answered): the kept answers
+   * The network is found again (the browser says so, or the back end answered): the kept answers
    * shown were read before, and the reload asks the server again.
    */
-  private reconnected(): void {
+  private found(): void {
     this.browserOnline.set(true);
     this.keptAt.set(undefined);
     this.back();
   }
 
-  private probeUntilBack(): void {
+  /** The network is lost (or the server): the back end is asked every few seconds until the shop is online again. */
+  private lost(): void {
+    this.wasOffline = true;
     if (this.probe) return;
     this.probe = setInterval(() => {
       if (this.online()) {
@@ -104,9 +92,7 @@ export class Connectivity {
         return;
       }
       fetch(`${config.serverUrl}/health`, { cache: 'no-store' })
-        .then((answer) => {
-          if (answer.ok && !this.online()) this.reconnected();
-        })
+        .then((answer) => answer.ok && this.found())
         .catch(() => undefined);
     }, PROBE_MS);
   }
@@ -114,8 +100,6 @@ export class Connectivity {
   private back(): void {
     if (!this.online() || !this.wasOffline) return;
     this.wasOffline = false;
-    clearInterval(this.probe);
-    this.probe = undefined;
     this.reload();
   }
 }
