@@ -16,14 +16,16 @@ nextTask()
   .catch((error: unknown) => console.error(error));
 
 // The service worker caches the app for offline starts and installs, and keeps the back end's
-// reads for offline use. It is registered once the page has loaded, so it never competes with the
-// first screen.
+// reads for offline use. It is registered a while after the page has loaded, so it never competes
+// with the first screen. (A filled page starts this script once its picture has painted, which may
+// be after the page's load.)
 if (!isDevMode() && 'serviceWorker' in navigator && location.protocol !== 'file:') {
-  addEventListener('load', () => {
+  const register = () =>
     setTimeout(() => {
       navigator.serviceWorker
         .register(serviceWorkerUrl(config))
         .catch((error: unknown) => console.info(`service worker: ${String(error)}`));
     }, 5000);
-  });
+  if (document.readyState === 'complete') register();
+  else addEventListener('load', register, { once: true });
 }

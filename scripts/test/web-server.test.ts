@@ -10,7 +10,7 @@ import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BackendReader } from '../web-server/backend.ts';
 import { chooseEncoding, precompress } from '../web-server/files.ts';
-import { fillHome, fillPage, plainText, routeOf } from '../web-server/fill.ts';
+import { fillHome, fillPage, plainText, routeOf, startAfterPicture } from '../web-server/fill.ts';
 import { pageManifest, writeManifest } from '../web-server/finish-build.ts';
 import { MANIFEST_FILE, type PageManifest } from '../web-server/manifest.ts';
 import { startWebServer } from '../web-server/server.ts';
@@ -240,6 +240,57 @@ describe('filled pages', () => {
     const plain = parse(fillHome(INDEX, { result: { ...HOME, slides: [SLIDE('s0'), odd] }, at: 1 }, MANIFEST));
     expect(plain.querySelector('#start-view img')!.hasAttribute('srcset')).toBe(false);
     expect(plain.querySelector('link[rel="preload"]')!.hasAttribute('imagesrcset')).toBe(false);
+  });
+
+  describe("the app's script on a page with a picture", () => {
+    const PAGE = `<!doctype html><html><head><script src="main-AB12.js" type="module"></script></head><body>
+<div id="start-view"><img src="http://files.test/s1.jpg"></div><app-root></app-root></body></html>`;
+    /** The page as a browser runs it, with the module scripts it has asked for so far. */
+    function open(html: string, visibility = 'visible') {
+      const dom = new JSDOM(html, {
+        runScripts: 'dangerously',
+        pretendToBeVisual: true,
+        beforeParse: (window: { document: Document }) =>
+          Object.defineProperty(window.document, 'visibilityState', { get: () => visibility }),
+      });
+      const doc: Document = dom.window.document;
+      const asked = () => [...doc.querySelectorAll('script[type="module"]')].map((s) => s.getAttribute('src'));
+      return { doc, asked, picture: doc.querySelector('#start-view img')! };
+    }
+
+    it('is asked for once the picture has loaded and painted, and only once', async () => {
+      const page = open(startAfterPicture(PAGE));
+      expect(page.asked(), 'not beside the picture').toEqual([]);
+      page.picture.dispatchEvent(new page.doc.defaultView!.Event('load'));
+      await expect.poll(page.asked).toEqual(['main-AB12.js']);
+      // The frames and the timer that follow the load start it once, not twice.
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      expect(page.asked()).toEqual(['main-AB12.js']);
+    });
+
+    it.each([
+      ['the picture fails', 'visible', 'error'],
+      ['the page opens in the background', 'hidden', undefined],
+    ])('is asked for at once when %s', (_case, visibility, event) => {
+      const page = open(startAfterPicture(PAGE), visibility);
+      if (event) page.picture.dispatchEvent(new page.doc.defaultView!.Event(event));
+      expect(page.asked()).toEqual(['main-AB12.js']);
+    });
+
+    it('leaves a page without the script as it is, and starts the app at once on one without the picture', () => {
+      const html = PAGE.replace('<script src="main-AB12.js" type="module"></script>', '');
+      expect(startAfterPicture(html)).toBe(html);
+      expect(open(startAfterPicture(PAGE.replace(/<img[^>]*>/, ''))).asked()).toEqual(['main-AB12.js']);
+    });
+
+    it('is how the filled home page starts the app; a home without slides starts it as built', () => {
+      const filled = fillHome(INDEX, { result: HOME, at: 1 }, MANIFEST);
+      expect(filled).not.toContain('<script src="main-AB12_x-Z.js" type="module">');
+      expect(filled.indexOf('main-AB12_x-Z.js')).toBeGreaterThan(filled.indexOf(HOME_DATA_ID));
+      expect(fillHome(INDEX, { result: { ...HOME, slides: [] }, at: 1 }, MANIFEST)).toContain(
+        '<script src="main-AB12_x-Z.js" type="module"></script>',
+      );
+    });
   });
 
   it('asks the back end once while its answer is fresh', async () => {

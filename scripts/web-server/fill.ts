@@ -1,5 +1,6 @@
 // Filling the page as built: the home address carries the slide the home slider opens on as a real
-// picture (preloaded, high priority) and the home screen's data inline; item and content page
+// picture (preloaded, high priority), the app's script asked for once that picture has painted,
+// and the home screen's data inline; item and content page
 // addresses carry their record's title, description, picture and address in the social tags, so
 // shared links show a preview without JavaScript. What the app draws, and how, comes from the
 // build's page manifest.
@@ -147,7 +148,29 @@ export function fillHome(html: string, data: HomeData, manifest: PageManifest): 
     );
   }
   const json = `<script type="application/json" id="${escapeHtml(manifest.homeDataId)}">${inlineJson(data)}</script>`;
-  return out.replace('</body>', () => `${json}</body>`);
+  out = out.replace('</body>', () => `${json}</body>`);
+  return image ? startAfterPicture(out) : out;
+}
+
+/**
+ * The app's script of a page whose start view shows a picture, loaded once that picture has
+ * painted: its download and start then never compete with the picture's. Painted is the picture's
+ * entry among the largest paints where the browser reports them, else its load and two frames; a
+ * picture that fails, or a page opened in the background, starts the app at once. So the app
+ * starts at most one picture download (and a frame) later than it would have.
+ */
+export function startAfterPicture(html: string): string {
+  const tag = /<script src="([^"]+)" type="module"><\/script>/.exec(html);
+  if (!tag) return html;
+  const loader =
+    `<script>(function(){var done=false,img=document.querySelector('#start-view img');` +
+    `function start(){if(done)return;done=true;var s=document.createElement('script');s.type='module';s.src=${JSON.stringify(tag[1])};document.body.appendChild(s)}` +
+    `if(!img||document.visibilityState==='hidden')return start();` +
+    `var P=window.PerformanceObserver;if(P&&(P.supportedEntryTypes||[]).indexOf('largest-contentful-paint')>=0)` +
+    `new P(function(l){if(l.getEntries().some(function(e){return e.element===img}))start()}).observe({type:'largest-contentful-paint',buffered:true});` +
+    `function painted(){requestAnimationFrame(function(){requestAnimationFrame(start)});setTimeout(start,100)}` +
+    `if(img.complete)painted();else{img.addEventListener('load',painted);img.addEventListener('error',start)}})()</script>`;
+  return html.replace(tag[0], '').replace('</body>', () => `${loader}</body>`);
 }
 
 /** The page as built, with the social tags of an item or content page. */

@@ -36,6 +36,7 @@ import type { SlideImage } from '../../data/slide-image';
 import { HOME_SLIDER, SLIDE_SIZES } from '../../core/home-facts';
 import { RenderSteps } from '../../core/render-steps';
 import { startView } from '../../core/start-view';
+import { shellDrawn } from '../../core/tabs/shell-first';
 import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 import { ToolbarBrandComponent } from '../shared/toolbar-brand.component';
 import { ItemSearchComponent } from '../item-search/item-search.component';
@@ -80,6 +81,11 @@ export class HomePage extends BasePage {
   private readonly renderInjector = inject(Injector);
   /** The page's start view (the opening slide, when the web server filled it) stays until the slider's is in place. */
   private readonly releaseStartView = startView.hold();
+  /** The body waits for a task after the tab shell's first activation. */
+  readonly bodyShown = shellDrawn();
+  /** Settles when the opening slider has started (it starts in the task after it is drawn). */
+  private sliderStarted?: Promise<void>;
+  private onSliderStarted = (): void => undefined;
 
   readonly slides = signal<SlideImage[]>([]);
   readonly categories = signal<Category[]>([]);
@@ -155,13 +161,24 @@ export class HomePage extends BasePage {
     void this.loadData();
   }
 
-  /** Lets the start view go once the screen is drawn: with slides, once the opening one's picture is decoded. */
-  private whenDrawn(): void {
+  /** The opening slider has started: the start view may go (see `whenDrawn`). */
+  sliderReady(): void {
+    this.onSliderStarted();
+  }
+
+  /**
+   * Lets the start view go once the screen is drawn: with the slider, once it has started and the
+   * opening slide's picture is decoded (until it starts, its slides stand as wide as they will).
+   */
+  private whenDrawn(withSlider = false): void {
+    const started = withSlider ? (this.sliderStarted ??= new Promise<void>((resolve) => (this.onSliderStarted = resolve))) : undefined;
     afterNextRender(
       () => {
-        const pictures = this.host.querySelectorAll<HTMLImageElement>('.slides .swiper-slide img');
-        const opening = pictures[Math.min(1, pictures.length - 1)];
-        (opening ? opening.decode() : Promise.resolve()).catch(() => undefined).finally(this.releaseStartView);
+        void (started ?? Promise.resolve()).then(() => {
+          const pictures = this.host.querySelectorAll<HTMLImageElement>('.slides .swiper-slide img');
+          const opening = pictures[Math.min(1, pictures.length - 1)];
+          (opening ? opening.decode() : Promise.resolve()).catch(() => undefined).finally(this.releaseStartView);
+        });
       },
       { injector: this.renderInjector },
     );
@@ -187,7 +204,7 @@ export class HomePage extends BasePage {
     // scroll position would make the browser lay the page out in the middle of drawing it).
     if (this.isContentViewVisible) void this.content?.scrollToTop(0);
     this.showContentView();
-    this.whenDrawn();
+    this.whenDrawn(true);
     this.lastStep.set(this.ALL_ITEMS_STEP + Math.max(0, Math.ceil(data.items.length / CARDS_A_STEP) - 1));
     void this.steps.start(this.lastStep());
   }

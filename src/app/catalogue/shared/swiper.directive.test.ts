@@ -2,6 +2,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { SwiperOptions } from 'swiper/types';
 import { describe, expect, it } from 'vitest';
+import { nextTask } from '../../core/next-task';
 import { SwiperDirective, settingsNow } from './swiper.directive';
 
 describe('settingsNow', () => {
@@ -42,6 +43,21 @@ class SliderHost {
   readonly options = signal<SwiperOptions>({ pagination: false });
 }
 
+@Component({
+  imports: [SwiperDirective],
+  template: `
+    <div class="swiper" [swiperOptions]="{ slidesPerView: 1.2, spaceBetween: 10 }" [startNextTask]="true" (started)="started = started + 1">
+      <div class="swiper-wrapper">
+        <div class="swiper-slide">0</div>
+        <div class="swiper-slide">1</div>
+      </div>
+    </div>
+  `,
+})
+class LaterSliderHost {
+  started = 0;
+}
+
 describe('SwiperDirective', () => {
   type Slider = HTMLElement & { swiper: { activeIndex: number; destroyed: boolean; slideTo(index: number, speed: number): void } };
 
@@ -60,5 +76,28 @@ describe('SwiperDirective', () => {
     expect(element.swiper.activeIndex).toBe(2);
     // (Without a layout the slider counts one page of slides, so one dot.)
     expect(element.querySelector('.swiper-pagination .swiper-pagination-bullet')).not.toBeNull();
+  });
+
+  it('with startNextTask, starts in the task after it was drawn, laid out as it will be until then', async () => {
+    const fixture = TestBed.createComponent(LaterSliderHost);
+    fixture.detectChanges();
+    const element = fixture.nativeElement.querySelector('.swiper') as Slider;
+    expect(element.swiper).toBeUndefined();
+    expect(element.classList).toContain('slider-waiting');
+    expect(element.style.getPropertyValue('--waiting-per-view')).toBe('1.2');
+    expect(element.style.getPropertyValue('--waiting-gap')).toBe('10px');
+    await nextTask();
+    expect(element.swiper).toBeDefined();
+    expect(element.classList).not.toContain('slider-waiting');
+    expect(fixture.componentInstance.started).toBe(1);
+  });
+
+  it('with startNextTask, never starts once taken away before its task', async () => {
+    const fixture = TestBed.createComponent(LaterSliderHost);
+    fixture.detectChanges();
+    const element = fixture.nativeElement.querySelector('.swiper') as Slider;
+    fixture.destroy();
+    await nextTask();
+    expect(element.swiper).toBeUndefined();
   });
 });

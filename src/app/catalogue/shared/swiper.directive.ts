@@ -1,4 +1,4 @@
-import { AfterViewInit, Directive, ElementRef, OnDestroy, effect, inject, input } from '@angular/core';
+import { AfterViewInit, Directive, ElementRef, OnDestroy, effect, inject, input, output } from '@angular/core';
 import Swiper from 'swiper';
 // The build loads .css imports as text (see "loader" in angular.json); the package types them as empty.
 import * as coreStyles from 'swiper/css';
@@ -8,6 +8,7 @@ import * as paginationStyles from 'swiper/css/pagination';
 import { Autoplay, FreeMode, Navigation, Pagination } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 import { whenNearView } from '../../core/near-view';
+import { nextTask } from '../../core/next-task';
 
 const cssText = (module: object) => String((module as { default?: unknown }).default ?? '');
 
@@ -67,17 +68,23 @@ const BASE: SwiperOptions = { modules: [Autoplay, FreeMode, Navigation, Paginati
  * starts the slider with its settings, starts it again with later changes of them (pagination
  * dots, arrows), and asks it once to recompute its layout when it has been created.
  * With `startNearView`, a slider below the fold starts only when it comes near the screen: starting
- * one measures every slide, which is the costliest step of a screen's first paint.
+ * one measures every slide, which is the costliest step of a screen's first paint. With
+ * `startNextTask`, the slider starts in the task after the one it was drawn in, laid out until then
+ * as it will be (each slide as wide as it will show), so that drawing and starting are two tasks;
+ * `started` tells when it has.
  */
 @Directive({ selector: '[swiperOptions]' })
 export class SwiperDirective implements AfterViewInit, OnDestroy {
   readonly swiperOptions = input.required<SwiperOptions>();
   readonly startNearView = input(false);
+  readonly startNextTask = input(false);
+  readonly started = output<void>();
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private swiper?: Swiper;
   private startedWith?: SwiperOptions;
   private updatedOnce = false;
   private stopWaiting?: () => void;
+  private destroyed = false;
 
   constructor() {
     addSliderStyles();
@@ -92,8 +99,19 @@ export class SwiperDirective implements AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    if (!this.startNearView()) return this.start(this.swiperOptions());
-    // Until it starts, the slider keeps the room it will take (see the styles above and the screen's).
+    if (!this.startNearView() && !this.startNextTask()) return this.start(this.swiperOptions());
+    this.waitLaidOut();
+    if (this.startNextTask()) {
+      void nextTask().then(() => {
+        if (!this.destroyed) this.start(this.swiperOptions());
+      });
+      return;
+    }
+    this.stopWaiting = whenNearView(this.element, '400px', () => this.start(this.swiperOptions()));
+  }
+
+  /** Until it starts, the slider keeps the room it will take (see the styles above and the screen's). */
+  private waitLaidOut(): void {
     const { slidesPerView, spaceBetween, slidesOffsetBefore = 0, slidesOffsetAfter = 0 } = settingsNow(this.swiperOptions());
     this.element.classList.add('slider-waiting');
     if (typeof slidesPerView === 'number') this.element.style.setProperty('--waiting-per-view', String(slidesPerView));
@@ -101,10 +119,10 @@ export class SwiperDirective implements AfterViewInit, OnDestroy {
     // The slider divides its width less the offsets before the first slide and after the last.
     this.element.style.setProperty('--waiting-offset', `${slidesOffsetBefore}px`);
     this.element.style.setProperty('--waiting-offsets', `${slidesOffsetBefore + slidesOffsetAfter}px`);
-    this.stopWaiting = whenNearView(this.element, '400px', () => this.start(this.swiperOptions()));
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.stopWaiting?.();
     this.swiper?.destroy(true, false);
     this.swiper = undefined;
@@ -127,5 +145,6 @@ export class SwiperDirective implements AfterViewInit, OnDestroy {
     if (this.updatedOnce) return;
     this.updatedOnce = true;
     swiper.update();
+    this.started.emit();
   }
 }
