@@ -23,6 +23,11 @@ import { StartErrorView } from './start-error.component';
 import { startView } from './start-view';
 import { AssetTranslateLoader } from './translate-loader';
 import { Utils } from './utils';
+import { PlatformInfo } from './platform-info';
+import { Preference } from './preference';
+import { Router } from '@angular/router';
+import { Texts } from './texts';
+import { TranslateService } from '@ngx-translate/core';
 
 type Backend = typeof import('../data/backend');
 
@@ -89,6 +94,11 @@ export function isHomePath(pathname: string): boolean {
   `,
 })
 export class AppComponent extends BasePage {
+  private readonly device = inject(PlatformInfo);
+  private readonly preference = inject(Preference);
+  private readonly router = inject(Router);
+  private readonly texts = inject(Texts);
+  private readonly translate = inject(TranslateService);
   /** Lines in the user's cart; empty until the cart was first read. */
   cartCount: number | '' = '';
 
@@ -115,7 +125,7 @@ export class AppComponent extends BasePage {
     // The routes name what start-up should fetch while it makes the session.
     preloadRoutes(this.router.config, location.pathname);
     this.setupEvents();
-    if (this.isNativeShell) {
+    if (this.device.isNativeShell) {
       this.setupStatusBar();
       this.setupNativeAudio();
       await Utils.sleep(2000);
@@ -149,7 +159,7 @@ export class AppComponent extends BasePage {
     this.appEvent.subscribe('cart:expired', (cart) => {
       this.updateCartCount(cart);
       cart.save({ status: 'active' }).catch((error: unknown) => logFailure('reactivating the cart failed', error));
-      void this.showToast(this.getTrans('CART_EXPIRED'));
+      void this.feedback.showToast(this.texts.getTrans('CART_EXPIRED'));
     });
     this.appEvent.subscribe('user:login', () => {
       void this.updateInstallation();
@@ -167,7 +177,7 @@ export class AppComponent extends BasePage {
   }
 
   setupNativeAudio(): void {
-    const asset = this.isIos ? 'public/assets/audio/pristine.mp3' : 'assets/audio/pristine.mp3';
+    const asset = this.device.isIos ? 'public/assets/audio/pristine.mp3' : 'assets/audio/pristine.mp3';
     audioService.preload('ping', asset);
   }
 
@@ -196,7 +206,7 @@ export class AppComponent extends BasePage {
       this.showErrorView();
       return;
     }
-    if (this.isNativeShell) {
+    if (this.device.isNativeShell) {
       void this.setupPush();
       void this.setupPushService();
     }
@@ -243,13 +253,13 @@ export class AppComponent extends BasePage {
   }
 
   async logout({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    if (!silent && !(await this.showConfirm(this.getTrans('LOGOUT_CONFIRMATION')))) return;
+    if (!silent && !(await this.feedback.showConfirm(this.texts.getTrans('LOGOUT_CONFIRMATION')))) return;
     await this.showLoadingView({ showOverlay: true });
     try {
       const { User } = await this.setupBackend();
       // The device stops receiving this customer's notifications: its installation loses the
       // link while the session still allows the change (afterwards the server would refuse it).
-      if (this.isNativeShell) await (await this.pushController())?.updateInstallation({}, { unlink: true });
+      if (this.device.isNativeShell) await (await this.pushController())?.updateInstallation({}, { unlink: true });
       await User.logout();
       // What the device kept of this customer's records for offline use goes with the session.
       await forgetPrivateReads();
@@ -278,7 +288,7 @@ export class AppComponent extends BasePage {
 
   /** Push handling, loaded only inside the native app. */
   private pushController(): Promise<PushController> | undefined {
-    if (!this.isNativeShell) return undefined;
+    if (!this.device.isNativeShell) return undefined;
     this.push ??= Promise.all([import('./push/native-push'), this.setupBackend()]).then(([{ nativePush }, { User }]) =>
       nativePush(this.rootInjector, config, () => User.getCurrent()),
     );

@@ -20,6 +20,9 @@ import { logFailure } from '../../core/log';
 import { Item } from '../../data/item';
 import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 import { ShopItemComponent } from '../shop-item/shop-item.component';
+import { ActivatedRoute, Router } from '@angular/router';
+import { NavigationService } from '../../core/navigation.service';
+import { Preference } from '../../core/preference';
 
 @Component({
   selector: 'page-search',
@@ -64,6 +67,10 @@ import { ShopItemComponent } from '../shop-item/shop-item.component';
   `,
 })
 export class SearchPage extends BasePage {
+  private readonly activatedRoute = inject(ActivatedRoute);
+  protected readonly nav = inject(NavigationService);
+  private readonly preference = inject(Preference);
+  private readonly router = inject(Router);
   private readonly stacks = inject(StackNavigation);
   readonly searchTerm = signal('');
   readonly params: { limit: number; tag?: string } = { limit: 100 };

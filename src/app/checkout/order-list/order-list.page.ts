@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,6 +17,9 @@ import { fileUrl } from '../../data/catalogue-record';
 import { Order } from '../../data/order';
 import { statusKey } from '../order-status';
 import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
+import { NavigationService } from '../../core/navigation.service';
+import { Preference } from '../../core/preference';
+import { Texts } from '../../core/texts';
 
 /** The customer's orders, newest first; a row opens the order's detail. */
 @Component({
@@ -38,6 +41,10 @@ import { WideFooterComponent } from '../../info/app-footer/wide-footer.component
   styleUrl: './order-list.page.scss',
 })
 export class OrderListPage extends BasePage {
+  protected readonly nav = inject(NavigationService);
+  private readonly preference = inject(Preference);
+  refresher?: { complete(): unknown } | null;
+  private readonly texts = inject(Texts);
   readonly orders = new ListLoader<Order>(() => Order.load());
   protected readonly statusKey = statusKey;
   protected readonly thumbOf = (order: Order) => fileUrl(order.firstItem?.featuredImageThumb);
@@ -61,14 +68,14 @@ export class OrderListPage extends BasePage {
     if (outcome === 'stale') return;
     if (outcome === 'error') {
       logFailure('order list failed', error);
-      void this.showToast(this.getTrans('ERROR_NETWORK'));
+      void this.feedback.showToast(this.texts.getTrans('ERROR_NETWORK'));
       this.showErrorView();
     } else if (outcome === 'content') this.showContentView();
     else this.showEmptyView();
   }
 
   onOrderTouched(order: Order): void {
-    void this.navigateTo(`/1/account/orders/${order.id}`);
+    void this.nav.navigateTo(`/1/account/orders/${order.id}`);
   }
 
   get cartCount(): number {
