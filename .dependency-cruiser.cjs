@@ -1,7 +1,8 @@
 // The import structure the lint keeps (`npm run lint`, and the lint part of `npm test`):
 // - no import cycle, in the app or the back end;
 // - the app's base layers (core/, data/) never import a feature (catalogue/, checkout/, account/,
-//   info/); the features and app/ above them import the layers, never the other way round.
+//   info/); the features and app/ above them import the layers, never the other way round;
+// - shared/, which the app and the back end both import, imports nothing outside itself.
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
@@ -23,6 +24,14 @@ module.exports = {
         pathNot: '^src/app/data/backend\\.ts$',
       },
       to: { path: '^src/app/(catalogue|checkout|account|info)/' },
+    },
+    {
+      name: 'shared-stands-alone',
+      comment:
+        'shared/ holds what the app and the back end both build on (contract types, pure helpers): it imports neither of them, nor any package, so that both toolchains compile it as it is.',
+      severity: 'error',
+      from: { path: '^shared/', pathNot: '\\.test\\.ts$' },
+      to: { pathNot: '^shared/' },
     },
   ],
   options: {

@@ -50,9 +50,10 @@ export default tseslint.config(
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},
   },
-  // The back end, the scripts and the browser tests: plain TypeScript and JavaScript for Node.
+  // The back end, the code it shares with the app, the scripts and the browser tests: plain
+  // TypeScript and JavaScript for Node.
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts', '*.ts'],
+    files: ['server/**/*.ts', 'shared/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts', '*.ts'],
     ignores: ['bench/bare-tabs/**'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
     rules: {

@@ -213,6 +213,23 @@ test.describe('the service worker', () => {
     await expect
       .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.active), { timeout: 20_000 })
       .toBe(true);
+    // Once active it fetches the shell group: what it fetched to install is all there once that
+    // group is cached.
+    const shell = (
+      (await (await page.request.get('/ngsw.json')).json()) as { assetGroups: { name: string; urls: string[] }[] }
+    ).assetGroups.find((g) => g.name === 'shell')!.urls;
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async (wanted) => {
+            const kept = new Set<string>();
+            for (const name of await caches.keys())
+              for (const req of await (await caches.open(name)).keys()) kept.add(new URL(req.url).pathname);
+            return wanted.every((url) => kept.has(url));
+          }, shell),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
     // The worker's own requests are reported apart from the page's, and may be told after it is active.
     await expect.poll(() => fetchedBySw.some((p) => /^\/main-[\w-]+\.js$/.test(p)), { message: 'the main script installed' }).toBe(true);
     const installed = [...fetchedBySw];

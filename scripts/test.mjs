@@ -35,7 +35,7 @@ try {
   if (parts.includes('lint')) {
     log("lint, formatting and the back end's type check");
     run(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'lint']);
-    run(process.execPath, ['node_modules/eslint/bin/eslint.js', 'server', 'scripts', 'e2e', '*.ts', '*.js']);
+    run(process.execPath, ['node_modules/eslint/bin/eslint.js', 'server', 'shared', 'scripts', 'e2e', '*.ts', '*.js']);
     run(process.execPath, ['node_modules/prettier/bin/prettier.cjs', '--check', '.']);
     // The import structure: no cycle, no base layer importing a feature (.dependency-cruiser.cjs).
     run(process.execPath, [
@@ -43,11 +43,12 @@ try {
       'src/app',
       'server/cloud',
       'server/src',
+      'shared',
       '--config',
       '.dependency-cruiser.cjs',
     ]);
     run('npm', ['run', 'typecheck'], { cwd: SERVER });
-    // The browser tests, the scripts' tests and the Playwright settings.
+    // The browser tests, the scripts' tests, shared/ and the Playwright settings.
     run(process.execPath, ['node_modules/typescript/bin/tsc', '-p', 'tsconfig.tools.json']);
   }
 
@@ -62,7 +63,7 @@ try {
   }
 
   if (parts.includes('scripts')) {
-    log('tests of the scripts and the web server');
+    log('tests of the scripts, the web server and shared/');
     run(process.execPath, ['node_modules/vitest/vitest.mjs', 'run', '--config', 'scripts/vitest.config.ts']);
   }
 

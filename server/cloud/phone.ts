@@ -16,7 +16,7 @@
  * with the shop's country code has exactly ten digits after it. Anything else
  * is no phone number (undefined).
  */
-import { asciiDigits } from './digits.ts';
+import { asciiDigits } from '../../shared/digits.ts';
 
 export const SHOP_COUNTRY_CODE = '91';
 const NATIONAL_DIGITS = 10;

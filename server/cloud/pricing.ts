@@ -11,6 +11,10 @@
  * - `total` = subtotal - coupon amount (never below 0) + shipping fee.
  */
 
+import { lineKey, type CartLine } from '../../shared/cart-line.ts';
+
+export { lineKey, type CartLine };
+
 /** Rounds to paise. */
 export const money = (n: number) => Math.round((n + Number.EPSILON) * 100) / 100;
 
@@ -29,24 +33,6 @@ export interface ItemData {
   categoryIds: string[];
   brandId?: string;
 }
-
-export interface CartLine {
-  objectId: string;
-  qty: number;
-  variation?: { id: string; name?: string; quantity?: number; [k: string]: unknown };
-  name?: string;
-  slug?: string;
-  featuredImageThumb?: unknown;
-  price?: number;
-  salePrice?: number;
-  amount?: number;
-  finalAmount?: number;
-  allowClientPhotos?: boolean;
-  [k: string]: unknown;
-}
-
-/** Two cart lines are the same when their item and their variation (or the lack of one) are. */
-export const lineKey = (l: { objectId: string; variation?: { id?: unknown } | null }) => `${l.objectId}|${l.variation?.id ?? ''}`;
 
 /** Whether the shop sells an item at all: "Active", not deleted, not marked not available. */
 export const isSellable = (item: { status?: unknown; deletedAt?: unknown; isNotAvailable?: unknown }) =>

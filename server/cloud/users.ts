@@ -93,7 +93,7 @@ import { dropSession, useOtpCode } from './db/one-time-codes.ts';
 import { couponDiscount, type CouponOutcome } from './coupons.ts';
 import { internalHeaders } from '../src/services/internal-calls.ts';
 import { normalisePhone, storedForms } from './phone.ts';
-import { asciiDigits } from './digits.ts';
+import { asciiDigits } from '../../shared/digits.ts';
 import { assertOwnUploads } from './files.ts';
 import { ownerOnly } from './acl.ts';
 

@@ -9,27 +9,27 @@ import { isItemListPath } from './item-list/item-list-path';
 export const catalogueScreens = {
   home: (): Route => ({
     title: 'APP_NAME',
-    loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule),
+    loadComponent: () => import('./home/home.page').then((m) => m.HomePage),
     // Fetched during start-up when the app opens on the home address.
     data: { preload: (path: string) => HOME_PATH.test(path) },
   }),
   categories: (): Route => ({
     title: 'CATEGORIES',
-    loadChildren: () => import('./category-list/category-list.module').then((m) => m.CategoryListPageModule),
+    loadComponent: () => import('./category-list/category-list.page').then((m) => m.CategoryListPage),
   }),
   subcategories: (): Route => ({
     title: 'CATEGORIES',
-    loadChildren: () => import('./sub-category-list/sub-category-list.module').then((m) => m.SubCategoryListPageModule),
+    loadComponent: () => import('./sub-category-list/sub-category-list.page').then((m) => m.SubCategoryListPage),
   }),
   brands: (): Route => ({
     title: 'BRANDS',
-    loadChildren: () => import('./brand-list/brand-list.module').then((m) => m.BrandListPageModule),
+    loadComponent: () => import('./brand-list/brand-list.page').then((m) => m.BrandListPage),
   }),
   items: (): Route => ({
     title: 'ITEMS',
-    loadChildren: () => import('./item-list/item-list.module').then((m) => m.ItemListPageModule),
+    loadComponent: () => import('./item-list/item-list.page').then((m) => m.ItemListPage),
     // Fetched during start-up when the app opens on an item list.
     data: { preload: isItemListPath },
   }),
-  search: (): Route => ({ title: 'SEARCH', loadChildren: () => import('./search/search.module').then((m) => m.SearchPageModule) }),
+  search: (): Route => ({ title: 'SEARCH', loadComponent: () => import('./search/search.page').then((m) => m.SearchPage) }),
 };

@@ -1,78 +1,114 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Meta } from '@angular/platform-browser';
-import { provideRouter } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { BasePage } from './base-page';
-import { EnvironmentConfigValue as config } from './config';
+import { BasePage, type RecordFailure } from './base-page';
+import { FeedbackService } from './feedback.service';
 
 @Component({ selector: 'test-page', template: '' })
-class TestPage extends BasePage {}
-
-/** An alert that closes the way the test says, and remembers how it was built. */
-function fakeAlerts(role: string | undefined) {
-  const created: { buttons: { text: string; role: string }[] }[] = [];
-  return {
-    created,
-    controller: {
-      create: async (options: { buttons: { text: string; role: string }[] }) => {
-        created.push(options);
-        return { present: async () => undefined, onDidDismiss: async () => ({ role }) };
-      },
-    },
-  };
+class TestPage extends BasePage {
+  shown: string[] = [];
+  load(fetch: () => Promise<string>, failure?: RecordFailure): Promise<boolean> {
+    return this.loadRecord(fetch, (record) => this.shown.push(record), 'test record failed', failure);
+  }
 }
 
-function setUp(alertRole?: string) {
-  const alerts = fakeAlerts(alertRole);
+/** A load the test ends when it wants. */
+function deferred() {
+  let resolve!: (value: string) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<string>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+function setUp() {
+  const overlay = { opened: 0, closed: 0 };
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular({}),
-      provideRouter([]),
-      provideTranslateService({ fallbackLang: 'en' }),
-      { provide: AlertController, useValue: alerts.controller },
+      {
+        provide: FeedbackService,
+        useValue: { showOverlay: async () => void overlay.opened++, dismissOverlay: async () => void overlay.closed++ },
+      },
     ],
   });
-  const translate = TestBed.inject(TranslateService);
-  translate.setTranslation('en', { APP_NAME: 'The Quorvane', APP_DESCRIPTION: 'The Quorvane', OK: 'Ok', CANCEL: 'Cancel' });
-  translate.use('en');
-  const page = TestBed.createComponent(TestPage).componentInstance;
-  return { page, alerts, meta: TestBed.inject(Meta) };
+  return { page: TestBed.createComponent(TestPage).componentInstance, overlay };
 }
 
 describe('BasePage', () => {
-  it.each([
-    ['backdrop', false],
-    [undefined, false],
-    ['cancel', false],
-    ['confirm', true],
-  ])('showConfirm closed with role %j yields %s', async (role, expected) => {
-    const { page, alerts } = setUp(role);
-    await expect(page.showConfirm('Sure?')).resolves.toBe(expected);
-    expect(alerts.created[0].buttons.map((button) => button.text)).toEqual(['Cancel', 'Ok']);
+  it('shows one view at a time; the overlay form leaves the view and the next view closes the overlay', async () => {
+    const { page, overlay } = setUp();
+    expect(page.view()).toBe('none');
+    await page.showLoadingView();
+    expect([page.isLoadingViewVisible, page.isContentViewVisible]).toEqual([true, false]);
+    await page.showLoadingView({ showOverlay: true });
+    expect(page.view()).toBe('loading');
+    expect(overlay.opened).toBe(1);
+    page.showEmptyView();
+    expect([page.isLoadingViewVisible, page.isEmptyViewVisible, page.isErrorViewVisible]).toEqual([false, true, false]);
+    expect(overlay.closed).toBe(1);
   });
 
-  it('builds share links from the shop address and the item slug', () => {
-    const { page } = setUp();
-    expect(page.getShareUrl('abc/red-shirt')).toBe(`${config.appUrl}/1/home/items/abc/red-shirt`);
-  });
+  describe('loadRecord', () => {
+    const notFound = { code: 101 };
+    it.each([
+      ['a record', () => Promise.resolve('order 1'), {}, 'content', ['order 1'], false],
+      ['a failed load', () => Promise.reject(new Error('offline')), {}, 'error', [], true],
+      [
+        'a missing record the screen shows as empty',
+        () => Promise.reject(notFound),
+        { emptyWhen: (e: unknown) => e === notFound },
+        'empty',
+        [],
+        true,
+      ],
+      [
+        'another failure of such a screen',
+        () => Promise.reject(new Error('offline')),
+        { emptyWhen: (e: unknown) => e === notFound },
+        'error',
+        [],
+        true,
+      ],
+    ])('%s: loading first, then its view', async (_, fetch, options, view, shown, failed) => {
+      const { page } = setUp();
+      const errors: unknown[] = [];
+      const loading = page.load(fetch, { ...options, failed: (error) => errors.push(error) });
+      expect(page.view()).toBe('loading');
+      await expect(loading).resolves.toBe(view === 'content');
+      expect(page.view()).toBe(view);
+      expect(page.shown).toEqual(shown);
+      expect(errors.length > 0).toBe(failed);
+    });
 
-  it('fills the social tags, keeping the defaults for what is not given', () => {
-    const { page, meta } = setUp();
-    page.setMetaTags({ title: 'Red shirt' });
-    const content = (selector: string) => meta.getTag(selector)?.content;
-    expect(content("property='og:title'")).toBe('Red shirt');
-    expect(content("name='twitter:image:alt'")).toBe('Red shirt');
-    expect(content("property='og:description'")).toBe('The Quorvane');
-    expect(content("property='og:image'")).toBe(config.appImageUrl);
-    expect(content("name='twitter:card'")).toBe('summary_large_image');
+    it('drops a load that a newer one overtook, whether it ends well or not', async () => {
+      const { page } = setUp();
+      const [first, second, third] = [deferred(), deferred(), deferred()];
+      const firstLoad = page.load(() => first.promise);
+      const secondLoad = page.load(() => second.promise);
+      second.resolve('new');
+      await expect(secondLoad).resolves.toBe(true);
+      first.resolve('old');
+      await expect(firstLoad).resolves.toBe(false);
+      expect(page.shown).toEqual(['new']);
 
-    page.setMetaTags({ title: 'Red shirt', slug: 'abc/red-shirt', image: 'https://cdn.example/red.jpg' });
-    expect(content("property='og:url'")).toBe(`${config.appUrl}/abc/red-shirt`);
-    expect(content("name='twitter:image'")).toBe('https://cdn.example/red.jpg');
-    // Replaced, never duplicated.
-    expect(document.head.querySelectorAll("meta[property='og:title']").length).toBe(1);
+      const thirdLoad = page.load(() => third.promise);
+      const fourthLoad = page.load(() => Promise.resolve('newest'));
+      await fourthLoad;
+      third.reject(new Error('late failure'));
+      await expect(thirdLoad).resolves.toBe(false);
+      expect(page.view()).toBe('content');
+      expect(page.shown).toEqual(['new', 'newest']);
+    });
+
+    it('shows the error view when showing the record fails', async () => {
+      const { page } = setUp();
+      const shown = page['loadRecord'](
+        () => Promise.resolve('hidden item'),
+        () => {
+          throw new Error('item is not for sale');
+        },
+        'test record failed',
+      );
+      await expect(shown).resolves.toBe(false);
+      expect(page.view()).toBe('error');
+    });
   });
 });

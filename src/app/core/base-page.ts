@@ -1,29 +1,23 @@
-import { Directive, Injector, inject, signal } from '@angular/core';
-import { ActivatedRoute, Params, Router } from '@angular/router';
-import { Platform } from '@ionic/angular/platform';
-import { TranslateService } from '@ngx-translate/core';
-import { Capacitor } from '@capacitor/core';
-import { FeedbackService, type ToastButton } from './feedback.service';
-import { NavigationService } from './navigation.service';
-import { PageMetaService, type MetaTags } from './page-meta.service';
-import { Preference } from './preference';
-import { shareUrl } from './share-link';
-
-export type { MetaTags } from './page-meta.service';
-
-/** The part of a pull-to-refresh control that a screen ends. */
-interface Completable {
-  complete(): unknown;
-}
+import { Directive, inject, signal } from '@angular/core';
+import { FeedbackService } from './feedback.service';
+import { logFailure } from './log';
 
 /** Which of its views a screen shows; 'none' until it first chooses one. */
 export type PageView = 'none' | 'loading' | 'content' | 'empty' | 'error';
 
+/** How `loadRecord` treats a failure beyond logging it and showing the error view. */
+export interface RecordFailure {
+  /** Shows the empty view instead of the error view for this error (a record that is not there). */
+  emptyWhen?: (error: unknown) => boolean;
+  /** Runs after the view changed, with the error. */
+  failed?: (error: unknown) => void;
+}
+
 /**
- * Common base of every screen and the root component. It holds the screen's view as a signal and
- * forwards feedback, navigation, the share link, title and social tags to the core services, which
- * widgets and modal screens inject directly. Screens that share or open items in their tab stack
- * inject `ShareService` and `StackNavigation` themselves (the start-up component needs neither).
+ * Common base of every screen, the modal screens and the root component: the screen's view (one
+ * of loading, content, empty and error) and the blocking overlay. Feedback, navigation, texts,
+ * page title and platform tests are the core services', which each screen injects as it needs
+ * them (`FeedbackService`, `NavigationService`, `Texts`, `PageMetaService`, `PlatformInfo`).
  */
 @Directive()
 export abstract class BasePage {
@@ -41,26 +35,10 @@ export abstract class BasePage {
     return this.view() === 'error';
   }
 
-  refresher?: Completable | null;
-
-  protected readonly preference = inject(Preference);
-  protected readonly translate = inject(TranslateService);
-  protected readonly router = inject(Router);
-  protected readonly activatedRoute = inject(ActivatedRoute);
-  protected readonly platform = inject(Platform);
   protected readonly feedback = inject(FeedbackService);
-  protected readonly nav = inject(NavigationService);
-  protected readonly pageMeta = inject(PageMetaService);
-  private readonly injector = inject(Injector);
+  private loads = 0;
 
-  /** The modal controller, loaded with the first modal screen. */
-  protected async modalCtrl() {
-    const { ModalController } = await import('./modal-controller');
-    return this.injector.get(ModalController);
-  }
-
-  // View states
-
+  /** With `showOverlay`, opens the blocking overlay and leaves the view as it is; else the loading view. */
   async showLoadingView({ showOverlay = false }: { showOverlay?: boolean } = {}): Promise<void> {
     if (showOverlay) return this.feedback.showOverlay();
     this.view.set('loading');
@@ -82,94 +60,33 @@ export abstract class BasePage {
     void this.dismissLoadingView();
   }
 
-  /** Ends the pull-to-refresh spinner. */
-  onRefreshComplete(): void {
-    this.refresher?.complete();
-  }
-
-  // Feedback
-
-  showToast(message: string, position: 'bottom' = 'bottom', buttons?: ToastButton[], duration = 3000): Promise<void> {
-    return this.feedback.showToast(message, position, buttons, duration);
-  }
-  showAlert(message: string): Promise<void> {
-    return this.feedback.showAlert(message);
-  }
-  showConfirm(message: string): Promise<boolean> {
-    return this.feedback.showConfirm(message);
-  }
-  showSweetSuccessView(): Promise<{ value: boolean }> {
-    return this.feedback.showSweetSuccessView();
-  }
-
-  // Texts
-
-  getTrans(key: string, params?: Record<string, unknown>): string;
-  getTrans(keys: string[], params?: Record<string, unknown>): Record<string, string>;
-  getTrans(key: string | string[], params?: Record<string, unknown>): string | Record<string, string> {
-    return this.translate.instant(key, params) as string | Record<string, string>;
-  }
-
-  // Navigation
-
-  navigateTo(path: string, query: Params = {}): Promise<boolean> {
-    return this.nav.navigateTo(path, query);
-  }
-  navigateToRelative(path: string, query: Params = {}): Promise<boolean> {
-    return this.nav.navigateToRelative(this.activatedRoute, path, query);
-  }
-  setRoot(path: string): Promise<boolean> {
-    return this.nav.setRoot(path);
-  }
-  setRelativeRoot(path: string, query: Params = {}): Promise<boolean> {
-    return this.nav.setRelativeRoot(this.activatedRoute, path, query);
-  }
-  goBack(): void {
-    this.nav.goBack();
-  }
-  goToCartPage(): Promise<boolean> {
-    return this.nav.goToCartPage();
-  }
-  getParams(): Params {
-    return this.activatedRoute.snapshot.params;
-  }
-  getQueryParams(): Params {
-    return this.activatedRoute.snapshot.queryParams;
-  }
-  openUrl(url: string): Promise<void> {
-    return this.nav.openUrl(url);
-  }
-  getShareUrl(slug: string): string {
-    return shareUrl(slug);
-  }
-
-  // Page title and social tags
-
-  setPageTitle(title: string): void {
-    this.pageMeta.setPageTitle(title);
-  }
-  setMetaTags(tags: MetaTags = {}): void {
-    this.pageMeta.setMetaTags(tags);
-  }
-
-  // Platform tests
-
-  get isDesktop(): boolean {
-    return this.platform.is('desktop');
-  }
-  get isMobile(): boolean {
-    return this.platform.is('mobile');
-  }
-  get isIos(): boolean {
-    return this.platform.is('ios');
-  }
-  get isHybrid(): boolean {
-    return this.platform.is('hybrid');
-  }
-  get isPwa(): boolean {
-    return this.platform.is('pwa');
-  }
-  get isNativeShell(): boolean {
-    return Capacitor.isNativePlatform();
+  /**
+   * Loads the one record a screen shows: the loading view, then `show` with what `load` gave and
+   * the content view. A failure of either is logged under `failure` and shows the error view (or
+   * the empty view where `emptyWhen` says so). A load overtaken by a newer one changes nothing.
+   * Resolves with whether this load's record is on show.
+   */
+  protected async loadRecord<T>(
+    load: () => Promise<T>,
+    show: (record: T) => void,
+    failure: string,
+    { emptyWhen, failed }: RecordFailure = {},
+  ): Promise<boolean> {
+    const run = ++this.loads;
+    void this.showLoadingView();
+    try {
+      const record = await load();
+      if (run !== this.loads) return false;
+      show(record);
+      this.showContentView();
+      return true;
+    } catch (error) {
+      if (run !== this.loads) return false;
+      logFailure(failure, error);
+      if (emptyWhen?.(error)) this.showEmptyView();
+      else this.showErrorView();
+      failed?.(error);
+      return false;
+    }
   }
 }

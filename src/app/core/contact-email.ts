@@ -1,4 +1,4 @@
-import { asciiDigits } from './digits';
+import { asciiDigits } from '../../../shared/digits';
 
 /**
  * The e-mail address to show the customer (and the shop) as theirs: '' for none, and for the

@@ -7,9 +7,13 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { FeedbackService } from './feedback.service';
 import { Preference } from './preference';
 
-function setUp({ alertFails = false, role = 'confirm' } = {}) {
+function setUp(options: { alertFails?: boolean; role?: string } = {}) {
+  const { alertFails = false } = options;
+  // An alert closed without a choice has no role: `role: undefined` is kept as it is.
+  const role = 'role' in options ? options.role : 'confirm';
   const toasts: { message: string }[] = [];
   const loaders: { dismissed: boolean }[] = [];
+  const alerts: { buttons: { text: string; role: string }[] }[] = [];
   let releaseLoader: () => void = () => undefined;
   TestBed.configureTestingModule({
     providers: [
@@ -27,8 +31,9 @@ function setUp({ alertFails = false, role = 'confirm' } = {}) {
       {
         provide: AlertController,
         useValue: {
-          create: async () => {
+          create: async (options: { buttons: { text: string; role: string }[] }) => {
             if (alertFails) throw new Error('no overlay host');
+            alerts.push(options);
             return { present: async () => undefined, onDidDismiss: async () => ({ role }) };
           },
         },
@@ -54,10 +59,12 @@ function setUp({ alertFails = false, role = 'confirm' } = {}) {
     ERROR_NETWORK: 'Network failed',
     COUPON_NOT_FOUND: 'Coupon not found',
     ERROR_MINIMUM_ORDER_AMOUNT: 'Minimum order amount is {{value}}.',
+    OK: 'Ok',
+    CANCEL: 'Cancel',
   });
   translate.use('en');
   TestBed.inject(Preference).lang = 'en';
-  return { feedback: TestBed.inject(FeedbackService), toasts, loaders, releaseLoader: () => releaseLoader() };
+  return { feedback: TestBed.inject(FeedbackService), toasts, loaders, alerts, releaseLoader: () => releaseLoader() };
 }
 
 const table = { 5000: 'COUPON_NOT_FOUND', 1004: { key: 'ERROR_MINIMUM_ORDER_AMOUNT', amount: true as const } };
@@ -72,6 +79,17 @@ describe('FeedbackService', () => {
     const { feedback, toasts } = setUp();
     await feedback.showErrorToast(error, table);
     expect(toasts.map((t) => t.message)).toEqual(messages);
+  });
+
+  it.each([
+    ['backdrop', false],
+    [undefined, false],
+    ['cancel', false],
+    ['confirm', true],
+  ])('showConfirm closed with role %j yields %s', async (role, expected) => {
+    const { feedback, alerts } = setUp({ role });
+    await expect(feedback.showConfirm('Sure?')).resolves.toBe(expected);
+    expect(alerts[0].buttons.map((button) => button.text)).toEqual(['Cancel', 'Ok']);
   });
 
   it('yields no when a confirmation or the success dialog cannot be shown', async () => {

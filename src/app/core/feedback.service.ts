@@ -7,7 +7,8 @@ export type { ToastButton } from './overlays';
 
 /**
  * What the app tells the customer: toasts, alerts, confirmations, the blocking overlay and the
- * "added to cart" dialog. Screens, modal screens and widgets inject it; `BasePage` forwards to it.
+ * "added to cart" dialog. Screens, modal screens and widgets inject it; `BasePage`'s view states
+ * open and close its overlay.
  * A message that cannot be shown fails only its own call: it is logged, never thrown.
  *
  * The code behind it and Ionic's overlay controllers load with the first message, so the first

@@ -5,7 +5,7 @@ import { TitleStrategy, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { EnvironmentConfigValue as config } from './config';
-import { TranslatedTitleStrategy } from './page-meta.service';
+import { PageMetaService, TranslatedTitleStrategy } from './page-meta.service';
 
 @Component({ selector: 'test-screen', template: '' })
 class Screen {}
@@ -38,5 +38,29 @@ describe('TranslatedTitleStrategy', () => {
     title.setTitle('Red shirt');
     await harness.navigateByUrl('/record');
     expect(title.getTitle()).toBe('Red shirt');
+  });
+});
+
+describe('PageMetaService', () => {
+  it('fills the social tags, keeping the defaults for what is not given', () => {
+    TestBed.configureTestingModule({ providers: [provideRouter([]), provideTranslateService({ fallbackLang: 'en' })] });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('en', { APP_NAME: 'The Quorvane', APP_DESCRIPTION: 'The Quorvane' });
+    translate.use('en');
+    const pageMeta = TestBed.inject(PageMetaService);
+    const meta = TestBed.inject(Meta);
+    pageMeta.setMetaTags({ title: 'Red shirt' });
+    const content = (selector: string) => meta.getTag(selector)?.content;
+    expect(content("property='og:title'")).toBe('Red shirt');
+    expect(content("name='twitter:image:alt'")).toBe('Red shirt');
+    expect(content("property='og:description'")).toBe('The Quorvane');
+    expect(content("property='og:image'")).toBe(config.appImageUrl);
+    expect(content("name='twitter:card'")).toBe('summary_large_image');
+
+    pageMeta.setMetaTags({ title: 'Red shirt', slug: 'abc/red-shirt', image: 'https://cdn.example/red.jpg' });
+    expect(content("property='og:url'")).toBe(`${config.appUrl}/abc/red-shirt`);
+    expect(content("name='twitter:image'")).toBe('https://cdn.example/red.jpg');
+    // Replaced, never duplicated.
+    expect(document.head.querySelectorAll("meta[property='og:title']").length).toBe(1);
   });
 });

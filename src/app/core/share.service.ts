@@ -1,14 +1,15 @@
 import { Injectable } from '@angular/core';
+import { EnvironmentConfigValue as config } from './config';
 import { logFailure } from './log';
-import { shareUrl } from './share-link';
 
 export type ShareNetwork = 'facebook' | 'twitter' | 'whatsapp';
 
 /** Share links of the shop's items and the ways to hand them on. */
 @Injectable({ providedIn: 'root' })
 export class ShareService {
+  /** The share link of an item: the item under the home tab, whichever tab it was opened in. */
   getShareUrl(slug: string): string {
-    return shareUrl(slug);
+    return `${config.appUrl}/1/home/items/${slug}`;
   }
 
   /** The network's own share page for `url`. */

@@ -1,22 +1,10 @@
 import Parse from 'parse';
 import type { CustomerAddress } from './customer-address';
 import type { User } from './user';
+import type { CartLine as SharedCartLine } from '../../../shared/cart-line';
 
-/** One line of a cart: written by the app as item id, pieces and variation; completed by the server. */
-export interface CartLine {
-  objectId: string;
-  qty: number;
-  variation?: { id: string; name?: string; quantity?: number; [key: string]: unknown };
-  name?: string;
-  slug?: string;
-  featuredImageThumb?: Parse.File | { url?: string };
-  price?: number;
-  salePrice?: number;
-  amount?: number;
-  finalAmount?: number;
-  allowClientPhotos?: boolean;
-  [key: string]: unknown;
-}
+/** One line of a cart, with the picture as the SDK gives it. */
+export type CartLine = SharedCartLine<Parse.File | { url?: string }>;
 
 /** An applied coupon: its name and the amount taken off the subtotal. */
 export interface CartCoupon {

@@ -12,6 +12,7 @@ import { FormState } from '../../core/form-state';
 import { logFailure } from '../../core/log';
 import { User } from '../../data/user';
 import { CHANGE_PASSWORD_ERRORS, changePasswordForm, changePasswordProblem, type ChangePasswordControls } from './change-password.form';
+import { Texts } from '../../core/texts';
 
 /**
  * Changes a password account's password: the current password is proven by a sign-in (which also
@@ -25,6 +26,7 @@ import { CHANGE_PASSWORD_ERRORS, changePasswordForm, changePasswordProblem, type
   styleUrl: '../account-modal.scss',
 })
 export class ChangePasswordPage extends BasePage {
+  private readonly texts = inject(Texts);
   readonly user = User.getCurrent();
   readonly form = new FormState<ChangePasswordControls>(changePasswordForm());
   private readonly modals = inject(ModalController);
@@ -42,7 +44,7 @@ export class ChangePasswordPage extends BasePage {
     if (this.isLoadingViewVisible) return;
     const problem = changePasswordProblem(this.form.group);
     if (problem) {
-      void this.showToast(this.getTrans(problem));
+      void this.feedback.showToast(this.texts.getTrans(problem));
       return;
     }
     const username = this.user?.username ?? '';
@@ -54,7 +56,7 @@ export class ChangePasswordPage extends BasePage {
     }, CHANGE_PASSWORD_ERRORS);
     this.showContentView();
     if (saved) {
-      void this.showToast(this.getTrans('SAVED'));
+      void this.feedback.showToast(this.texts.getTrans('SAVED'));
       return;
     }
     logFailure('changing the password failed', this.form.lastError);

@@ -11,6 +11,7 @@ import { StackNavigation } from '../../core/stack-navigation';
 import { ShopItemComponent } from '../../catalogue/shop-item/shop-item.component';
 import { Item, type ItemQuery } from '../../data/item';
 import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
+import { ActivatedRoute } from '@angular/router';
 
 export const FAVORITES_PAGE_SIZE = 40;
 
@@ -25,6 +26,7 @@ export const FAVORITES_PAGE_SIZE = 40;
   templateUrl: './favorite.page.html',
 })
 export class FavoritePage extends BasePage {
+  private readonly activatedRoute = inject(ActivatedRoute);
   private readonly stacks = inject(StackNavigation);
   /** What the item query is asked besides the page, which the list keeps. */
   readonly params: ItemQuery & { likes: true; limit: number } = { likes: true, limit: FAVORITES_PAGE_SIZE };

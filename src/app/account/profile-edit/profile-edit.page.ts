@@ -16,6 +16,7 @@ import { UploadBox } from '../../core/upload-box/upload-box.component';
 import { User } from '../../data/user';
 import { profileConditions } from '../profile/profile-conditions';
 import { SAVE_PROFILE_ERRORS, profileEditForm, profileFields, type ProfileEditControls } from './profile-edit.form';
+import { Texts } from '../../core/texts';
 
 /** Name, user name (password accounts), e-mail and photo of the current user, as a modal screen. */
 @Component({
@@ -26,6 +27,7 @@ import { SAVE_PROFILE_ERRORS, profileEditForm, profileFields, type ProfileEditCo
   styleUrl: '../account-modal.scss',
 })
 export class ProfileEditPage extends BasePage {
+  private readonly texts = inject(Texts);
   readonly user = User.getCurrent();
   readonly withUsername = profileConditions(this.user).passwordAccount;
   readonly form = new FormState<ProfileEditControls>(
@@ -53,7 +55,7 @@ export class ProfileEditPage extends BasePage {
   async onSubmit(): Promise<void> {
     if (this.isLoadingViewVisible) return;
     if (this.form.group.invalid) {
-      void this.showToast(this.getTrans('INVALID_FORM'));
+      void this.feedback.showToast(this.texts.getTrans('INVALID_FORM'));
       return;
     }
     const user = User.getCurrent();
@@ -62,7 +64,7 @@ export class ProfileEditPage extends BasePage {
     const saved = await this.form.submit((value) => user.save(profileFields(value, this.withUsername, this.photo())), SAVE_PROFILE_ERRORS);
     this.showContentView();
     if (saved) {
-      void this.showToast(this.getTrans('SAVED'));
+      void this.feedback.showToast(this.texts.getTrans('SAVED'));
       await this.onDismiss();
       return;
     }

@@ -34,6 +34,7 @@ import { presentModal } from '../present-modal';
 import { openSignIn } from '../sign-in/open-sign-in';
 import { menuFor, profileConditions, type MenuEntry, type ProfileTarget } from './profile-conditions';
 import { NeedsNetworkDirective } from '../../core/offline';
+import { NavigationService } from '../../core/navigation.service';
 
 export const AVATAR = './assets/imgs/avatar.png';
 
@@ -65,6 +66,7 @@ export const AVATAR = './assets/imgs/avatar.png';
   styleUrl: './profile.page.scss',
 })
 export class ProfilePage extends BasePage {
+  private readonly nav = inject(NavigationService);
   @ViewChild(IonContent) content?: IonContent;
 
   /** The current user record; every re-read redraws, since the record itself changes in place. */
@@ -129,7 +131,7 @@ export class ProfilePage extends BasePage {
   /** Without any user, every entry but help asks to log in first. */
   async goTo(target: ProfileTarget): Promise<void> {
     if (!User.getCurrent() && target !== 'help') return this.onPresentSignInModal();
-    await this.navigateTo(this.href(target));
+    await this.nav.navigateTo(this.href(target));
   }
 
   onPresentSignInModal(): Promise<void> {

@@ -12,6 +12,8 @@ import { AppEvent } from '../../core/app-event';
 import { BasePage } from '../../core/base-page';
 import { ModalHeaderComponent } from '../../core/modal-header/modal-header.component';
 import type { LangCode } from '../../core/environment-config';
+import { PlatformInfo } from '../../core/platform-info';
+import { Preference } from '../../core/preference';
 
 /**
  * The languages the app ships, each named in its own language (a reader finds their language
@@ -32,7 +34,7 @@ export const SETTINGS_LANGS: readonly { code: LangCode; label: string }[] = [
     <app-modal-header pageTitle="SETTINGS" (closed)="onDismiss()"></app-modal-header>
     <ion-content>
       <div class="settings">
-        @if (isHybrid) {
+        @if (device.isHybrid) {
           <!-- The push switch row shows only in the installed phone app. -->
           <app-push-switch></app-push-switch>
         }
@@ -72,6 +74,8 @@ export const SETTINGS_LANGS: readonly { code: LangCode; label: string }[] = [
   `,
 })
 export class SettingsPage extends BasePage {
+  protected readonly device = inject(PlatformInfo);
+  private readonly preference = inject(Preference);
   readonly langs = SETTINGS_LANGS;
   /** The app's current language: the row of another language shows unselected. */
   readonly lang = this.preference.lang;

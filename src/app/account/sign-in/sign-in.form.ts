@@ -1,5 +1,5 @@
 import { FormControl, FormGroup, Validators, type ValidatorFn } from '@angular/forms';
-import { asciiDigits } from '../../core/digits';
+import { asciiDigits } from '../../../../shared/digits';
 import type { SendOtpFields, VerifyOtpFields } from '../../data/user';
 
 /**

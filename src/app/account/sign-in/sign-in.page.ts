@@ -14,6 +14,10 @@ import { User, type OtpAnswer } from '../../data/user';
 import { ModalHistoryEntry } from './modal-history';
 import type { SignInMode } from './sign-in-mode';
 import { NAME_MAX, sendOtpFields, signInForm, verifyOtpFields, type SignInControls } from './sign-in.form';
+import { PlatformInfo } from '../../core/platform-info';
+import { lazyModalController } from '../../core/lazy-modal-controller';
+import { Platform } from '@ionic/angular/platform';
+import { Texts } from '../../core/texts';
 
 /** The screen's own texts: fixed English, not from the text catalogue. */
 export const SIGN_IN_TEXTS = {
@@ -44,10 +48,14 @@ const TOO_MANY_CHECKS = 429;
   styleUrl: './sign-in.page.scss',
 })
 export class SignInPage extends BasePage implements OnInit, OnDestroy {
+  private readonly device = inject(PlatformInfo);
+  private readonly modalCtrl = lazyModalController();
+  private readonly platform = inject(Platform);
   @Input() showLoginForm = false;
   @Input() showSignUpForm = false;
 
   protected readonly texts = SIGN_IN_TEXTS;
+  private readonly catalogue = inject(Texts);
   /** The server confirmed that a code was sent; stays so until that code can no longer sign in. */
   readonly isOtpSent = signal(false);
   form!: FormState<SignInControls>;
@@ -58,7 +66,7 @@ export class SignInPage extends BasePage implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.form = new FormState(signInForm(this.showSignUpForm));
     // In a phone's browser the back action closes the screen, as it would close a page.
-    if (this.platform.is('android') && !this.isNativeShell) this.history.open();
+    if (this.platform.is('android') && !this.device.isNativeShell) this.history.open();
   }
 
   ngOnDestroy(): void {
@@ -77,31 +85,31 @@ export class SignInPage extends BasePage implements OnInit, OnDestroy {
   async sendOtp(): Promise<void> {
     // The whole form is checked before a code (one of the number's few sends) goes out.
     if (this.form.group.controls.phoneNumber.invalid) {
-      void this.showToast(SIGN_IN_TEXTS.invalidPhone);
+      void this.feedback.showToast(SIGN_IN_TEXTS.invalidPhone);
       return;
     }
     if (this.form.group.controls.name.invalid) {
-      void this.showToast(this.getTrans('NAME_TOO_LONG', { max: NAME_MAX }));
+      void this.feedback.showToast(this.catalogue.getTrans('NAME_TOO_LONG', { max: NAME_MAX }));
       return;
     }
     await this.whileBusy(async () => {
       const answer = await this.ask(() => User.sendOtp(sendOtpFields(this.form.group.getRawValue())));
       if (!answer) return;
       if (answer.code === OK) this.isOtpSent.set(true);
-      void this.showToast(answer.result);
+      void this.feedback.showToast(answer.result);
     });
   }
 
   async verifyOtp(): Promise<void> {
     // Only the code is checked here: the number goes as it now stands.
     if (this.form.group.controls.otp.invalid) {
-      void this.showToast(SIGN_IN_TEXTS.invalidOtp);
+      void this.feedback.showToast(SIGN_IN_TEXTS.invalidOtp);
       return;
     }
     await this.whileBusy(async () => {
       const answer = await this.ask(() => User.verifyOtp(verifyOtpFields(this.form.group.getRawValue())));
       if (!answer) return;
-      void this.showToast(answer.result);
+      void this.feedback.showToast(answer.result);
       if (answer.code === CODE_SPENT || answer.code === TOO_MANY_CHECKS) {
         // The code can no longer sign in: the customer asks for a new one with the same button.
         this.form.group.controls.otp.setValue('');
@@ -155,7 +163,7 @@ export class SignInPage extends BasePage implements OnInit, OnDestroy {
       return undefined;
     }
     if (!answer || typeof answer.result !== 'string' || !answer.result) {
-      void this.showToast(SIGN_IN_TEXTS.noAnswer);
+      void this.feedback.showToast(SIGN_IN_TEXTS.noAnswer);
       return undefined;
     }
     return answer as OtpAnswer & { result: string };

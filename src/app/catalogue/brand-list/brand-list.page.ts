@@ -7,6 +7,7 @@ import { LazyImgDirective } from '../../core/lazy-img.directive';
 import { Brand } from '../../data/brand';
 import { RecordListPage } from '../shared/list-page';
 import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
+import { ActivatedRoute } from '@angular/router';
 
 @Component({
   selector: 'app-brand-list',
@@ -60,6 +61,7 @@ import { WideFooterComponent } from '../../info/app-footer/wide-footer.component
   `,
 })
 export class BrandListPage extends RecordListPage<Brand> {
+  private readonly activatedRoute = inject(ActivatedRoute);
   private readonly stacks = inject(StackNavigation);
 
   protected query(): Promise<Brand[]> {

@@ -10,6 +10,8 @@ import { ItemSearchComponent } from '../item-search/item-search.component';
 import { CategoryRule } from '../shared/category-rule';
 import { RecordListPage } from '../shared/list-page';
 import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
+import { ActivatedRoute } from '@angular/router';
+import { PlatformInfo } from '../../core/platform-info';
 
 @Component({
   selector: 'app-category-list',
@@ -18,6 +20,8 @@ import { WideFooterComponent } from '../../info/app-footer/wide-footer.component
   templateUrl: './category-list.page.html',
 })
 export class CategoryListPage extends RecordListPage<Category> {
+  private readonly activatedRoute = inject(ActivatedRoute);
+  protected readonly device = inject(PlatformInfo);
   private readonly stacks = inject(StackNavigation);
 
   private readonly categoryRule = inject(CategoryRule);

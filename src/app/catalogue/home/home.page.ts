@@ -43,6 +43,9 @@ import { ItemSearchComponent } from '../item-search/item-search.component';
 import { CategoryRule } from '../shared/category-rule';
 import { SwiperDirective } from '../shared/swiper.directive';
 import { ShopItemComponent } from '../shop-item/shop-item.component';
+import { ActivatedRoute } from '@angular/router';
+import { PlatformInfo } from '../../core/platform-info';
+import { NavigationService } from '../../core/navigation.service';
 
 const PAGE_SIZE = 20;
 /** Cards of the all-items grid drawn in one step: a row on wide screens, two on phones. */
@@ -74,6 +77,9 @@ const CARDS_A_STEP = 4;
   styleUrl: './home.page.scss',
 })
 export class HomePage extends BasePage {
+  private readonly activatedRoute = inject(ActivatedRoute);
+  protected readonly device = inject(PlatformInfo);
+  private readonly nav = inject(NavigationService);
   private readonly stacks = inject(StackNavigation);
   @ViewChild(IonContent) content?: IonContent;
   private readonly categoryRule = inject(CategoryRule);
@@ -151,7 +157,9 @@ export class HomePage extends BasePage {
   /** Turned on once there is more than one slide; a later load does not turn them off again. */
   readonly showSlideControls = signal(false);
   readonly slidesOptions = computed<SwiperOptions>(() =>
-    this.showSlideControls() ? { ...this.slidesConfig, pagination: { clickable: true }, navigation: this.isDesktop } : this.slidesConfig,
+    this.showSlideControls()
+      ? { ...this.slidesConfig, pagination: { clickable: true }, navigation: this.device.isDesktop }
+      : this.slidesConfig,
   );
 
   constructor() {
@@ -222,7 +230,7 @@ export class HomePage extends BasePage {
     else if (slide.brand) void this.stacks.openInStack(this.activatedRoute, ['items'], { brand: slide.brand.id });
     else if (slide.category) void this.stacks.openInStack(this.activatedRoute, ['items'], { cat: slide.category.id });
     else if (slide.subcategory) void this.stacks.openInStack(this.activatedRoute, ['items'], { subcat: slide.subcategory.id });
-    else if (slide.url) void this.openUrl(slide.url);
+    else if (slide.url) void this.nav.openUrl(slide.url);
   }
 
   onCategoryTouched(category: Category): Promise<void> {

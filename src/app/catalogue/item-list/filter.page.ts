@@ -26,6 +26,7 @@ import { toBound } from '../../data/fold';
 import { Item } from '../../data/item';
 import { AccordionComponent } from './accordion.component';
 import { boundsOf, idList, toResult, type FilterBounds, type FilterQuery } from './filter-result';
+import { lazyModalController } from '../../core/lazy-modal-controller';
 
 export interface FilterParams {
   sale?: string;
@@ -73,6 +74,7 @@ const COUNT_DELAY_MS = 1500;
   styleUrl: './filter.page.scss',
 })
 export class FilterPage extends BasePage implements OnInit {
+  private readonly modalCtrl = lazyModalController();
   /** Set by the list when it opens the dialog. */
   params: FilterParams = {};
 

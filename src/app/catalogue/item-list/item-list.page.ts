@@ -34,6 +34,10 @@ import type { FilterParams } from './filter.page';
 import { takeFirstItems } from './first-page';
 import { listParamsOf, PAGE_SIZE, type ListParams } from './list-params';
 import { buildSortOptions, sameSortOption, type SortOption } from './sort-options';
+import { ActivatedRoute, Router } from '@angular/router';
+import { PlatformInfo } from '../../core/platform-info';
+import { lazyModalController } from '../../core/lazy-modal-controller';
+import { Texts } from '../../core/texts';
 
 /** Cards the first page draws a step, each step its own task: four rows on a phone, two on wide screens. */
 const CARDS_A_STEP = 8;
@@ -82,6 +86,11 @@ const DIALOG_KEYS = ['sale', 'featured', 'ratingMin', 'ratingMax', 'priceMin', '
   styleUrl: './item-list.page.scss',
 })
 export class ItemListPage extends BasePage {
+  private readonly activatedRoute = inject(ActivatedRoute);
+  protected readonly device = inject(PlatformInfo);
+  private readonly modalCtrl = lazyModalController();
+  private readonly router = inject(Router);
+  private readonly texts = inject(Texts);
   private readonly stacks = inject(StackNavigation);
   private readonly location = inject(Location);
 
@@ -110,7 +119,7 @@ export class ItemListPage extends BasePage {
 
   /** The filter comes from the address, read once when the screen is created. */
   setupQueryParams(): void {
-    const { params, sortOption } = listParamsOf(this.getQueryParams(), this.sortOptions);
+    const { params, sortOption } = listParamsOf(this.activatedRoute.snapshot.queryParams, this.sortOptions);
     if (sortOption) this.selectedSortOption.set(sortOption);
     Object.assign(this.params, params);
   }
@@ -178,14 +187,14 @@ export class ItemListPage extends BasePage {
       const modal = await modals.create({
         component: FilterPage,
         componentProps: { params },
-        htmlAttributes: { 'aria-label': this.getTrans('REFINE') },
+        htmlAttributes: { 'aria-label': this.texts.getTrans('REFINE') },
       });
       // Listened for before the dialog shows: one applied while the overlay still fades counts.
       closed = modal.onDidDismiss<FilterResult>();
       await modal.present();
     } catch (error) {
       logFailure('opening the filter failed', error);
-      void this.showToast(this.getTrans('ERROR_NETWORK'));
+      void this.feedback.showToast(this.texts.getTrans('ERROR_NETWORK'));
       return;
     } finally {
       await this.dismissLoadingView();

@@ -44,6 +44,13 @@ import {
 } from './item-rules';
 import { openPhotoViewer, type PhotoViewer } from './photo-viewer';
 import { NeedsNetworkDirective } from '../../core/offline';
+import { ActivatedRoute } from '@angular/router';
+import { PlatformInfo } from '../../core/platform-info';
+import { lazyModalController } from '../../core/lazy-modal-controller';
+import { NavigationService } from '../../core/navigation.service';
+import { PageMetaService } from '../../core/page-meta.service';
+import { Platform } from '@ionic/angular/platform';
+import { Texts } from '../../core/texts';
 
 /** Saving the cart after adding a line: 3000 is an item the shop cannot sell now. */
 export const ADD_TO_CART_ERRORS: ErrorTable = { 3000: 'ITEM_NOT_AVAILABLE' };
@@ -81,12 +88,19 @@ const REVIEWS_SHOWN = 10;
   styleUrl: './item.page.scss',
 })
 export class ItemPage extends BasePage {
+  private readonly activatedRoute = inject(ActivatedRoute);
+  protected readonly device = inject(PlatformInfo);
+  private readonly modalCtrl = lazyModalController();
+  protected readonly nav = inject(NavigationService);
+  private readonly pageMeta = inject(PageMetaService);
+  private readonly platform = inject(Platform);
+  private readonly texts = inject(Texts);
   private readonly stacks = inject(StackNavigation);
   private readonly share = inject(ShareService);
   private readonly cartStore = inject(CartStore);
   protected readonly cartCount = this.cartStore.count;
 
-  readonly itemId = String(this.getParams()['itemId'] ?? '');
+  readonly itemId = String(this.activatedRoute.snapshot.params['itemId'] ?? '');
 
   readonly item = signal<Item | undefined>(undefined);
   readonly variations = signal<Variation[]>([]);
@@ -166,31 +180,31 @@ export class ItemPage extends BasePage {
   }
 
   async loadItem(): Promise<void> {
-    this.showLoadingView();
-    let item: Item;
-    try {
-      item = await Item.loadOne(this.itemId);
-      // A hidden item is not for sale and not on show, even by an old link.
-      if (item.status !== 'Active') throw new Error(`item ${item.id} is not active`);
-      if (item.hasVariations()) this.variations.set(activeVariations(item.variations));
-      void this.loadReviews(item);
-      this.itemDescription.set(serverHtml(item.get('description')));
-      const photos = photoList(item.featuredImage, item.images);
-      this.images.set(photos);
-      if (photos.length > 1)
-        this.slideOpts.set({
-          pagination: { clickable: true },
-          navigation: this.isDesktop,
-        });
-      this.setTitleAndTags(item);
-      this.item.set(item);
-      this.showContentView();
-      void this.steps.start(1);
-    } catch (error) {
-      logFailure('item failed', error);
-      this.showErrorView();
-      return;
-    }
+    const shown = await this.loadRecord(
+      async () => {
+        const item = await Item.loadOne(this.itemId);
+        // A hidden item is not for sale and not on show, even by an old link.
+        if (item.status !== 'Active') throw new Error(`item ${item.id} is not active`);
+        return item;
+      },
+      (item) => {
+        if (item.hasVariations()) this.variations.set(activeVariations(item.variations));
+        void this.loadReviews(item);
+        this.itemDescription.set(serverHtml(item.get('description')));
+        const photos = photoList(item.featuredImage, item.images);
+        this.images.set(photos);
+        if (photos.length > 1)
+          this.slideOpts.set({
+            pagination: { clickable: true },
+            navigation: this.device.isDesktop,
+          });
+        this.setTitleAndTags(item);
+        this.item.set(item);
+      },
+      'item failed',
+    );
+    if (!shown) return;
+    void this.steps.start(1);
     Item.isLiked(this.itemId).then(
       (liked) => this.isLiked.set(liked),
       (error) => logFailure('like state failed', error),
@@ -207,9 +221,9 @@ export class ItemPage extends BasePage {
   }
 
   private setTitleAndTags(item: Item): void {
-    this.setPageTitle(item.name);
+    this.pageMeta.setPageTitle(item.name);
     // The page's address is its share link: the item under the home tab.
-    this.setMetaTags({
+    this.pageMeta.setMetaTags({
       title: item.name,
       description: item.description,
       image: item.featuredImage || '',
@@ -224,7 +238,7 @@ export class ItemPage extends BasePage {
 
   inc(): void {
     if (this.item()?.hasVariations() && !this.selectedVariation()) {
-      void this.showToast(this.getTrans('CHOOSE_VARIATION'));
+      void this.feedback.showToast(this.texts.getTrans('CHOOSE_VARIATION'));
       return;
     }
     this.qty.update((qty) => qty + 1);
@@ -258,7 +272,7 @@ export class ItemPage extends BasePage {
     if (!item || this.isAddingToCart() || this.soldOut()) return;
     const variation = this.selectedVariation();
     if (item.hasVariations() && !variation) {
-      void this.showToast(this.getTrans('CHOOSE_VARIATION'));
+      void this.feedback.showToast(this.texts.getTrans('CHOOSE_VARIATION'));
       return;
     }
     this.isAddingToCart.set(true);
@@ -273,11 +287,11 @@ export class ItemPage extends BasePage {
     }
     this.isAddingToCart.set(false);
     if (outcome === 'already') {
-      void this.showToast(this.getTrans('ITEM_ALREADY_IN_CART'));
+      void this.feedback.showToast(this.texts.getTrans('ITEM_ALREADY_IN_CART'));
       return;
     }
-    const { value } = await this.showSweetSuccessView();
-    if (value) await this.setRoot('/1/cart/checkout');
+    const { value } = await this.feedback.showSweetSuccessView();
+    if (value) await this.nav.setRoot('/1/cart/checkout');
   }
 
   /**
@@ -287,9 +301,9 @@ export class ItemPage extends BasePage {
   async onShare(): Promise<void> {
     const item = this.item();
     if (!item) return;
-    const url = this.getShareUrl(item.slug);
-    if (this.isNativeShell) return this.share.shareNative(item.name, url);
-    const sheet = this.isPwa || this.isMobile;
+    const url = this.share.getShareUrl(item.slug);
+    if (this.device.isNativeShell) return this.share.shareNative(item.name, url);
+    const sheet = this.device.isPwa || this.device.isMobile;
     if (sheet && (await this.share.shareWeb(item.name, url))) return;
     await this.showLoadingView({ showOverlay: true });
     try {
@@ -297,7 +311,7 @@ export class ItemPage extends BasePage {
       const modal = await modals.create({
         component: ShareComponent,
         componentProps: { url, sheet },
-        htmlAttributes: { 'aria-label': this.getTrans('SHARE_THIS') },
+        htmlAttributes: { 'aria-label': this.texts.getTrans('SHARE_THIS') },
         ...(sheet ? { breakpoints: [0, 1], initialBreakpoint: 1, cssClass: 'share-sheet' } : {}),
       });
       await modal.present();
@@ -338,7 +352,7 @@ export class ItemPage extends BasePage {
       next();
       return;
     }
-    this.goBack();
+    this.nav.goBack();
   }
 
   onRelatedItemTouched(item: Item): void {

@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,50 +18,73 @@ import { ShareService, type ShareNetwork } from '../../core/share.service';
  */
 @Component({
   selector: 'app-share',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, TranslatePipe],
+  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
+    <!-- One set of controls, placed by the phone's sheet or by the desktop dialog below. -->
+    <ng-template #closeButton>
+      <ion-button class="close" [fill]="sheet ? 'clear' : undefined" (click)="onDismiss()" [attr.aria-label]="'CLOSE' | translate">
+        <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
+      </ion-button>
+    </ng-template>
+    <ng-template #networkButtons>
+      <!-- On the sheet the networks' logos alone, in the dialog each with "Share". -->
+      @for (network of networks; track network.id) {
+        <ion-button
+          [attr.data-network]="network.id"
+          [color]="network.color"
+          [shape]="sheet ? 'round' : undefined"
+          (click)="onShare(network.id)"
+          [attr.aria-label]="('SHARE' | translate) + ' ' + network.name"
+        >
+          <ion-icon [attr.slot]="sheet ? 'icon-only' : 'start'" [name]="network.icon" aria-hidden="true"></ion-icon>
+          @if (!sheet) {
+            {{ 'SHARE' | translate }}
+          }
+        </ion-button>
+      }
+    </ng-template>
+    <ng-template #copyButton>
+      <ion-button
+        class="copy"
+        [color]="sheet ? 'medium' : undefined"
+        [shape]="sheet ? 'round' : undefined"
+        [fill]="sheet ? undefined : 'clear'"
+        (click)="onCopy()"
+        [attr.aria-label]="('SHARE' | translate) + ': ' + url"
+      >
+        <ion-icon slot="icon-only" [name]="copied() ? 'checkmark-outline' : 'copy-outline'" aria-hidden="true"></ion-icon>
+      </ion-button>
+    </ng-template>
+    <ng-template #linkField>
+      <input
+        type="text"
+        readonly
+        [value]="url"
+        [attr.aria-label]="'SHARE_THIS' | translate"
+        dir="ltr"
+        (focus)="$any($event.target).select()"
+      />
+    </ng-template>
+
     @if (sheet) {
       <!-- The phone's sheet: the networks' logos and the copy icon in one row, the link below. -->
       <div class="sheet">
         <div class="sheet-head">
           <h2>{{ 'SHARE_THIS' | translate }}</h2>
-          <ion-button class="close" fill="clear" (click)="onDismiss()" [attr.aria-label]="'CLOSE' | translate">
-            <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
-          </ion-button>
+          <ng-container [ngTemplateOutlet]="closeButton" />
         </div>
         <div class="sheet-networks">
-          @for (network of networks; track network.id) {
-            <ion-button
-              [attr.data-network]="network.id"
-              [color]="network.color"
-              shape="round"
-              (click)="onShare(network.id)"
-              [attr.aria-label]="('SHARE' | translate) + ' ' + network.name"
-            >
-              <ion-icon slot="icon-only" [name]="network.icon" aria-hidden="true"></ion-icon>
-            </ion-button>
-          }
-          <ion-button class="copy" color="medium" shape="round" (click)="onCopy()" [attr.aria-label]="('SHARE' | translate) + ': ' + url">
-            <ion-icon slot="icon-only" [name]="copied() ? 'checkmark-outline' : 'copy-outline'" aria-hidden="true"></ion-icon>
-          </ion-button>
+          <ng-container [ngTemplateOutlet]="networkButtons" />
+          <ng-container [ngTemplateOutlet]="copyButton" />
         </div>
-        <input
-          type="text"
-          readonly
-          [value]="url"
-          [attr.aria-label]="'SHARE_THIS' | translate"
-          dir="ltr"
-          (focus)="$any($event.target).select()"
-        />
+        <ng-container [ngTemplateOutlet]="linkField" />
       </div>
     } @else {
       <ion-header>
         <ion-toolbar>
           <ion-buttons slot="end">
-            <ion-button class="close" (click)="onDismiss()" [attr.aria-label]="'CLOSE' | translate">
-              <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
-            </ion-button>
+            <ng-container [ngTemplateOutlet]="closeButton" />
           </ion-buttons>
         </ion-toolbar>
       </ion-header>
@@ -69,30 +93,11 @@ import { ShareService, type ShareNetwork } from '../../core/share.service';
           <h2>{{ 'SHARE_THIS' | translate }}</h2>
           <img src="./assets/imgs/social-share.svg" width="300" alt="" />
           <div class="networks">
-            @for (network of networks; track network.id) {
-              <ion-button
-                [attr.data-network]="network.id"
-                [color]="network.color"
-                (click)="onShare(network.id)"
-                [attr.aria-label]="('SHARE' | translate) + ' ' + network.name"
-              >
-                <ion-icon slot="start" [name]="network.icon" aria-hidden="true"></ion-icon>
-                {{ 'SHARE' | translate }}
-              </ion-button>
-            }
+            <ng-container [ngTemplateOutlet]="networkButtons" />
           </div>
           <div class="link">
-            <input
-              type="text"
-              readonly
-              [value]="url"
-              [attr.aria-label]="'SHARE_THIS' | translate"
-              dir="ltr"
-              (focus)="$any($event.target).select()"
-            />
-            <ion-button fill="clear" class="copy" (click)="onCopy()" [attr.aria-label]="('SHARE' | translate) + ': ' + url">
-              <ion-icon slot="icon-only" [name]="copied() ? 'checkmark-outline' : 'copy-outline'" aria-hidden="true"></ion-icon>
-            </ion-button>
+            <ng-container [ngTemplateOutlet]="linkField" />
+            <ng-container [ngTemplateOutlet]="copyButton" />
           </div>
         </div>
       </ion-content>
@@ -130,10 +135,7 @@ import { ShareService, type ShareNetwork } from '../../core/share.service';
       width: 100%;
       max-width: 420px;
     }
-    .link input {
-      flex: 1;
-      min-width: 0;
-      min-height: 40px;
+    input {
       padding: 0 10px;
       border: 1px solid var(--ion-color-medium-tint);
       border-radius: 8px;
@@ -141,6 +143,11 @@ import { ShareService, type ShareNetwork } from '../../core/share.service';
       font-size: 14px;
       color: inherit;
       background: transparent;
+    }
+    .link input {
+      flex: 1;
+      min-width: 0;
+      min-height: 40px;
     }
     .copy {
       min-width: 44px;
@@ -175,13 +182,6 @@ import { ShareService, type ShareNetwork } from '../../core/share.service';
     }
     .sheet input {
       min-height: 44px;
-      padding: 0 10px;
-      border: 1px solid var(--ion-color-medium-tint);
-      border-radius: 8px;
-      font: inherit;
-      font-size: 14px;
-      color: inherit;
-      background: transparent;
     }
   `,
 })

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
 import { BasePage } from '../../core/base-page';
@@ -10,6 +10,9 @@ import { Item } from '../../data/item';
 import { Review } from '../../data/review';
 import { ReviewBlockComponent } from '../shared/review-block.component';
 import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
+import { ActivatedRoute } from '@angular/router';
+import { PageMetaService } from '../../core/page-meta.service';
+import { Texts } from '../../core/texts';
 
 const PAGE_SIZE = 20;
 
@@ -31,9 +34,12 @@ interface ReviewListParams {
   styleUrl: './review-list.page.scss',
 })
 export class ReviewListPage extends BasePage {
+  private readonly activatedRoute = inject(ActivatedRoute);
+  private readonly pageMeta = inject(PageMetaService);
+  private readonly texts = inject(Texts);
   readonly params: ReviewListParams = {
-    itemId: String(this.getParams()['itemId'] ?? ''),
-    ...(this.getParams()['slug'] ? { slug: String(this.getParams()['slug']) } : {}),
+    itemId: String(this.activatedRoute.snapshot.params['itemId'] ?? ''),
+    ...(this.activatedRoute.snapshot.params['slug'] ? { slug: String(this.activatedRoute.snapshot.params['slug']) } : {}),
     limit: PAGE_SIZE,
     page: 0,
   };
@@ -82,9 +88,9 @@ export class ReviewListPage extends BasePage {
         return;
       }
     }
-    const title = `${this.params.item.name} - ${this.getTrans('REVIEWS')}`;
-    this.setPageTitle(title);
-    this.setMetaTags({ title });
+    const title = `${this.params.item.name} - ${this.texts.getTrans('REVIEWS')}`;
+    this.pageMeta.setPageTitle(title);
+    this.pageMeta.setMetaTags({ title });
     if (empty) await this.loadData();
   }
 

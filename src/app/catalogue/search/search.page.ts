@@ -21,6 +21,8 @@ import { logFailure } from '../../core/log';
 import { Item } from '../../data/item';
 import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 import { ShopItemComponent } from '../shop-item/shop-item.component';
+import { ActivatedRoute, Router } from '@angular/router';
+import { NavigationService } from '../../core/navigation.service';
 
 @Component({
   selector: 'page-search',
@@ -65,6 +67,9 @@ import { ShopItemComponent } from '../shop-item/shop-item.component';
   `,
 })
 export class SearchPage extends BasePage {
+  private readonly activatedRoute = inject(ActivatedRoute);
+  protected readonly nav = inject(NavigationService);
+  private readonly router = inject(Router);
   private readonly stacks = inject(StackNavigation);
   protected readonly cartCount = inject(CartStore).count;
   readonly searchTerm = signal('');

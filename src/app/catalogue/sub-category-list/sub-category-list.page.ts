@@ -9,6 +9,8 @@ import { SubCategory } from '../../data/sub-category';
 import { RecordListPage } from '../shared/list-page';
 import { ToolbarBrandComponent } from '../shared/toolbar-brand.component';
 import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
+import { ActivatedRoute } from '@angular/router';
+import { PlatformInfo } from '../../core/platform-info';
 
 @Component({
   selector: 'app-sub-category-list',
@@ -17,9 +19,11 @@ import { WideFooterComponent } from '../../info/app-footer/wide-footer.component
   templateUrl: './sub-category-list.page.html',
 })
 export class SubCategoryListPage extends RecordListPage<SubCategory> {
+  private readonly activatedRoute = inject(ActivatedRoute);
+  protected readonly device = inject(PlatformInfo);
   private readonly stacks = inject(StackNavigation);
   /** The category whose subcategories show, from the address (`categoryId`). */
-  readonly params: { category: string } = { category: String(this.getQueryParams()['categoryId'] ?? '') };
+  readonly params: { category: string } = { category: String(this.activatedRoute.snapshot.queryParams['categoryId'] ?? '') };
 
   protected query(): Promise<SubCategory[]> {
     // Without a category id in the address there is nothing to list.

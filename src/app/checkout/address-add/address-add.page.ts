@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   FormControl,
@@ -27,6 +27,8 @@ import { FormState } from '../../core/form-state';
 import { logFailure } from '../../core/log';
 import { CustomerAddress } from '../../data/customer-address';
 import { Zone } from '../../data/zone';
+import { lazyModalController } from '../../core/lazy-modal-controller';
+import { Texts } from '../../core/texts';
 
 /**
  * Longest texts the form takes, as the server bounds them: a longer one is refused with its
@@ -101,6 +103,8 @@ function text(max: number, ...more: ValidatorFn[]): FormControl<string> {
   `,
 })
 export class AddressAddPage extends BasePage {
+  private readonly modalCtrl = lazyModalController();
+  private readonly texts = inject(Texts);
   readonly zones = signal<Zone[]>([]);
   readonly subzones = signal<Zone[]>([]);
 
@@ -162,7 +166,9 @@ export class AddressAddPage extends BasePage {
       this.form.group.markAllAsTouched();
       // A text past its bound is named by its own message (also shown under the field).
       const field = (Object.keys(ADDRESS_LIMITS) as LimitedField[]).find((name) => this.tooLongText(name));
-      void this.showToast(field ? `${this.getTrans(FIELD_LABELS[field])}: ${this.tooLongText(field)}` : this.getTrans('INVALID_FORM'));
+      void this.feedback.showToast(
+        field ? `${this.texts.getTrans(FIELD_LABELS[field])}: ${this.tooLongText(field)}` : this.texts.getTrans('INVALID_FORM'),
+      );
       return;
     }
     let saved: CustomerAddress | undefined;
@@ -185,15 +191,15 @@ export class AddressAddPage extends BasePage {
       void (await this.modalCtrl()).dismiss(saved);
     } else {
       logFailure('saving the address failed', this.form.lastError);
-      void this.showToast(this.getTrans('ERROR_NETWORK'));
+      void this.feedback.showToast(this.texts.getTrans('ERROR_NETWORK'));
     }
   }
 
   /** The message of a text past its bound ('' while it is within it). */
   tooLongText(field: LimitedField): string {
     const errors = this.form.group.controls[field].errors;
-    if (errors?.['maxlength']) return this.getTrans('TEXT_TOO_LONG', { max: ADDRESS_LIMITS[field] });
-    if (errors?.['phoneDigits']) return this.getTrans('PHONE_TOO_LONG', { max: PHONE_DIGITS_MAX });
+    if (errors?.['maxlength']) return this.texts.getTrans('TEXT_TOO_LONG', { max: ADDRESS_LIMITS[field] });
+    if (errors?.['phoneDigits']) return this.texts.getTrans('PHONE_TOO_LONG', { max: PHONE_DIGITS_MAX });
     return '';
   }
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal, inject } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -12,6 +12,8 @@ import { RowPlaceholdersComponent } from '../../core/row-placeholders/row-placeh
 import { CustomerAddress } from '../../data/customer-address';
 import { openAddressModal } from '../address-add/open-address-modal';
 import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
+import { lazyModalController } from '../../core/lazy-modal-controller';
+import { Texts } from '../../core/texts';
 
 /** The customer's shipping addresses: listed, added through the address form, deleted. */
 @Component({
@@ -66,6 +68,9 @@ import { WideFooterComponent } from '../../info/app-footer/wide-footer.component
   `,
 })
 export class AddressListPage extends BasePage {
+  private readonly modalCtrl = lazyModalController();
+  refresher?: { complete(): unknown } | null;
+  private readonly texts = inject(Texts);
   readonly addresses = signal<CustomerAddress[]>([]);
 
   constructor() {
@@ -92,12 +97,12 @@ export class AddressListPage extends BasePage {
       logFailure('loading the addresses failed', error);
       this.showErrorView();
       this.refresher?.complete();
-      void this.showToast(this.getTrans('ERROR_NETWORK'));
+      void this.feedback.showToast(this.texts.getTrans('ERROR_NETWORK'));
     }
   }
 
   async onDeleteAddress(address: CustomerAddress): Promise<void> {
-    if (!(await this.showConfirm(this.getTrans('DELETE_CONFIRMATION')))) return;
+    if (!(await this.feedback.showConfirm(this.texts.getTrans('DELETE_CONFIRMATION')))) return;
     this.showLoadingView();
     try {
       await address.destroy();
@@ -105,16 +110,16 @@ export class AddressListPage extends BasePage {
       this.addresses.set(left);
       if (left.length) this.showContentView();
       else this.showEmptyView();
-      void this.showToast(this.getTrans('DELETED'));
+      void this.feedback.showToast(this.texts.getTrans('DELETED'));
     } catch (error) {
       logFailure('deleting an address failed', error);
       this.showContentView();
-      void this.showToast(this.getTrans('ERROR_NETWORK'));
+      void this.feedback.showToast(this.texts.getTrans('ERROR_NETWORK'));
     }
   }
 
   async onAddButtonTouched(): Promise<void> {
-    const address = await openAddressModal(this, () => this.modalCtrl());
+    const address = await openAddressModal(this, () => this.modalCtrl(), this.texts.getTrans('SHIPPING_INFO'));
     if (!address) return;
     this.addresses.update((list) => [address, ...list]);
     this.showContentView();

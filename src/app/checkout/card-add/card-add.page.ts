@@ -14,6 +14,8 @@ import { describeError, type ErrorTable } from '../../core/errors';
 import { logFailure } from '../../core/log';
 import { createCardEntry, type CardEntry } from '../../core/platform/card-entry/card-entry';
 import { Card } from '../../data/card';
+import { Preference } from '../../core/preference';
+import { Texts } from '../../core/texts';
 
 /** 1002: the server refused the card. */
 export const SAVE_CARD_ERRORS: ErrorTable = { 1002: 'CARD_INVALID' };
@@ -36,6 +38,8 @@ export function saveCardErrorKey(error: unknown): string {
   styleUrl: './card-add.page.scss',
 })
 export class CardAddPage extends BasePage implements AfterViewInit, OnDestroy {
+  private readonly preference = inject(Preference);
+  private readonly texts = inject(Texts);
   @ViewChild('cardHost', { static: true }) cardHost!: ElementRef<HTMLElement>;
 
   readonly form = new FormGroup({
@@ -54,9 +58,9 @@ export class CardAddPage extends BasePage implements AfterViewInit, OnDestroy {
       const entry = await createCardEntry({
         lang: this.preference.lang ?? config.defaultLang,
         labels: {
-          number: this.getTrans('CARD_NUMBER'),
-          expiry: `${this.getTrans('MONTH')} / ${this.getTrans('YEAR')}`,
-          cvc: this.getTrans('CVV'),
+          number: this.texts.getTrans('CARD_NUMBER'),
+          expiry: `${this.texts.getTrans('MONTH')} / ${this.texts.getTrans('YEAR')}`,
+          cvc: this.texts.getTrans('CVV'),
         },
       });
       if (this.destroyed) return;
@@ -82,7 +86,7 @@ export class CardAddPage extends BasePage implements AfterViewInit, OnDestroy {
     if (this.isSaving()) return;
     const { name, isDefault } = this.form.getRawValue();
     if (this.form.controls.name.invalid) {
-      void this.showToast(this.getTrans('INVALID_FORM'));
+      void this.feedback.showToast(this.texts.getTrans('INVALID_FORM'));
       return;
     }
     if (!this.entry || !this.entryReady()) return;
@@ -91,7 +95,7 @@ export class CardAddPage extends BasePage implements AfterViewInit, OnDestroy {
       const result = await this.entry.createToken(name);
       if ('error' in result) {
         this.isSaving.set(false);
-        void this.showToast(result.error.message);
+        void this.feedback.showToast(result.error.message);
         return;
       }
       const card = await Card.create({ stripeToken: result.token.id, isDefault });
@@ -100,7 +104,7 @@ export class CardAddPage extends BasePage implements AfterViewInit, OnDestroy {
     } catch (error) {
       this.isSaving.set(false);
       logFailure('saving a card failed', error);
-      void this.showToast(this.getTrans(saveCardErrorKey(error)));
+      void this.feedback.showToast(this.texts.getTrans(saveCardErrorKey(error)));
     }
   }
 }

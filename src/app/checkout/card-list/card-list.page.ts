@@ -16,6 +16,7 @@ import { logFailure } from '../../core/log';
 import { SrcFallbackDirective } from '../../core/src-fallback.directive';
 import { Card } from '../../data/card';
 import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
+import { Texts } from '../../core/texts';
 
 const PLACEHOLDER_ROWS = Array.from({ length: 20 }, (_, i) => i);
 
@@ -39,6 +40,8 @@ const PLACEHOLDER_ROWS = Array.from({ length: 20 }, (_, i) => i);
   styleUrl: './card-list.page.scss',
 })
 export class CardListPage extends BasePage {
+  refresher?: { complete(): unknown } | null;
+  private readonly texts = inject(Texts);
   readonly cards = signal<Card[]>([]);
   /** Cards whose deletion is running: their button is disabled. */
   readonly deleting = signal<ReadonlySet<Card>>(new Set());
@@ -74,7 +77,7 @@ export class CardListPage extends BasePage {
       this.showErrorView();
       void this.feedback.showErrorToast(error);
     } finally {
-      this.onRefreshComplete();
+      this.refresher?.complete();
     }
   }
 
@@ -84,14 +87,14 @@ export class CardListPage extends BasePage {
 
   async onDeleteCard(card: Card): Promise<void> {
     if (this.deleting().has(card)) return;
-    if (!(await this.showConfirm(this.getTrans('DELETE_CONFIRMATION')))) return;
+    if (!(await this.feedback.showConfirm(this.texts.getTrans('DELETE_CONFIRMATION')))) return;
     this.deleting.update((set) => new Set(set).add(card));
     try {
       await card.destroy();
       this.cards.update((list) => list.filter((c) => c !== card));
       // Also with no card left: the (empty) list stays, not the empty view.
       this.showContentView();
-      void this.showToast(this.getTrans('DELETED'));
+      void this.feedback.showToast(this.texts.getTrans('DELETED'));
     } catch (error) {
       logFailure('deleting a card failed', error);
       this.showContentView();

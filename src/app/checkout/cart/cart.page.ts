@@ -19,6 +19,10 @@ import { ToolbarBrandComponent } from '../../catalogue/shared/toolbar-brand.comp
 import { SecurePaymentComponent } from '../shared/secure-payment.component';
 import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 import { NeedsNetworkDirective } from '../../core/offline';
+import { ActivatedRoute } from '@angular/router';
+import { PlatformInfo } from '../../core/platform-info';
+import { NavigationService } from '../../core/navigation.service';
+import { Texts } from '../../core/texts';
 
 /** The cart tab's root: the customer's cart as the server keeps it, with quantities to change. */
 @Component({
@@ -42,6 +46,11 @@ import { NeedsNetworkDirective } from '../../core/offline';
   styleUrl: './cart.page.scss',
 })
 export class CartPage extends BasePage implements OnDestroy {
+  private readonly activatedRoute = inject(ActivatedRoute);
+  protected readonly device = inject(PlatformInfo);
+  private readonly nav = inject(NavigationService);
+  refresher?: { complete(): unknown } | null;
+  private readonly texts = inject(Texts);
   private readonly cartStore = inject(CartStore);
   readonly cart = this.cartStore.cart;
   /** The lines as shown; a new list after every change so the screen redraws. */
@@ -91,7 +100,7 @@ export class CartPage extends BasePage implements OnDestroy {
       logFailure('loading the cart failed', error);
       this.showErrorView();
       this.refresher?.complete();
-      void this.showToast(this.getTrans('ERROR_NETWORK'));
+      void this.feedback.showToast(this.texts.getTrans('ERROR_NETWORK'));
     }
   }
 
@@ -110,7 +119,7 @@ export class CartPage extends BasePage implements OnDestroy {
 
   async onRemoveItem(line: CartLine): Promise<void> {
     const cart = this.cart();
-    if (!cart || !(await this.showConfirm(this.getTrans('DELETE_CONFIRMATION')))) return;
+    if (!cart || !(await this.feedback.showConfirm(this.texts.getTrans('DELETE_CONFIRMATION')))) return;
     this.showLoadingView();
     try {
       await this.cartStore.remove(line);
@@ -128,7 +137,7 @@ export class CartPage extends BasePage implements OnDestroy {
       this.showLines(cart);
       this.subtotal.set(cart.calculateSubtotal());
       this.showContentView();
-      void this.showToast(this.getTrans('ERROR_NETWORK'));
+      void this.feedback.showToast(this.texts.getTrans('ERROR_NETWORK'));
     }
   }
 
@@ -153,11 +162,11 @@ export class CartPage extends BasePage implements OnDestroy {
         this.onCartExpired(cart);
         return;
       }
-      await this.navigateToRelative('checkout');
+      await this.nav.navigateToRelative(this.activatedRoute, 'checkout');
     } catch (error) {
       logFailure('saving the cart failed', error);
       this.isSavingCart.set(false);
-      void this.showToast(this.getTrans('ERROR_NETWORK'));
+      void this.feedback.showToast(this.texts.getTrans('ERROR_NETWORK'));
     }
   }
 

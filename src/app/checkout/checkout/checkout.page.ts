@@ -38,6 +38,10 @@ import { SecurePaymentComponent } from '../shared/secure-payment.component';
 import { COUPON_ERRORS, PLACE_ORDER_ERRORS, SIGN_UP_REQUIRED } from './checkout-errors';
 import { clientPhotosOf, orderLimitError, orderQuantityOf, toPaise } from './order-data';
 import { UploadMultipleBox } from './upload-multiple-box.component';
+import { ActivatedRoute } from '@angular/router';
+import { PlatformInfo } from '../../core/platform-info';
+import { lazyModalController } from '../../core/lazy-modal-controller';
+import { Texts } from '../../core/texts';
 
 /** The longest coupon code the shop issues. */
 export const COUPON_CODE_MAX = 40;
@@ -77,6 +81,10 @@ const GATEWAY_THEME_COLOR = '#3399cc';
   styleUrl: './checkout.page.scss',
 })
 export class CheckoutPage extends BasePage {
+  private readonly activatedRoute = inject(ActivatedRoute);
+  protected readonly device = inject(PlatformInfo);
+  private readonly modalCtrl = lazyModalController();
+  private readonly texts = inject(Texts);
   private readonly appEvent = inject(AppEvent);
   private readonly cartStore = inject(CartStore);
   private readonly screenInjector = inject(Injector);
@@ -161,7 +169,7 @@ export class CheckoutPage extends BasePage {
     } catch (error) {
       logFailure('loading the checkout failed', error);
       this.showErrorView();
-      void this.showToast(this.getTrans('ERROR_NETWORK'));
+      void this.feedback.showToast(this.texts.getTrans('ERROR_NETWORK'));
     }
   }
 
@@ -186,7 +194,7 @@ export class CheckoutPage extends BasePage {
       if (change === this.addressChange) {
         cart.revert('shipping');
         this.form.controls.shipping.setValue(this.addresses().find((a) => a.id === this.savedShippingId) ?? null, { emitEvent: false });
-        void this.showToast(this.getTrans('ERROR_NETWORK'));
+        void this.feedback.showToast(this.texts.getTrans('ERROR_NETWORK'));
       }
     } finally {
       if (change === this.addressChange) this.isUpdatingCart.set(false);
@@ -194,7 +202,7 @@ export class CheckoutPage extends BasePage {
   }
 
   async onPresentAddressAddModal(): Promise<void> {
-    const address = await openAddressModal(this, () => this.modalCtrl());
+    const address = await openAddressModal(this, () => this.modalCtrl(), this.texts.getTrans('SHIPPING_INFO'));
     if (!address) return;
     this.addresses.update((list) => [address, ...list]);
     this.form.controls.shipping.setValue(address);
@@ -211,7 +219,7 @@ export class CheckoutPage extends BasePage {
     try {
       this.showAnswer(await Cart.applyCoupon(code));
       this.isUpdatingCart.set(false);
-      void this.showToast(this.getTrans('COUPON_CODE_APPLIED'));
+      void this.feedback.showToast(this.texts.getTrans('COUPON_CODE_APPLIED'));
     } catch (error) {
       this.isUpdatingCart.set(false);
       this.showCouponErrorsIfNeeded(error);
@@ -224,11 +232,11 @@ export class CheckoutPage extends BasePage {
     try {
       this.showAnswer(await Cart.removeCoupon());
       this.isUpdatingCart.set(false);
-      void this.showToast(this.getTrans('COUPON_REMOVED'));
+      void this.feedback.showToast(this.texts.getTrans('COUPON_REMOVED'));
     } catch (error) {
       logFailure('removing the coupon failed', error);
       this.isUpdatingCart.set(false);
-      void this.showToast(this.getTrans('ERROR_NETWORK'));
+      void this.feedback.showToast(this.texts.getTrans('ERROR_NETWORK'));
     }
   }
 
@@ -261,11 +269,11 @@ export class CheckoutPage extends BasePage {
     if (this.isCreatingOrder() || this.isUpdatingCart()) return;
     const { shipping, paymentMethod } = this.form.getRawValue();
     if (!shipping) {
-      void this.showToast(this.getTrans('CHECKOUT_ADDRESS_REQUIRED'));
+      void this.feedback.showToast(this.texts.getTrans('CHECKOUT_ADDRESS_REQUIRED'));
       return;
     }
     if (!paymentMethod) {
-      void this.showToast(this.getTrans('CHECKOUT_PAYMENT_METHOD_REQUIRED'));
+      void this.feedback.showToast(this.texts.getTrans('CHECKOUT_PAYMENT_METHOD_REQUIRED'));
       return;
     }
     this.isCreatingOrder.set(true);

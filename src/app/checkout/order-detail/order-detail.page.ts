@@ -1,5 +1,5 @@
 import { PushButton } from '../../account/push-button/push-button.component';
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,6 +19,9 @@ import { Order, type OrderLine } from '../../data/order';
 import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
 import { statusKey } from '../order-status';
 import { addressLine, canReview, linePrice, orDashes } from './order-lines';
+import { ActivatedRoute } from '@angular/router';
+import { lazyModalController } from '../../core/lazy-modal-controller';
+import { Texts } from '../../core/texts';
 
 /**
  * One order: its lines, totals, addresses, tracking, payment and status. A shipped order can be
@@ -48,6 +51,9 @@ import { addressLine, canReview, linePrice, orDashes } from './order-lines';
   styleUrl: './order-detail.page.scss',
 })
 export class OrderDetailPage extends BasePage {
+  private readonly activatedRoute = inject(ActivatedRoute);
+  private readonly modalCtrl = lazyModalController();
+  private readonly texts = inject(Texts);
   readonly order = signal<Order | undefined>(undefined);
   protected readonly statusKey = statusKey;
   protected readonly linePrice = linePrice;
@@ -63,14 +69,12 @@ export class OrderDetailPage extends BasePage {
   }
 
   async loadData(): Promise<void> {
-    this.showLoadingView();
-    try {
-      this.order.set(await Order.loadOne(String(this.getParams()['id'] ?? '')));
-      this.showContentView();
-    } catch (error) {
-      logFailure('order detail failed', error);
-      this.showErrorView();
-    }
+    const id = String(this.activatedRoute.snapshot.params['id'] ?? '');
+    await this.loadRecord(
+      () => Order.loadOne(id),
+      (order) => this.order.set(order),
+      'order detail failed',
+    );
   }
 
   /** The order again from the server, in place (no loading view); kept as it is when that fails. */
@@ -86,7 +90,7 @@ export class OrderDetailPage extends BasePage {
 
   async onMarkAsReceived(): Promise<void> {
     const order = this.order();
-    if (!order || !(await this.showConfirm(this.getTrans('CONFIRM_MARK_AS_RECEIVED')))) return;
+    if (!order || !(await this.feedback.showConfirm(this.texts.getTrans('CONFIRM_MARK_AS_RECEIVED')))) return;
     await this.showLoadingView({ showOverlay: true });
     try {
       await order.markAsDelivered();
@@ -110,7 +114,7 @@ export class OrderDetailPage extends BasePage {
       const modal = await modals.create({
         component: ReviewAddPage,
         componentProps: { order, item: line },
-        htmlAttributes: { 'aria-label': this.getTrans('ADD_REVIEW') },
+        htmlAttributes: { 'aria-label': this.texts.getTrans('ADD_REVIEW') },
       });
       // Listened for before the form shows: a review sent while the overlay still fades counts.
       closed = modal.onDidDismiss();

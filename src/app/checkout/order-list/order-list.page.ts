@@ -18,6 +18,8 @@ import { fileUrl } from '../../data/catalogue-record';
 import { Order } from '../../data/order';
 import { statusKey } from '../order-status';
 import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
+import { NavigationService } from '../../core/navigation.service';
+import { Texts } from '../../core/texts';
 
 /** The customer's orders, newest first; a row opens the order's detail. */
 @Component({
@@ -39,6 +41,9 @@ import { WideFooterComponent } from '../../info/app-footer/wide-footer.component
   styleUrl: './order-list.page.scss',
 })
 export class OrderListPage extends BasePage {
+  protected readonly nav = inject(NavigationService);
+  refresher?: { complete(): unknown } | null;
+  private readonly texts = inject(Texts);
   readonly orders = new ListLoader<Order>(() => Order.load());
   protected readonly statusKey = statusKey;
   protected readonly cartCount = inject(CartStore).count;
@@ -63,13 +68,13 @@ export class OrderListPage extends BasePage {
     if (outcome === 'stale') return;
     if (outcome === 'error') {
       logFailure('order list failed', error);
-      void this.showToast(this.getTrans('ERROR_NETWORK'));
+      void this.feedback.showToast(this.texts.getTrans('ERROR_NETWORK'));
       this.showErrorView();
     } else if (outcome === 'content') this.showContentView();
     else this.showEmptyView();
   }
 
   onOrderTouched(order: Order): void {
-    void this.navigateTo(`/1/account/orders/${order.id}`);
+    void this.nav.navigateTo(`/1/account/orders/${order.id}`);
   }
 }

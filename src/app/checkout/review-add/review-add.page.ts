@@ -11,6 +11,8 @@ import type { ErrorTable } from '../../core/errors';
 import { FormState } from '../../core/form-state';
 import type { Order, OrderLine, OrderReviewFields } from '../../data/order';
 import { NeedsNetworkDirective } from '../../core/offline';
+import { lazyModalController } from '../../core/lazy-modal-controller';
+import { Texts } from '../../core/texts';
 
 export const REVIEW_ERRORS: ErrorTable = { 5000: 'REVIEW_ALREADY_EXISTS' };
 
@@ -37,6 +39,8 @@ const STARS = [1, 2, 3, 4, 5] as const;
   styleUrl: './review-add.page.scss',
 })
 export class ReviewAddPage extends BasePage {
+  private readonly modalCtrl = lazyModalController();
+  private readonly texts = inject(Texts);
   @Input() order!: Order;
   @Input() item!: OrderLine;
 
@@ -66,12 +70,12 @@ export class ReviewAddPage extends BasePage {
 
   async onSubmit(): Promise<void> {
     if (!this.rating) {
-      void this.showToast(this.getTrans('PLEASE_SELECT_A_RATING'));
+      void this.feedback.showToast(this.texts.getTrans('PLEASE_SELECT_A_RATING'));
       return;
     }
     const fields: OrderReviewFields = { rating: this.rating, comment: this.form.group.controls.comment.value, itemId: this.item.objectId };
     if (await this.form.submit(() => this.order.reviewItem(fields), REVIEW_ERRORS)) {
-      void this.showToast(this.getTrans('REVIEW_SUCCESS'));
+      void this.feedback.showToast(this.texts.getTrans('REVIEW_SUCCESS'));
       await this.onDismiss(fields);
     } else if (this.form.lastError !== undefined) {
       void this.feedback.showErrorToast(this.form.lastError, REVIEW_ERRORS);

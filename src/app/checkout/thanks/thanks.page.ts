@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -7,10 +7,11 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
 import { BasePage } from '../../core/base-page';
-import { logFailure } from '../../core/log';
 import { EmptyView } from '../../core/empty-view/empty-view.component';
 import { Order } from '../../data/order';
 import { WideFooterComponent } from '../../info/app-footer/wide-footer.component';
+import { ActivatedRoute } from '@angular/router';
+import { NavigationService } from '../../core/navigation.service';
 
 /**
  * The confirmation of a placed order, opened as the cart tab's new root: the order number and
@@ -80,6 +81,8 @@ import { WideFooterComponent } from '../../info/app-footer/wide-footer.component
   `,
 })
 export class ThanksPage extends BasePage {
+  private readonly activatedRoute = inject(ActivatedRoute);
+  private readonly nav = inject(NavigationService);
   readonly order = signal<Order | undefined>(undefined);
 
   constructor() {
@@ -92,27 +95,25 @@ export class ThanksPage extends BasePage {
   }
 
   async loadData(): Promise<void> {
-    this.showLoadingView();
-    try {
-      this.order.set(await Order.loadOne(String(this.getParams()['orderId'] ?? '')));
-      this.showContentView();
-    } catch (error) {
-      logFailure('order confirmation failed', error);
-      this.showErrorView();
-    }
+    const id = String(this.activatedRoute.snapshot.params['orderId'] ?? '');
+    await this.loadRecord(
+      () => Order.loadOne(id),
+      (order) => this.order.set(order),
+      'order confirmation failed',
+    );
   }
 
   /** Back to shopping: the cart tab starts at the cart again. */
   async goToHome(): Promise<void> {
-    await this.setRoot('/1/cart');
-    await this.navigateTo('/');
+    await this.nav.setRoot('/1/cart');
+    await this.nav.navigateTo('/');
   }
 
   /** The order's detail, in the account tab; the cart tab starts at the cart again. */
   async goToOrder(): Promise<void> {
     const id = this.order()?.id;
     if (!id) return;
-    await this.setRoot('/1/cart');
-    await this.navigateTo(`/1/account/orders/${id}`);
+    await this.nav.setRoot('/1/cart');
+    await this.nav.navigateTo(`/1/account/orders/${id}`);
   }
 }

@@ -1,6 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, ViewChild, inject } from '@angular/core';
-import { NavigationEnd } from '@angular/router';
+import { NavigationEnd, Router } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -18,6 +18,10 @@ import { OfflineBanner } from '../offline-banner.component';
 import { deviceShell } from '../platform/device-shell';
 import { whenShellDrawn } from './shell-first';
 import { TAB_IDS, backPressAction, depthAboveRoot, tabOfUrl, type TabId } from './tab-ids';
+import { PlatformInfo } from '../platform-info';
+import { Platform } from '@ionic/angular/platform';
+import { Preference } from '../preference';
+import { Texts } from '../texts';
 
 const EXIT_WINDOW_MS = 2000;
 
@@ -34,6 +38,11 @@ interface TabButtonClick extends Event {
   styleUrl: './tabs.page.scss',
 })
 export class TabsPage extends BasePage {
+  private readonly device = inject(PlatformInfo);
+  private readonly platform = inject(Platform);
+  private readonly preference = inject(Preference);
+  private readonly router = inject(Router);
+  private readonly texts = inject(Texts);
   @ViewChild(IonTabs) tabs?: IonTabs;
 
   readonly tabButtons: { id: TabId; label: string; icon: string }[] = [
@@ -44,7 +53,7 @@ export class TabsPage extends BasePage {
   ];
 
   /** Decided once: the two bars never show together. */
-  readonly desktop = this.isDesktop;
+  readonly desktop = this.device.isDesktop;
   /** A desktop window too narrow for icons beside their labels: icons above them, tighter. */
   readonly narrowTopBar = mediaQuery('(max-width: 575.98px)');
 
@@ -63,7 +72,7 @@ export class TabsPage extends BasePage {
     });
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(() => routerEvents.unsubscribe());
-    if (this.isNativeShell && this.platform.is('android')) {
+    if (this.device.isNativeShell && this.platform.is('android')) {
       // The lowest priority: screens, dialogs and modals take the press first.
       const backButton = this.platform.backButton.subscribeWithPriority(-1, () => void this.onBackButton());
       destroyRef.onDestroy(() => backButton.unsubscribe());
@@ -104,6 +113,6 @@ export class TabsPage extends BasePage {
       return;
     }
     this.lastBackPress = now;
-    await this.showToast(this.getTrans('EXIT_APP'), 'bottom', [], EXIT_WINDOW_MS);
+    await this.feedback.showToast(this.texts.getTrans('EXIT_APP'), 'bottom', [], EXIT_WINDOW_MS);
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,6 +19,9 @@ import { ViewStatesComponent } from '../../core/view-states/view-states.componen
 import { AppConfig, type AboutSettings } from '../../data/app-config';
 import { Page } from '../../data/page';
 import { WideFooterComponent } from '../app-footer/wide-footer.component';
+import { ActivatedRoute } from '@angular/router';
+import { PlatformInfo } from '../../core/platform-info';
+import { NavigationService } from '../../core/navigation.service';
 
 /** One row of the contact column: what it shows and the address it opens. */
 export interface ContactRow {
@@ -72,6 +75,9 @@ export function contactRows(about: AboutSettings): ContactRow[] {
   styleUrl: './about.page.scss',
 })
 export class AboutPage extends BasePage {
+  private readonly activatedRoute = inject(ActivatedRoute);
+  private readonly device = inject(PlatformInfo);
+  private readonly nav = inject(NavigationService);
   readonly config = signal<AppConfig | undefined>(undefined);
   readonly aboutText = signal('');
   readonly pages = signal<Page[]>([]);
@@ -82,7 +88,7 @@ export class AboutPage extends BasePage {
     super();
     addIcons({ mailOutline, callOutline, logoFacebook, logoYoutube, logoInstagram });
     this.showLoadingView();
-    if (this.isNativeShell) void this.readVersion();
+    if (this.device.isNativeShell) void this.readVersion();
     void this.loadData();
   }
 
@@ -111,10 +117,10 @@ export class AboutPage extends BasePage {
   }
 
   onPageTouched(page: Page): void {
-    void this.navigateToRelative(`../pages/${page.slug}`);
+    void this.nav.navigateToRelative(this.activatedRoute, `../pages/${page.slug}`);
   }
 
   onContactTouched(row: ContactRow): void {
-    void this.openUrl(row.url);
+    void this.nav.openUrl(row.url);
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,11 +12,12 @@ import { alertCircleOutline } from 'ionicons/icons';
 import { BasePage } from '../../core/base-page';
 import { EmptyView } from '../../core/empty-view/empty-view.component';
 import { errorCode } from '../../core/errors';
-import { logFailure } from '../../core/log';
 import { serverHtml } from '../../core/server-html';
 import { Page } from '../../data/page';
 import { WideFooterComponent } from '../app-footer/wide-footer.component';
 import { OutsideLinksDirective } from '../outside-links.directive';
+import { ActivatedRoute } from '@angular/router';
+import { PageMetaService } from '../../core/page-meta.service';
 
 /** The back end's answer for a record that does not exist (or is no longer active). */
 const OBJECT_NOT_FOUND = 101;
@@ -110,10 +111,11 @@ const PLACEHOLDER_LINES = Array.from({ length: 20 }, (_, i) => i);
   `,
 })
 export class PageView extends BasePage {
+  private readonly activatedRoute = inject(ActivatedRoute);
+  private readonly pageMeta = inject(PageMetaService);
   readonly page = signal<Page | undefined>(undefined);
   readonly content = signal('');
   protected readonly placeholderLines = PLACEHOLDER_LINES;
-  private request = 0;
 
   constructor() {
     super();
@@ -125,22 +127,17 @@ export class PageView extends BasePage {
   }
 
   async loadPage(): Promise<void> {
-    const request = ++this.request;
-    this.showLoadingView();
-    try {
-      const page = await Page.loadOne(String(this.getParams()['id'] ?? ''));
-      if (request !== this.request) return;
-      this.page.set(page);
-      this.content.set(serverHtml(page.content));
-      this.setPageTitle(page.title);
-      this.setMetaTags({ title: page.title });
-      this.showContentView();
-    } catch (error) {
-      if (request !== this.request) return;
-      logFailure('content page failed', error);
-      if (errorCode(error) === OBJECT_NOT_FOUND) this.showEmptyView();
-      else this.showErrorView();
-      void this.feedback.showErrorToast(error);
-    }
+    const id = String(this.activatedRoute.snapshot.params['id'] ?? '');
+    await this.loadRecord(
+      () => Page.loadOne(id),
+      (page) => {
+        this.page.set(page);
+        this.content.set(serverHtml(page.content));
+        this.pageMeta.setPageTitle(page.title);
+        this.pageMeta.setMetaTags({ title: page.title });
+      },
+      'content page failed',
+      { emptyWhen: (error) => errorCode(error) === OBJECT_NOT_FOUND, failed: (error) => void this.feedback.showErrorToast(error) },
+    );
   }
 }
