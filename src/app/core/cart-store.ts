@@ -1,7 +1,8 @@
 import { Injectable, InjectionToken, computed, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import type { Cart, CartLine } from '../data/cart';
-import { lineKey, setLineQuantity } from '../data/cart-lines';
+import { lineKey } from '../../../shared/cart-line';
+import { setLineQuantity } from '../data/cart-lines';
 import { AppEvent } from './app-event';
 import { backendClient } from './backend-client';
 import { FeedbackService } from './feedback.service';

@@ -13,11 +13,3 @@ export function setLineQuantity(line: CartLine, qty: number): void {
   line.qty = qty;
   line.amount = Math.round(unitPrice(line) * qty * 100) / 100;
 }
-
-/**
- * What makes two lines the same line: the item and the variation's id, or no variation. The server
- * keys the lines of a cart the same way when it counts stock and keeps lines apart.
- */
-export function lineKey(line: Pick<CartLine, 'objectId' | 'variation'>): string {
-  return `${line.objectId}|${line.variation?.id ?? ''}`;
-}
