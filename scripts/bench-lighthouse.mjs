@@ -6,7 +6,8 @@
 //                                     [--against FOLDER]
 // (a bare number is --runs). --against measures a second build of the shop in the same rounds, for
 // an A/B of a change: its pages are marked "(A)"; build it with the same settings, e.g. from the
-// code before the change: node scripts/build.mjs --configuration production,bench --output-path bench/.out/www-a Each CPU slowdown is its own series; the runs are interleaved in
+// code before the change: APP_ENV_FILE=src/environments/environment.bench.ts node scripts/build.mjs
+// --configuration production,bench --output-path bench/.out/www-a. Each CPU slowdown is its own series; the runs are interleaved in
 // rounds, each round visiting the pages in an order rotated by one, every run in a fresh browser,
 // so that a busy spell of the machine falls on all pages alike. Each figure is the median with the
 // min-max beside it, each series with the machine's load average (1 min) over its runs.

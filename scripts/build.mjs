@@ -26,8 +26,9 @@ function outputFolder() {
     if (i < 0) return undefined;
     return args[i].includes('=') ? args[i].slice(args[i].indexOf('=') + 1) : args[i + 1];
   };
+  // A folder given on the command line is the build's base: the browser's files go into its browser/.
   const explicit = value('--output-path');
-  if (explicit) return explicit;
+  if (explicit) return path.join(explicit, 'browser');
   const workspace = JSON.parse(readFileSync(path.join(ROOT, 'angular.json'), 'utf8'));
   const project = args.find((a, i) => !a.startsWith('-') && !['--configuration', '-c', '--output-path'].includes(args[i - 1])) ?? 'app';
   const build = workspace.projects[project].architect.build;
