@@ -15,8 +15,8 @@ import { chromium } from '@playwright/test';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import path from 'node:path';
-import { benchOptions, spread } from './bench-lighthouse.mjs';
-import { ROOT, SERVER, ensureChromium, ensureInstalled, log, run, startBackend, startWebServer, stopChildren } from './stack.mjs';
+import { benchOptions, benchStack, spread } from './bench-lighthouse.mjs';
+import { ROOT, SERVER, log, run, startBackend, startWebServer, stopChildren } from './stack.mjs';
 
 export const TAPS = ['card on home', 'Add to cart', 'cart tab', 'Checkout', 'Place order'];
 /** Event Timing reports no entry below this duration. */
@@ -36,20 +36,7 @@ function watchInteractions() {
 
 async function main() {
   const options = benchOptions(process.argv.slice(2));
-  const PORT = process.env.BENCH_PORT || '1537';
-  const APP_PORT = process.env.BENCH_APP_PORT || '8300';
-  const env = {
-    PORT,
-    APP_PORT,
-    PG_DATABASE: 'quorvane_bench',
-    PUBLIC_SERVER_URL: `http://localhost:${PORT}/api`,
-    APP_URL: `http://localhost:${APP_PORT}`,
-    ANON_USER_LIMIT: '0',
-  };
-  ensureInstalled(ROOT);
-  ensureInstalled(SERVER);
-  const chrome = ensureChromium();
-  if (!existsSync(path.join(ROOT, 'src/environments/environment.ts'))) run(process.execPath, ['scripts/write-env.mjs']);
+  const { APP_PORT, env, chrome } = benchStack();
   Object.assign(process.env, env);
   const www = path.join(ROOT, 'bench/.out/www');
   if (options.build || !existsSync(path.join(www, 'index.html'))) {

@@ -190,13 +190,15 @@ async function itemAddress(serverUrl, appUrl) {
   return `${appUrl}/1/home/items/${item.slug.split('/').map(encodeURIComponent).join('/')}`;
 }
 
-async function main() {
-  const options = benchOptions(process.argv.slice(2));
-  const OUT = path.join(ROOT, 'bench', '.out', 'lighthouse');
+/**
+ * What every bench stands on: its back end and app ports (BENCH_PORT, BENCH_APP_PORT) with their
+ * settings, the packages installed, Chromium, and the app's settings file. The bench configuration
+ * replaces that file, which must exist for that (a fresh clone has none until something writes
+ * it): written from the developer's settings when missing.
+ */
+export function benchStack() {
   const PORT = process.env.BENCH_PORT || '1537';
   const APP_PORT = process.env.BENCH_APP_PORT || '8300';
-  const BARE_PORT = process.env.BENCH_BARE_PORT || String(Number(APP_PORT) + 1);
-  const FILLED_PORT = process.env.BENCH_FILLED_PORT || String(Number(BARE_PORT) + 1);
   const env = {
     PORT,
     APP_PORT,
@@ -205,15 +207,21 @@ async function main() {
     APP_URL: `http://localhost:${APP_PORT}`,
     ANON_USER_LIMIT: '0',
   };
-
   ensureInstalled(ROOT);
   ensureInstalled(SERVER);
   const chrome = ensureChromium();
+  if (!existsSync(path.join(ROOT, 'src/environments/environment.ts'))) run(process.execPath, ['scripts/write-env.mjs']);
+  return { APP_PORT, env, chrome };
+}
+
+async function main() {
+  const options = benchOptions(process.argv.slice(2));
+  const OUT = path.join(ROOT, 'bench', '.out', 'lighthouse');
+  const { APP_PORT, env, chrome } = benchStack();
+  const BARE_PORT = process.env.BENCH_BARE_PORT || String(Number(APP_PORT) + 1);
+  const FILLED_PORT = process.env.BENCH_FILLED_PORT || String(Number(BARE_PORT) + 1);
   const bin = lighthouseBin();
   mkdirSync(OUT, { recursive: true });
-  // The bench configuration replaces the app's settings file, which must exist for that (a fresh
-  // clone has none until something writes it): written from the developer's settings when missing.
-  if (!existsSync(path.join(ROOT, 'src/environments/environment.ts'))) run(process.execPath, ['scripts/write-env.mjs']);
   Object.assign(process.env, env);
   if (options.build) {
     // All three are built the same way, chunk optimisation included.
