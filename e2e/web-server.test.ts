@@ -83,6 +83,90 @@ test.describe('the page the web server sends', () => {
   });
 });
 
+test.describe('the filled item page', () => {
+  /** The newest item on sale with a picture, and its address under the home tab. */
+  async function anItem() {
+    const [item] = (
+      await master<{ results: { objectId: string; slug: string; featuredImage: { url: string } }[] }>(
+        'GET',
+        `/classes/Item?where=${encodeURIComponent('{"status":"Active","deletedAt":{"$exists":false},"featuredImage":{"$exists":true}}')}&limit=1&order=-createdAt`,
+      )
+    ).results;
+    return { picture: item.featuredImage.url, address: `/1/home/items/${item.objectId}/${item.slug}` };
+  }
+
+  test('shows the picture before the app, which then shows the same one in its place: loaded once, nothing shifts, no later LCP', async ({
+    browser,
+  }, testInfo) => {
+    const { baseURL, isMobile, hasTouch } = testInfo.project.use;
+    const { picture, address } = await anItem();
+    for (const locale of ['en-US', 'ar']) {
+      for (const [width, height] of [
+        [390, 844],
+        [1280, 800],
+      ]) {
+        const where = `${width} px, ${locale}`;
+        const open = async (app: boolean) => {
+          const context = await browser.newContext({ baseURL, isMobile, hasTouch, locale, viewport: { width, height } });
+          const page = await context.newPage();
+          // Without the app's script the page stays as the server sent it.
+          if (!app)
+            await page.route(/\/main-[\w-]+\.js$/, (route) => route.fulfill({ contentType: 'text/javascript', body: 'export {};' }));
+          await page.addInitScript(() => {
+            const seen = { lcp: [] as string[], shifts: [] as string[] };
+            (window as unknown as { seen: typeof seen }).seen = seen;
+            new PerformanceObserver((list) =>
+              list
+                .getEntries()
+                .forEach((e) =>
+                  seen.lcp.push((e as unknown as { element?: Element }).element?.closest('#start-view') ? 'start view' : 'app'),
+                ),
+            ).observe({ type: 'largest-contentful-paint', buffered: true });
+            // Each shift with what moved, from where to where.
+            type Shift = { value: number; sources: { node?: Node; previousRect: DOMRect; currentRect: DOMRect }[] };
+            new PerformanceObserver((list) =>
+              (list.getEntries() as unknown as Shift[]).forEach((e) =>
+                seen.shifts.push(
+                  `${e.value}: ${e.sources.map((s) => `${(s.node as Element | undefined)?.className} ${s.previousRect.y}->${s.currentRect.y}`).join(', ')}`,
+                ),
+              ),
+            ).observe({ type: 'layout-shift', buffered: true });
+          });
+          const loads: string[] = [];
+          page.on('request', (r) => r.url() === picture && loads.push(r.url()));
+          await page.goto(address);
+          return { context, page, loads };
+        };
+
+        const before = await open(false);
+        const shellPicture = before.page.locator('#start-view img');
+        await expect(shellPicture).toHaveAttribute('src', picture);
+        await expect.poll(() => shellPicture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+        await screenshot(before.page, `item-shell-${width}-${locale.slice(0, 2)}`);
+        const shell = (await shellPicture.boundingBox())!;
+        await before.context.close();
+
+        const after = await open(true);
+        await waitForTabs(after.page);
+        await expect(after.page.locator('#start-view')).toHaveCount(0);
+        const photo = after.page.locator('app-item .photo-slider .swiper-slide img').first();
+        await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.currentSrc)).toBe(picture);
+        const drawn = (await photo.boundingBox())!;
+        for (const key of ['x', 'y', 'width', 'height'] as const)
+          expect(Math.abs(shell[key] - drawn[key]), `${key} at ${where}`).toBeLessThan(2);
+        // The reviews and related items have come in below, and the footer.
+        await expect(after.page.locator('app-item .reviews')).toBeVisible();
+        await expect(after.page.locator('app-item app-wide-footer')).toBeAttached();
+        const seen = await after.page.evaluate(() => (window as unknown as { seen: { lcp: string[]; shifts: string[] } }).seen);
+        expect(seen, where).toEqual({ lcp: ['start view'], shifts: [] });
+        expect(after.loads, `requests for the picture at ${where}`).toEqual([picture]);
+        await screenshot(after.page, `item-app-${width}-${locale.slice(0, 2)}`);
+        await after.context.close();
+      }
+    }
+  });
+});
+
 /** What the page showed from its first paint on, as the init script of `watchStartView` saw it. */
 type StartWatch = {
   spinner: boolean;

@@ -186,8 +186,9 @@ async function itemAddress(serverUrl, appUrl) {
     headers: { 'X-Parse-Application-Id': process.env.PARSE_APP_ID || 'quorvane' },
   });
   const item = (await response.json()).results?.[0];
-  if (!item?.slug) throw new Error('the seeded shop has no item to measure');
-  return `${appUrl}/1/home/items/${item.slug.split('/').map(encodeURIComponent).join('/')}`;
+  if (!item?.objectId || !item.slug) throw new Error('the seeded shop has no item to measure');
+  // The app's address of an item is its id and then its slug; the record's slug field is the text alone.
+  return `${appUrl}/1/home/items/${encodeURIComponent(item.objectId)}/${encodeURIComponent(item.slug)}`;
 }
 
 /**

@@ -10,7 +10,7 @@ import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BackendReader } from '../web-server/backend.ts';
 import { chooseEncoding, precompress } from '../web-server/files.ts';
-import { fillHome, fillPage, plainText, routeOf, startAfterPicture } from '../web-server/fill.ts';
+import { fillHome, fillItem, fillPage, plainText, routeOf, startAfterPicture } from '../web-server/fill.ts';
 import { pageManifest, writeManifest } from '../web-server/finish-build.ts';
 import { MANIFEST_FILE, type PageManifest } from '../web-server/manifest.ts';
 import { startWebServer } from '../web-server/server.ts';
@@ -51,6 +51,7 @@ const ITEM = {
   name: 'Tom & "Jerry" <b>shirt</b>',
   description: '<p>Soft <strong>cotton</strong> &amp; a <a href="x">"fair"</a> price.</p><script>bad()</script><ul><li>Red</li></ul>',
   featuredImage: { __type: 'File', name: 'f.jpg', url: 'http://files.test/f.jpg?a=1&b=2' },
+  status: 'Active',
 };
 
 type Mode = 'ok' | 'failing' | 'silent';
@@ -293,6 +294,76 @@ describe('filled pages', () => {
     });
   });
 
+  describe("an item's page", () => {
+    const PICTURE = 'http://files.test/f.jpg?a=1&b=2';
+    /** The start view's picture, the preload's address and the scripts of a filled page. */
+    function shell(html: string) {
+      const doc = parse(html);
+      return {
+        picture: doc.querySelector('#start-view img.qv-shell-photo')?.getAttribute('src'),
+        preload: doc.querySelector('link[rel="preload"][as="image"]')?.getAttribute('href'),
+        script: doc.querySelector('script[type="module"]')?.getAttribute('src'),
+        root: doc.querySelector('app-root')!.childNodes.length,
+      };
+    }
+
+    it.each([
+      '/1/home/items/abc123/red-shirt',
+      '/1/home/items/abc123',
+      '/1/browse/items/abc123/red-shirt/',
+      '/1/cart/items/abc123/x',
+      '/1/account/favorites/abc123/x',
+    ])('%s shows the main picture before the app, and starts the app after it', async (route) => {
+      const html = await (await get(route)).text();
+      expect(shell(html)).toEqual({ picture: PICTURE, preload: PICTURE, script: undefined, root: 0 });
+      expect(html).toContain('"main-AB12_x-Z.js"');
+    });
+
+    it.each([
+      ['the reviews of an item', '/1/home/items/abc123/red-shirt/reviews'],
+      ['an unknown item', '/1/home/items/nothere/x'],
+    ])('leaves the start view as built for %s', async (_case, route) => {
+      expect(shell(await (await get(route)).text())).toEqual({
+        picture: undefined,
+        preload: undefined,
+        script: 'main-AB12_x-Z.js',
+        root: 0,
+      });
+    });
+
+    it.each<[string, Record<string, unknown>, string | undefined]>([
+      ['a hidden item', { status: 'Hidden' }, undefined],
+      ['an item without pictures', { featuredImage: undefined, images: [] }, undefined],
+      ['a picture of another scheme', { featuredImage: { url: 'javascript:alert(1)' } }, undefined],
+      [
+        'no featured picture: the first of the others',
+        { featuredImage: undefined, images: [null, { url: '' }, { url: 'http://files.test/2.jpg' }] },
+        'http://files.test/2.jpg',
+      ],
+      [
+        'an address with markup in it',
+        { featuredImage: { url: 'http://files.test/a"><script>x()</script>.jpg' } },
+        'http://files.test/a%22%3E%3Cscript%3Ex()%3C/script%3E.jpg',
+      ],
+    ])('%s', (_case, change, picture) => {
+      const html = fillItem(INDEX, { ...ITEM, ...change }, MANIFEST);
+      expect(shell(html).picture).toBe(picture);
+      if (!picture) expect(html).toBe(INDEX);
+      expect(parse(html).querySelectorAll('script')).toHaveLength(picture ? 2 : 1);
+    });
+
+    it('draws the picture where the item page does, by the manifest', () => {
+      const style = parse(fillItem(INDEX, ITEM, MANIFEST)).querySelector('#start-view style')!.textContent!;
+      for (const rule of [
+        '.qv-shell-bar{height:113px;',
+        '@media (any-pointer:coarse){.qv-shell-bar{height:56px}}',
+        'width:calc(100vw - 32px);height:270px;margin-top:12px;margin-inline-start:16px;border-radius:8px;object-fit:contain',
+        '@media (min-width: 992px){.qv-shell-photo{width:calc((min(100vw, 1200px) - 64px) / 2);margin-inline-start:calc(max(0px, (100vw - 1200px) / 2) + 16px)}}',
+      ])
+        expect(style).toContain(rule);
+    });
+  });
+
   it('asks the back end once while its answer is fresh', async () => {
     await Promise.all([get('/'), get('/1/home/'), get('/1')]);
     await get('/1/home');
@@ -309,9 +380,10 @@ describe('filled pages', () => {
       expect(tag(doc, 'twitter:card')).toBe('summary_large_image');
       expect(tag(doc, 'twitter:title')).toBe(ITEM.name);
       expect(tag(doc, 'twitter:image')).toBe('http://files.test/f.jpg?a=1&b=2');
-      // One tag of each, and nothing of the record's text became markup.
+      // One tag of each, and nothing of the record's text became markup (the page's own inline scripts say none of it).
       expect(doc.querySelectorAll('meta[property="og:title"]')).toHaveLength(1);
-      expect(doc.querySelectorAll('b, script:not([src])')).toHaveLength(0);
+      expect(doc.querySelectorAll('b')).toHaveLength(0);
+      for (const script of doc.querySelectorAll('script:not([src])')) expect(script.textContent).not.toMatch(/Jerry|bad\(\)|cotton/);
     }
   });
 
@@ -358,6 +430,7 @@ describe('the page manifest', () => {
         wide: { media: '(min-width: 700px)', width: '640px', height: 210 },
       },
     },
+    itemView: { top: 3, inset: 9, height: 150, radius: 2, wide: { media: '(min-width: 700px)', pageWidth: 900, gap: 10 } },
     slides: {
       widths: [
         ['small', 320],
@@ -410,6 +483,10 @@ describe('the page manifest', () => {
     // The page's own tags that the manifest does not name stay as built.
     expect(tag(doc, 'og:image')).toBe('');
     expect(tag(doc, 'twitter:title')).toBe('');
+    const style = doc.querySelector('#start-view style')!.textContent!;
+    expect(style).toContain('.qv-shell-bar{height:91px;');
+    expect(style).toContain('width:calc(100vw - 18px);height:150px;margin-top:3px;margin-inline-start:9px;border-radius:2px;');
+    expect(style).toContain('@media (min-width: 700px){.qv-shell-photo{width:calc((min(100vw, 900px) - 28px) / 2);');
   });
 
   it("this app's manifest, as the build writes it, gives the page the app's facts", async () => {

@@ -1,11 +1,12 @@
 // Filling the page as built: the home address carries the slide the home slider opens on as a real
 // picture (preloaded, high priority), the app's script asked for once that picture has painted,
-// and the home screen's data inline; item and content page
+// and the home screen's data inline; an item address carries the header and the item's main
+// picture where the item page draws them, the script likewise after it; item and content page
 // addresses carry their record's title, description, picture and address in the social tags, so
 // shared links show a preview without JavaScript. What the app draws, and how, comes from the
 // build's page manifest.
-import type { BackendReader, HomeData } from './backend.ts';
-import type { PageManifest } from './manifest.ts';
+import type { BackendReader, BackendRecord, HomeData } from './backend.ts';
+import type { ItemView, PageManifest } from './manifest.ts';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 /** Text for an HTML attribute value or element content. */
@@ -173,6 +174,53 @@ export function startAfterPicture(html: string): string {
   return html.replace(tag[0], '').replace('</body>', () => `${loader}</body>`);
 }
 
+/** The picture the item page shows first: its featured picture, else the first of its others; undefined when it has none on the web. */
+export function itemPicture(item: BackendRecord): string | undefined {
+  const files: unknown[] = [item.featuredImage, ...(Array.isArray(item.images) ? item.images : [])];
+  const first = files.map((file) => (file as { url?: unknown } | null)?.url).find((url) => typeof url === 'string' && url !== '');
+  return webUrl(first);
+}
+
+/**
+ * The start view of a filled item page: the header band and the item's main picture where the item
+ * page draws them, contained on white as there; from the wide media query on, in the first of the
+ * page's two columns, on the side the page's language starts from.
+ */
+function itemShell(image: string, view: ItemView, { startView: { header } }: PageManifest): string {
+  const { top, inset, height, radius, wide } = view;
+  const margin = `max(0px, (100vw - ${wide.pageWidth}px) / 2) + ${inset}px`;
+  return (
+    `<style>.qv-shell{height:100vh;background:#fafafa;overflow:hidden}` +
+    `.qv-shell-bar{height:${header.pointer}px;background:#fafafa;box-shadow:0 2px 4px rgba(0,0,0,.2)}` +
+    `.qv-shell-photo{display:block;box-sizing:border-box;width:calc(100vw - ${2 * inset}px);height:${height}px;margin-top:${top}px;margin-inline-start:${inset}px;border-radius:${radius}px;object-fit:contain;background:#fff}` +
+    `@media (any-pointer:coarse){.qv-shell-bar{height:${header.touch}px}}` +
+    `@media ${wide.media}{.qv-shell-photo{width:calc((min(100vw, ${wide.pageWidth}px) - ${2 * inset + wide.gap}px) / 2);margin-inline-start:calc(${margin})}}</style>` +
+    `<div class="qv-shell" aria-hidden="true"><div class="qv-shell-bar"></div>` +
+    `<img class="qv-shell-photo" src="${escapeHtml(image)}" alt="" fetchpriority="high"></div>` +
+    // The app lays Arabic out right to left; so does the picture of it, by the same choice of language.
+    `<script>(function(){var l;try{l=localStorage.getItem('CapacitorStorage.lang')}catch(e){}` +
+    `l=(l||'').replace(/"/g,'')||(navigator.language||'').slice(0,2).toLowerCase();` +
+    `if(l==='ar')document.getElementById('start-view').dir='rtl'})()</script>`
+  );
+}
+
+/** The page as built, filled for an item's page: its main picture (preloaded) where the item page draws it, the app's script after it. */
+export function fillItem(html: string, item: BackendRecord, manifest: PageManifest): string {
+  const image = itemPicture(item);
+  if (!image || !manifest.itemView || item.status !== 'Active') return html;
+  const preload = `<link rel="preload" as="image" href="${escapeHtml(image)}" fetchpriority="high">`;
+  const anchor = /<meta name="viewport"[^>]*>/i.test(html) ? /<meta name="viewport"[^>]*>/i : /<base [^>]*>/i;
+  let out = html.replace(anchor, (tag) => tag + preload);
+  const shell = itemShell(image, manifest.itemView, manifest);
+  const filled = out.replace(
+    /(<div id="start-view"[^>]*>)[\s\S]*?(<\/div>\s*<app-root)/i,
+    (_all, open: string, close: string) => open + shell + close,
+  );
+  if (filled === out) return html;
+  out = filled;
+  return startAfterPicture(out);
+}
+
 /** The page as built, with the social tags of an item or content page. */
 export function fillTags(html: string, values: TagValues, manifest: PageManifest): string {
   const all = { ...values, siteName: manifest.name };
@@ -222,7 +270,7 @@ export async function fillPage(
         image: webUrl(item.featuredImage?.url) ?? appImageUrl,
         url: recordUrl(appUrl, '/1/home/items', item),
       };
-      return fillTags(html, values, manifest);
+      return fillItem(fillTags(html, values, manifest), item, manifest);
     }
     if (route.kind === 'page') {
       const page = await backend.record('Page', route.id);

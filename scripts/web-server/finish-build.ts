@@ -13,9 +13,10 @@ import {
   SLIDE_SIZES,
   SLIDE_WIDTHS,
 } from '../../src/app/core/home-facts.ts';
+import { ITEM_PHOTO } from '../../src/app/core/item-facts.ts';
 import { APP_NAME, FIXED_SOCIAL_TAGS, HOME_PATH, SITE_NAME_TAG, SOCIAL_TAGS, socialAttribute } from '../../src/app/core/page-facts.ts';
 import { precompress } from './files.ts';
-import { MANIFEST_FILE, type PageManifest, type SocialTag } from './manifest.ts';
+import { type ItemView, MANIFEST_FILE, type PageManifest, type SocialTag } from './manifest.ts';
 
 /** The manifest of this version of the app. */
 export function pageManifest(): PageManifest {
@@ -27,6 +28,7 @@ export function pageManifest(): PageManifest {
       header: { ...HOME_HEADER_HEIGHT },
       slide: { ...HOME_SLIDE_BOX.narrow, top: HOME_SLIDER.top, radius: HOME_SLIDER.radius, wide: { ...HOME_SLIDE_BOX.wide } },
     },
+    itemView: itemView(),
     slides: {
       widths: (Object.entries(SLIDE_WIDTHS) as [string, number][]).sort((a, b) => a[1] - b[1]),
       sizes: SLIDE_SIZES,
@@ -39,6 +41,12 @@ export function pageManifest(): PageManifest {
       ...Object.entries(FIXED_SOCIAL_TAGS).map(([key, text]): SocialTag => [socialAttribute(key), key, { text }]),
     ],
   };
+}
+
+/** Where the item page draws its photo. */
+function itemView(): ItemView {
+  const { wide, ...narrow } = ITEM_PHOTO;
+  return { ...narrow, wide: { media: `(min-width: ${wide.minWidth}px)`, pageWidth: wide.pageWidth, gap: wide.gap } };
 }
 
 /** Writes the manifest into `folder`. */

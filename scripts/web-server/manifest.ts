@@ -26,10 +26,21 @@ export interface PageManifest {
     header: { pointer: number; touch: number };
     slide: SlideBox & { top: number; radius: number; wide: SlideBox & { media: string } };
   };
+  /** Where the item page draws the item's main picture, for the page's picture of it (see src/app/core/item-facts.ts). */
+  itemView?: ItemView;
   /** The slide's uploaded widths, smallest first ([field, width in px]), and the `sizes` the slider draws them in. */
   slides: { widths: [string, number][]; sizes: string };
   /** The social tags of a page. */
   socialTags: SocialTag[];
+}
+
+/** The item page's photo: below the header by `top`, `inset` from the sides, `height` high; from `wide.media` on in the first of two columns. */
+export interface ItemView {
+  top: number;
+  inset: number;
+  height: number;
+  radius: number;
+  wide: { media: string; pageWidth: number; gap: number };
 }
 
 /** A social tag: [attribute, key, value], the value one of the page's fields or a fixed text. */

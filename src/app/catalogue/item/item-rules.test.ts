@@ -1,6 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import type { Variation } from '../../data/item';
-import { activeVariations, canDecrease, canIncrease, isSoldOut, photoList, stockNotice, type StockState } from './item-rules';
+import ar from '../../../assets/i18n/ar.json';
+import en from '../../../assets/i18n/en.json';
+import es from '../../../assets/i18n/es.json';
+import {
+  activeVariations,
+  canDecrease,
+  canIncrease,
+  isSoldOut,
+  photoList,
+  stockNotice,
+  type StockNotice,
+  type StockState,
+} from './item-rules';
+
+/** A notice as the screen shows it in a language: its text with the count and name put in ('' for none). */
+function shown(notice: StockNotice | undefined, catalogue: Record<string, string> = en): string {
+  if (!notice) return '';
+  return catalogue[notice.key].replace(/\{\{\s*(\w+)\s*\}\}/g, (_, name: 'count' | 'name') => String(notice.params[name] ?? ''));
+}
 
 const v = (fields: Partial<Variation> & Record<string, unknown>) => ({ isActive: true, ...fields }) as Variation;
 const small = v({ id: 's', name: 'Small', quantity: 7 });
@@ -26,7 +44,18 @@ describe('quantity rules and stock notices', () => {
   ];
   it.each(cases)('%s', (_, change, minus, plus, notice) => {
     const state = { ...base, ...change };
-    expect([canDecrease(state), canIncrease(state), stockNotice(state)]).toEqual([minus, plus, notice]);
+    expect([canDecrease(state), canIncrease(state), shown(stockNotice(state))]).toEqual([minus, plus, notice]);
+  });
+});
+
+describe('stock notices in the chosen language', () => {
+  const base: StockState = { isNotAvailable: false, stockQuantity: 25, qty: 1 };
+  it.each([
+    ['ar', ar, 'لم يتبق في المخزون سوى 7 قطع', 'لم يتبق في المخزون سوى 7 قطع من النوع Small'],
+    ['es', es, 'Solo quedan 7 artículos en stock', 'Solo quedan 7 artículos del tipo Small en stock'],
+  ])('%s: the count and the variation in its own words', (_lang, catalogue, item, variation) => {
+    expect(shown(stockNotice({ ...base, stockQuantity: 7 }), catalogue)).toBe(item);
+    expect(shown(stockNotice({ ...base, selected: small }), catalogue)).toBe(variation);
   });
 });
 

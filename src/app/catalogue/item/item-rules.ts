@@ -43,18 +43,24 @@ export function canIncrease({ isNotAvailable, stockQuantity, selected, qty }: St
   return qty < limit;
 }
 
-/** The fixed English stock notice, or '' when stock is plentiful (10 or more and not reached) or none is known. */
-export function stockNotice({ stockQuantity, selected, qty }: StockState): string {
+/** A stock notice: the key of its text, with the pieces left and, for a variation, its name. */
+export interface StockNotice {
+  key: 'STOCK_LEFT' | 'VARIATION_STOCK_LEFT';
+  params: { count: number; name?: string };
+}
+
+/** The stock notice, or undefined when stock is plentiful (10 or more and not reached) or none is known. */
+export function stockNotice({ stockQuantity, selected, qty }: StockState): StockNotice | undefined {
   if (selected) {
     const quantity = stockOf(selected.quantity);
     if (quantity !== 0 && (qty >= quantity || quantity < 10)) {
-      return `Only ${quantity} ${variationName(selected)}-type items left in stock`;
+      return { key: 'VARIATION_STOCK_LEFT', params: { count: quantity, name: variationName(selected) } };
     }
-    return '';
+    return undefined;
   }
   const stock = stockOf(stockQuantity);
-  if (stock > 0 && (qty >= stock || stock < 10)) return `Only ${stock} items left in stock`;
-  return '';
+  if (stock > 0 && (qty >= stock || stock < 10)) return { key: 'STOCK_LEFT', params: { count: stock } };
+  return undefined;
 }
 
 /** A variation with no piece left: shown as sold out, and not offered for the cart. */

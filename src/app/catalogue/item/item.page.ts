@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -51,6 +61,8 @@ import { NavigationService } from '../../core/navigation.service';
 import { PageMetaService } from '../../core/page-meta.service';
 import { Platform } from '@ionic/angular/platform';
 import { Texts } from '../../core/texts';
+import { ITEM_PHOTO } from '../../core/item-facts';
+import { startView } from '../../core/start-view';
 
 /** Saving the cart after adding a line: 3000 is an item the shop cannot sell now. */
 export const ADD_TO_CART_ERRORS: ErrorTable = { 3000: 'ITEM_NOT_AVAILABLE' };
@@ -58,6 +70,8 @@ export const ADD_TO_CART_ERRORS: ErrorTable = { 3000: 'ITEM_NOT_AVAILABLE' };
 /** The device's back button: above the tab shell (-1), below overlays and menus. */
 const BACK_BUTTON_PRIORITY = 10;
 const REVIEWS_SHOWN = 10;
+/** How long the page's start view waits for the first photo once the item is drawn. */
+const PHOTO_WAIT_MS = 500;
 
 @Component({
   selector: 'app-item',
@@ -83,7 +97,16 @@ const REVIEWS_SHOWN = 10;
     WideFooterComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '[attr.data-item-id]': 'itemId' },
+  host: {
+    '[attr.data-item-id]': 'itemId',
+    // Where the photo is drawn: the web server's page draws its picture of it by the same facts.
+    '[style.--item-top.px]': 'photoFacts.top',
+    '[style.--item-inset.px]': 'photoFacts.inset',
+    '[style.--item-photo-height.px]': 'photoFacts.height',
+    '[style.--item-photo-radius.px]': 'photoFacts.radius',
+    '[style.--item-page-width.px]': 'photoFacts.wide.pageWidth',
+    '[style.--item-columns-gap.px]': 'photoFacts.wide.gap',
+  },
   templateUrl: './item.page.html',
   styleUrl: './item.page.scss',
 })
@@ -99,6 +122,12 @@ export class ItemPage extends BasePage {
   private readonly share = inject(ShareService);
   private readonly cartStore = inject(CartStore);
   protected readonly cartCount = this.cartStore.count;
+
+  protected readonly photoFacts = ITEM_PHOTO;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly renderInjector = inject(Injector);
+  /** The page's start view (the item's picture, when the web server filled it) stays until the app's is in place. */
+  private readonly releaseStartView = startView.hold();
 
   readonly itemId = String(this.activatedRoute.snapshot.params['itemId'] ?? '');
 
@@ -145,7 +174,7 @@ export class ItemPage extends BasePage {
   });
   readonly canInc = computed(() => canIncrease(this.stock()));
   readonly canDec = computed(() => canDecrease(this.stock()));
-  readonly notice = computed(() => (this.item() ? stockNotice(this.stock()) : ''));
+  readonly notice = computed(() => (this.item() ? stockNotice(this.stock()) : undefined));
   /** The chosen variation has nothing left: the add button reads "Sold out" and is off. */
   readonly soldOut = computed(() => {
     const item = this.item();
@@ -159,6 +188,7 @@ export class ItemPage extends BasePage {
     addIcons({ cartOutline, heart, heartOutline, shareSocialOutline });
     const backButton = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, (next) => this.onBackButton(next));
     inject(DestroyRef).onDestroy(() => {
+      this.releaseStartView();
       backButton.unsubscribe();
       this.viewer?.close();
     });
@@ -180,6 +210,7 @@ export class ItemPage extends BasePage {
   }
 
   async loadItem(): Promise<void> {
+    let reviewsLoaded: Promise<void> = Promise.resolve();
     const shown = await this.loadRecord(
       async () => {
         const item = await Item.loadOne(this.itemId);
@@ -189,7 +220,7 @@ export class ItemPage extends BasePage {
       },
       (item) => {
         if (item.hasVariations()) this.variations.set(activeVariations(item.variations));
-        void this.loadReviews(item);
+        reviewsLoaded = this.loadReviews(item);
         this.itemDescription.set(serverHtml(item.get('description')));
         const photos = photoList(item.featuredImage, item.images);
         this.images.set(photos);
@@ -203,8 +234,21 @@ export class ItemPage extends BasePage {
       },
       'item failed',
     );
-    if (!shown) return;
-    void this.steps.start(1);
+    if (!shown) {
+      this.releaseStartView();
+      return;
+    }
+    afterNextRender(
+      () => {
+        // The first photo comes from the cache when the page showed it; one still loading holds the page's view a short while only.
+        const first = this.host.querySelector<HTMLImageElement>('.photo-slider .swiper-slide img');
+        const shown = first ? first.decode().catch(() => undefined) : undefined;
+        void Promise.race([shown, new Promise((resolve) => setTimeout(resolve, PHOTO_WAIT_MS))]).finally(this.releaseStartView);
+      },
+      { injector: this.renderInjector },
+    );
+    // The sections below wait for the reviews: drawn before them, they would move down when they come.
+    void reviewsLoaded.then(() => this.steps.start(1));
     Item.isLiked(this.itemId).then(
       (liked) => this.isLiked.set(liked),
       (error) => logFailure('like state failed', error),
