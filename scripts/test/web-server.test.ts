@@ -246,13 +246,22 @@ describe('filled pages', () => {
   describe("the app's script on a page with a picture", () => {
     const PAGE = `<!doctype html><html><head><script src="main-AB12.js" type="module"></script></head><body>
 <div id="start-view"><img src="http://files.test/s1.jpg"></div><app-root></app-root></body></html>`;
-    /** The page as a browser runs it, with the module scripts it has asked for so far. */
-    function open(html: string, visibility = 'visible') {
+    /** The page as a browser runs it, with the module scripts it has asked for so far; `paints` reports its largest paints. */
+    function open(html: string, visibility = 'visible', paints?: { report?: (element: Element) => void }) {
       const dom = new JSDOM(html, {
         runScripts: 'dangerously',
         pretendToBeVisual: true,
-        beforeParse: (window: { document: Document }) =>
-          Object.defineProperty(window.document, 'visibilityState', { get: () => visibility }),
+        beforeParse: (window: { document: Document; PerformanceObserver?: unknown }) => {
+          Object.defineProperty(window.document, 'visibilityState', { get: () => visibility });
+          if (paints)
+            window.PerformanceObserver = class {
+              static supportedEntryTypes = ['largest-contentful-paint'];
+              constructor(callback: (list: { getEntries(): { element: Element }[] }) => void) {
+                paints.report = (element) => callback({ getEntries: () => [{ element }] });
+              }
+              observe() {}
+            };
+        },
       });
       const doc: Document = dom.window.document;
       const asked = () => [...doc.querySelectorAll('script[type="module"]')].map((s) => s.getAttribute('src'));
@@ -267,6 +276,19 @@ describe('filled pages', () => {
       // The frames and the timer that follow the load start it once, not twice.
       await new Promise((resolve) => setTimeout(resolve, 150));
       expect(page.asked()).toEqual(['main-AB12.js']);
+    });
+
+    it("waits for the picture's paint where the browser reports it, however many frames it takes, or 100 ms", async () => {
+      const paints: { report?: (element: Element) => void } = {};
+      const page = open(startAfterPicture(PAGE), 'visible', paints);
+      page.picture.dispatchEvent(new page.doc.defaultView!.Event('load'));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(page.asked(), 'loaded, not yet painted').toEqual([]);
+      paints.report!(page.picture);
+      expect(page.asked()).toEqual(['main-AB12.js']);
+      const late = open(startAfterPicture(PAGE), 'visible', {});
+      late.picture.dispatchEvent(new late.doc.defaultView!.Event('load'));
+      await expect.poll(late.asked, { timeout: 1000 }).toEqual(['main-AB12.js']);
     });
 
     it.each([

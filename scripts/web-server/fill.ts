@@ -156,7 +156,8 @@ export function fillHome(html: string, data: HomeData, manifest: PageManifest): 
 /**
  * The app's script of a page whose start view shows a picture, loaded once that picture has
  * painted: its download and start then never compete with the picture's. Painted is the picture's
- * entry among the largest paints where the browser reports them, else its load and two frames; a
+ * entry among the largest paints where the browser reports them (else 100 ms after its load), where
+ * it does not its load and two frames; a
  * picture that fails, or a page opened in the background, starts the app at once. So the app
  * starts at most one picture download (and a frame) later than it would have.
  */
@@ -167,9 +168,10 @@ export function startAfterPicture(html: string): string {
     `<script>(function(){var done=false,img=document.querySelector('#start-view img');` +
     `function start(){if(done)return;done=true;var s=document.createElement('script');s.type='module';s.src=${JSON.stringify(tag[1])};document.body.appendChild(s)}` +
     `if(!img||document.visibilityState==='hidden')return start();` +
-    `var P=window.PerformanceObserver;if(P&&(P.supportedEntryTypes||[]).indexOf('largest-contentful-paint')>=0)` +
+    `var P=window.PerformanceObserver,lcp=!!P&&(P.supportedEntryTypes||[]).indexOf('largest-contentful-paint')>=0;if(lcp)` +
     `new P(function(l){if(l.getEntries().some(function(e){return e.element===img}))start()}).observe({type:'largest-contentful-paint',buffered:true});` +
-    `function painted(){requestAnimationFrame(function(){requestAnimationFrame(start)});setTimeout(start,100)}` +
+    // Two frames after the load may still come before the picture's paint (its decoding): where the browser reports that paint, it is waited for.
+    `function painted(){if(!lcp)requestAnimationFrame(function(){requestAnimationFrame(start)});setTimeout(start,100)}` +
     `if(img.complete)painted();else{img.addEventListener('load',painted);img.addEventListener('error',start)}})()</script>`;
   return html.replace(tag[0], '').replace('</body>', () => `${loader}</body>`);
 }
