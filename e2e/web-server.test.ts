@@ -84,12 +84,12 @@ test.describe('the page the web server sends', () => {
 });
 
 test.describe('the filled item page', () => {
-  /** The newest item on sale with a picture, and its address under the home tab. */
+  /** The first seeded item on sale with a picture (other tests add and change newer ones), and its address under the home tab. */
   async function anItem() {
     const [item] = (
       await master<{ results: { objectId: string; slug: string; featuredImage: { url: string } }[] }>(
         'GET',
-        `/classes/Item?where=${encodeURIComponent('{"status":"Active","deletedAt":{"$exists":false},"featuredImage":{"$exists":true}}')}&limit=1&order=-createdAt`,
+        `/classes/Item?where=${encodeURIComponent('{"status":"Active","deletedAt":{"$exists":false},"featuredImage":{"$exists":true}}')}&limit=1&order=createdAt`,
       )
     ).results;
     return { picture: item.featuredImage.url, address: `/1/home/items/${item.objectId}/${item.slug}` };
