@@ -253,14 +253,16 @@ describe('filled pages', () => {
         pretendToBeVisual: true,
         beforeParse: (window: { document: Document; PerformanceObserver?: unknown }) => {
           Object.defineProperty(window.document, 'visibilityState', { get: () => visibility });
-          if (paints)
+          if (paints) {
+            const reported = paints;
             window.PerformanceObserver = class {
               static supportedEntryTypes = ['largest-contentful-paint'];
               constructor(callback: (list: { getEntries(): { element: Element }[] }) => void) {
-                paints.report = (element) => callback({ getEntries: () => [{ element }] });
+                reported.report = (element) => callback({ getEntries: () => [{ element }] });
               }
               observe() {}
             };
+          }
         },
       });
       const doc: Document = dom.window.document;
