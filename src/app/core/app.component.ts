@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { nextTask } from './next-task';
 import { StartErrorView } from './start-error.component';
 import { startView } from './start-view';
 import { StartupService } from './startup.service';
@@ -61,6 +62,7 @@ export class AppComponent {
   protected readonly startView = startView;
 
   constructor() {
-    void this.startup.start();
+    // Start-up runs in the task after the bootstrap: Angular's start and the app's are a task each.
+    void nextTask().then(() => this.startup.start());
   }
 }
