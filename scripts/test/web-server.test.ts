@@ -378,6 +378,7 @@ describe('the page manifest', () => {
   const reader: BackendReader = {
     home: async () => ({ result: { ...HOME, slides }, at: 5 }),
     record: async (className, id) => (className === 'Item' && id === ITEM.objectId ? { ...ITEM, description: '' } : null),
+    items: async () => [],
   };
   const fill = (pathname: string, manifest: PageManifest) =>
     fillPage(INDEX, pathname, reader, manifest, { appUrl: 'https://shop.test', appImageUrl: 'https://shop.test/share.png' });

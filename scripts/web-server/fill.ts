@@ -5,7 +5,7 @@
 // shared links show a preview without JavaScript. What the app draws, and how, comes from the
 // build's page manifest.
 import type { BackendReader, HomeData } from './backend.ts';
-import type { PageManifest } from './manifest.ts';
+import type { ListManifest, PageManifest } from './manifest.ts';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 /** Text for an HTML attribute value or element content. */
@@ -56,12 +56,13 @@ function webUrl(value: unknown): string | undefined {
   }
 }
 
-export type Route = { kind: 'home' } | { kind: 'item'; id: string } | { kind: 'page'; id: string } | { kind: 'other' };
+export type Route = { kind: 'home' } | { kind: 'list' } | { kind: 'item'; id: string } | { kind: 'page'; id: string } | { kind: 'other' };
 
-/** What a page address shows: the home screen, an item, a content page, or something else. */
+/** What a page address shows: the home screen, an item list, an item, a content page, or something else. */
 export function routeOf(pathname: string, manifest: PageManifest): Route {
   const p = pathname.replace(/\/+$/, '') || '/';
   if (new RegExp(manifest.homePath).test(p)) return { kind: 'home' };
+  if (manifest.list && new RegExp(manifest.list.path).test(p)) return { kind: 'list' };
   const item = /^\/1\/(?:(?:home|browse|cart)\/items|account\/favorites)\/([A-Za-z0-9]{1,32})(?:\/[^/]*)?$/.exec(p);
   if (item) return { kind: 'item', id: item[1] };
   const page = /^\/1\/account\/pages\/([A-Za-z0-9]{1,32})(?:\/[^/]*)?$/.exec(p);
@@ -173,6 +174,141 @@ export function startAfterPicture(html: string): string {
   return html.replace(tag[0], '').replace('</body>', () => `${loader}</body>`);
 }
 
+/** A record id as the app's addresses carry it. */
+const RECORD_ID = /^[A-Za-z0-9]{1,32}$/;
+
+/** A bound from the address: a finite number, or nothing (also for a key given twice, as the app reads it). */
+function bound(values: string[]): number | undefined {
+  if (values.length !== 1 || values[0].trim() === '') return undefined;
+  const n = Number(values[0].trim());
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/**
+ * The REST query (a query string) of the first page of the item list that `search` opens: the
+ * filter and sort the app reads from the same address, and the fields the start view draws. Each
+ * parameter is read as the app reads it and written anew, never passed on; undefined when the
+ * address carries an id that is not one (the page is then sent as built).
+ */
+export function itemListQuery(search: URLSearchParams, list: ListManifest): string | undefined {
+  const where: Record<string, unknown> = {};
+  const range = (field: string, min: string, max: string) => {
+    const lower = list.filterKeys.includes(min) ? bound(search.getAll(min)) : undefined;
+    const upper = list.filterKeys.includes(max) ? bound(search.getAll(max)) : undefined;
+    if (lower !== undefined || upper !== undefined)
+      where[field] = { ...(lower !== undefined ? { $gte: lower } : {}), ...(upper !== undefined ? { $lte: upper } : {}) };
+  };
+  range('netPrice', 'priceMin', 'priceMax');
+  range('ratingAvg', 'ratingMin', 'ratingMax');
+  for (const [key, field, className] of [
+    ['cat', 'categories', 'Category'],
+    ['subcat', 'subcategories', 'SubCategory'],
+    ['brand', 'brand', 'Brand'],
+  ]) {
+    if (!list.filterKeys.includes(key)) continue;
+    const ids = search.getAll(key).filter((id) => id !== '');
+    if (ids.some((id) => !RECORD_ID.test(id))) return undefined;
+    if (ids.length) where[field] = { $in: ids.map((objectId) => ({ __type: 'Pointer', className, objectId })) };
+  }
+  const on = (key: string) => list.filterKeys.includes(key) && search.getAll(key).length === 1 && search.get(key) === '1';
+  if (on('sale')) where['salePrice'] = { $gt: 0 };
+  if (on('new')) where['isNewArrival'] = true;
+  if (on('featured')) where['isFeatured'] = true;
+  where['status'] = 'Active';
+  where['deletedAt'] = { $exists: false };
+  const [sortBy, sortByField] = [search.getAll('sortBy'), search.getAll('sortByField')];
+  const sort = list.sortOptions.find(
+    (option) => sortBy.length === 1 && sortByField.length === 1 && option.sortBy === sortBy[0] && option.sortByField === sortByField[0],
+  );
+  const order = !sort ? '-createdAt' : sort.sortBy === 'asc' ? sort.sortByField : `-${sort.sortByField}`;
+  return new URLSearchParams({
+    where: JSON.stringify(where),
+    order,
+    limit: String(list.pageSize),
+    keys: 'name,featuredImageThumb',
+  }).toString();
+}
+
+/**
+ * Sets the page's direction before its first paint, as the app will: by the stored language, else
+ * the device's when the app has it; the page as built stands for the rest.
+ */
+function directionScript({ lang }: ListManifest): string {
+  return (
+    `<script>(function(){var S=${inlineJson(lang.supported)},R=${inlineJson(lang.rtl)},l;` +
+    `try{l=localStorage.getItem(${inlineJson(lang.storageKey)});l=JSON.parse(l)}catch(e){}` +
+    `if(S.indexOf(l)<0)l=(navigator.language||'').slice(0,2).toLowerCase();` +
+    `if(S.indexOf(l)>=0)document.documentElement.dir=R.indexOf(l)>=0?'rtl':'ltr'})()</script>`
+  );
+}
+
+/** A card of the start view's list: its picture and its name where the app's card draws them. */
+interface ListCard {
+  name: string;
+  image?: string;
+}
+
+/**
+ * The start view of a filled item list: the header band, the sort row's room, and the first cards
+ * in the grid's columns at every width (by the same media queries), each with its picture and name.
+ * The grid follows the page's direction, as the app's does.
+ */
+function listShell(cards: ListCard[], { list, startView: { header } }: PageManifest & { list: ListManifest }): string {
+  const { grid, card } = list;
+  const c = escapeHtml(list.shellClass);
+  const columns = grid.columns
+    .filter((step) => step.minWidth > 0)
+    .map((step) => `@media (min-width:${step.minWidth}px){.${c}-grid{grid-template-columns:repeat(${step.columns},minmax(0,1fr))}}`)
+    .join('');
+  const first = grid.columns.find((step) => !step.minWidth)?.columns ?? 2;
+  const body = cards
+    .map(({ name, image }, i) => {
+      const picture = image
+        ? `<img class="${c}-pic" src="${escapeHtml(image)}" alt=""${i < first ? ' fetchpriority="high"' : ''}>`
+        : `<div class="${c}-pic"></div>`;
+      return `<div class="${c}-card">${picture}<div class="${c}-name" dir="auto">${escapeHtml(name)}</div></div>`;
+    })
+    .join('');
+  return (
+    `<style>.${c}{height:100vh;background:#fafafa;overflow:hidden;font-family:var(--ion-font-family,system-ui,sans-serif)}` +
+    `.${c}-bar{height:${header.pointer}px;background:#fafafa;box-shadow:0 2px 4px rgba(0,0,0,.2)}` +
+    `@media (any-pointer:coarse){.${c}-bar{height:${header.touch}px}}` +
+    `.${c}-page{max-width:${grid.pageWidth}px;margin:0 auto;padding-top:${grid.sortHeight}px}` +
+    `.${c}-grid{display:grid;grid-template-columns:repeat(${first},minmax(0,1fr));gap:${grid.gap}px;padding:${grid.gap}px}${columns}` +
+    `.${c}-card{height:${card.height}px;border-radius:${card.radius}px;overflow:hidden;background:#fff;box-shadow:0 1px 4px rgba(0,0,0,.08)}` +
+    `.${c}-pic{display:block;width:100%;height:${card.picture}px;object-fit:cover;background:#eeeff1}` +
+    `.${c}-name{margin:8px 10px 0;font-size:14px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;text-align:left}` +
+    `[dir=rtl] .${c}-name{text-align:right}</style>` +
+    `<div class="${c}" aria-hidden="true"><div class="${c}-bar"></div><div class="${c}-page"><div class="${c}-grid">${body}</div></div></div>`
+  );
+}
+
+/**
+ * The page as built, filled for an item list (items = its first page as the back end answers the
+ * query of `itemListQuery`): the first cards in the start view, the first picture preloaded, the
+ * app's script asked for once it has painted. An empty list is sent as built.
+ */
+export function fillList(html: string, items: unknown, manifest: PageManifest): string {
+  const list = manifest.list;
+  if (!list || !Array.isArray(items) || !items.length) return html;
+  const cards: ListCard[] = items.slice(0, list.firstCards).map((item: { name?: unknown; featuredImageThumb?: { url?: unknown } }) => ({
+    name: typeof item?.name === 'string' ? item.name : '',
+    image: webUrl(item?.featuredImageThumb?.url),
+  }));
+  let out = html;
+  const image = cards.find((card) => card.image)?.image;
+  if (image) {
+    const preload = `<link rel="preload" as="image" href="${escapeHtml(image)}" fetchpriority="high">`;
+    const anchor = /<meta name="viewport"[^>]*>/i.test(out) ? /<meta name="viewport"[^>]*>/i : /<base [^>]*>/i;
+    out = out.replace(anchor, (tag) => tag + preload);
+  }
+  out = out.replace(
+    /(<div id="start-view"[^>]*>)[\s\S]*?(<\/div>\s*<app-root)/i,
+    (_all, open: string, close: string) => open + directionScript(list) + listShell(cards, { ...manifest, list }) + close,
+  );
+  return image ? startAfterPicture(out) : out;
+}
+
 /** The page as built, with the social tags of an item or content page. */
 export function fillTags(html: string, values: TagValues, manifest: PageManifest): string {
   const all = { ...values, siteName: manifest.name };
@@ -206,12 +342,17 @@ export async function fillPage(
   backend: BackendReader,
   manifest: PageManifest,
   { appUrl, appImageUrl }: FillOptions,
+  search = new URLSearchParams(),
 ): Promise<string> {
   const route = routeOf(pathname, manifest);
   try {
     if (route.kind === 'home') {
       const data = await backend.home();
       return data ? fillHome(html, data, manifest) : html;
+    }
+    if (route.kind === 'list' && manifest.list) {
+      const query = itemListQuery(search, manifest.list);
+      return query ? fillList(html, await backend.items(query), manifest) : html;
     }
     if (route.kind === 'item') {
       const item = await backend.record('Item', route.id);

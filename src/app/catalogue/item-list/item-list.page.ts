@@ -32,6 +32,7 @@ import { ShopItemComponent } from '../shop-item/shop-item.component';
 import type { FilterResult } from './filter-result';
 import type { FilterParams } from './filter.page';
 import { takeFirstItems } from './first-page';
+import { CARDS_A_STEP, START_VIEW_LIST_CLASS, gridColumns } from './list-facts';
 import { listParamsOf, PAGE_SIZE, type ListParams } from './list-params';
 import { buildSortOptions, sameSortOption, type SortOption } from './sort-options';
 import { ActivatedRoute, Router } from '@angular/router';
@@ -39,8 +40,6 @@ import { PlatformInfo } from '../../core/platform-info';
 import { lazyModalController } from '../../core/lazy-modal-controller';
 import { Texts } from '../../core/texts';
 
-/** Cards the first page draws a step, each step its own task: four rows on a phone, two on wide screens. */
-const CARDS_A_STEP = 8;
 /** What the address carries, in this order. */
 const ADDRESS_KEYS = [
   'cat',
@@ -108,8 +107,13 @@ export class ItemListPage extends BasePage {
   readonly shownItems = computed(() => (this.allShown() ? this.items() : this.items().slice(0, (this.steps.shown() + 1) * CARDS_A_STEP)));
   readonly sortOptions: SortOption[] = buildSortOptions();
   /** Cards in the grid's first row (the columns of `.item-grid` at this width): their pictures load at once. */
-  readonly firstRow = matchMedia('(min-width: 992px)').matches ? 4 : matchMedia('(min-width: 576px)').matches ? 3 : 2;
+  readonly firstRow = gridColumns((media) => matchMedia(media).matches);
   readonly selectedSortOption = signal<SortOption>(this.sortOptions[0]);
+  /**
+   * The cards come in one after the other, except where the page as sent already shows the first
+   * ones: they then stand as they were when the start view gives way.
+   */
+  readonly staggered = !document.querySelector(`#start-view .${START_VIEW_LIST_CLASS}`);
 
   constructor() {
     super();
