@@ -3,6 +3,8 @@ import { eachLook, expect, screenshot, test, useLang } from './support';
 
 const LIST = '/1/home/items?sortBy=asc&sortByField=netPrice';
 const appUrl = process.env.APP_URL || 'http://localhost:8200';
+/** The cards the page as sent draws: the list's first step. */
+const LIST_FIRST_CARDS = 8;
 
 type Box = { x: number; y: number; width: number; height: number };
 type Card = { name: string; picture: Box };
@@ -74,6 +76,12 @@ test.describe('the filled item list page', () => {
         'largest paints after the start view',
       ).toEqual([]);
       expect(seen.shift).toBe(0);
+      // The cards the page drew stand; those after them come in as ever.
+      const cards = page.locator('app-item-list app-shop-item');
+      await expect(cards.nth(LIST_FIRST_CARDS)).toBeAttached();
+      const staggered = await cards.evaluateAll((all) => all.map((c) => c.classList.contains('stagger-in')));
+      expect(staggered.slice(0, LIST_FIRST_CARDS)).toEqual(Array(LIST_FIRST_CARDS).fill(false));
+      expect(staggered.slice(LIST_FIRST_CARDS).every(Boolean)).toBe(true);
       await screenshot(page, `item-list-app-${label}-${lang}`);
     });
   });

@@ -110,10 +110,12 @@ export class ItemListPage extends BasePage {
   readonly firstRow = gridColumns((media) => matchMedia(media).matches);
   readonly selectedSortOption = signal<SortOption>(this.sortOptions[0]);
   /**
-   * The cards come in one after the other, except where the page as sent already shows the first
-   * ones: they then stand as they were when the start view gives way.
+   * Whether the page as sent shows this list's first cards (until they are drawn): the loading
+   * view under it is then never seen, and those cards stand as they were when it gives way.
    */
-  readonly staggered = !document.querySelector(`#start-view .${START_VIEW_LIST_CLASS}`);
+  readonly drawnBySentPage = signal(!!document.querySelector(`#start-view .${START_VIEW_LIST_CLASS}`));
+  /** The cards the page as sent drew: they do not come in one after the other as the others do. */
+  readonly standing = new Set<string | undefined>();
 
   constructor() {
     super();
@@ -139,6 +141,8 @@ export class ItemListPage extends BasePage {
   async onRefresh(refresher?: { complete(): unknown }): Promise<void> {
     const { outcome, error } = await this.list.load(refresher);
     if (outcome === 'stale') return;
+    const drawnBySentPage = this.drawnBySentPage();
+    this.drawnBySentPage.set(false);
     if (outcome === 'error') {
       logFailure('items failed', error);
       // A list already on screen stays; only a first load that failed shows the error view.
@@ -148,6 +152,7 @@ export class ItemListPage extends BasePage {
       return;
     }
     if (outcome === 'content') {
+      if (drawnBySentPage) for (const item of this.items().slice(0, CARDS_A_STEP)) this.standing.add(item.id);
       this.showContentView();
       void this.steps.start(this.firstPageSteps);
     } else this.showEmptyView();
