@@ -109,10 +109,7 @@ export class ItemListPage extends BasePage {
   /** Cards in the grid's first row (the columns of `.item-grid` at this width): their pictures load at once. */
   readonly firstRow = gridColumns((media) => matchMedia(media).matches);
   readonly selectedSortOption = signal<SortOption>(this.sortOptions[0]);
-  /**
-   * Whether the page as sent shows this list's first cards (until they are drawn): the loading
-   * view under it is then never seen, and those cards stand as they were when it gives way.
-   */
+  /** Whether the page as sent shows this list's first cards (until they are drawn): they then stand as they were when it gives way. */
   readonly drawnBySentPage = signal(!!document.querySelector(`#start-view .${START_VIEW_LIST_CLASS}`));
   /** The cards the page as sent drew: they do not come in one after the other as the others do. */
   readonly standing = new Set<string | undefined>();
