@@ -491,7 +491,9 @@ describe('helpers', () => {
   it.each([
     ['/', 'home'],
     ['/1/home/', 'home'],
-    ['/1/home/items', 'other'],
+    ['/1/home/items', 'list'],
+    ['/1/browse/items/', 'list'],
+    ['/1/cart/items', 'other'],
     ['/1/home/items/abc', 'item'],
     ['/1/cart/items/abc/slug', 'item'],
     ['/1/home/items/abc/slug/reviews', 'other'],
