@@ -220,7 +220,7 @@ test.describe('the start view', () => {
 
   test('an address the server does not fill keeps the start view until its screen has drawn', async ({ page }) => {
     const watched = await watchStartView(page);
-    await page.goto('/1/home/items');
+    await page.goto('/1/browse');
     await expect(page.locator('#start-view')).toHaveCount(0);
     expect((await watched()).spinner, 'a start spinner in the page').toBe(false);
     await expect(page.locator('app-root ion-content').last()).toBeVisible();

@@ -475,6 +475,7 @@ describe('the page manifest', () => {
   const reader: BackendReader = {
     home: async () => ({ result: { ...HOME, slides }, at: 5 }),
     record: async (className, id) => (className === 'Item' && id === ITEM.objectId ? { ...ITEM, description: '' } : null),
+    items: async () => [],
   };
   const fill = (pathname: string, manifest: PageManifest) =>
     fillPage(INDEX, pathname, reader, manifest, { appUrl: 'https://shop.test', appImageUrl: 'https://shop.test/share.png' });
@@ -591,7 +592,9 @@ describe('helpers', () => {
   it.each([
     ['/', 'home'],
     ['/1/home/', 'home'],
-    ['/1/home/items', 'other'],
+    ['/1/home/items', 'list'],
+    ['/1/browse/items/', 'list'],
+    ['/1/cart/items', 'other'],
     ['/1/home/items/abc', 'item'],
     ['/1/cart/items/abc/slug', 'item'],
     ['/1/home/items/abc/slug/reviews', 'other'],

@@ -24,6 +24,8 @@ export interface BackendReader {
   home(): Promise<HomeData | undefined>;
   /** A record that is not deleted; null when there is none, undefined when the back end did not answer. */
   record(className: string, id: string): Promise<BackendRecord | null | undefined>;
+  /** The items a REST query (`where`, `order`, `limit`, `keys`, as a query string) finds; undefined when the back end did not answer. */
+  items(query: string): Promise<BackendRecord[] | undefined>;
 }
 
 interface Kept {
@@ -68,6 +70,12 @@ export function backendReader({ serverUrl, appId, cacheMs = 30_000, timeoutMs = 
         const where = encodeURIComponent(JSON.stringify({ objectId: id, deletedAt: { $exists: false } }));
         const { results } = await call('GET', `/classes/${className}?where=${where}&limit=1`);
         return (results?.[0] as BackendRecord | undefined) ?? null;
+      }),
+    items: (query) =>
+      cached(`Item?${query}`, async () => {
+        const { results } = await call('GET', `/classes/Item?${query}`);
+        if (!Array.isArray(results)) throw new Error('no items');
+        return results as BackendRecord[];
       }),
   };
 }

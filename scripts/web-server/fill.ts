@@ -6,7 +6,7 @@
 // shared links show a preview without JavaScript. What the app draws, and how, comes from the
 // build's page manifest.
 import type { BackendReader, BackendRecord, HomeData } from './backend.ts';
-import type { ItemView, PageManifest } from './manifest.ts';
+import type { ItemView, LangFacts, ListManifest, PageManifest } from './manifest.ts';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 /** Text for an HTML attribute value or element content. */
@@ -57,12 +57,13 @@ function webUrl(value: unknown): string | undefined {
   }
 }
 
-export type Route = { kind: 'home' } | { kind: 'item'; id: string } | { kind: 'page'; id: string } | { kind: 'other' };
+export type Route = { kind: 'home' } | { kind: 'list' } | { kind: 'item'; id: string } | { kind: 'page'; id: string } | { kind: 'other' };
 
-/** What a page address shows: the home screen, an item, a content page, or something else. */
+/** What a page address shows: the home screen, an item list, an item, a content page, or something else. */
 export function routeOf(pathname: string, manifest: PageManifest): Route {
   const p = pathname.replace(/\/+$/, '') || '/';
   if (new RegExp(manifest.homePath).test(p)) return { kind: 'home' };
+  if (manifest.list && new RegExp(manifest.list.path).test(p)) return { kind: 'list' };
   const item = /^\/1\/(?:(?:home|browse|cart)\/items|account\/favorites)\/([A-Za-z0-9]{1,32})(?:\/[^/]*)?$/.exec(p);
   if (item) return { kind: 'item', id: item[1] };
   const page = /^\/1\/account\/pages\/([A-Za-z0-9]{1,32})(?:\/[^/]*)?$/.exec(p);
@@ -128,6 +129,20 @@ export function slideSrcset(slide: Slide | undefined, manifest: PageManifest): s
   return set.length > 1 ? set.join(', ') : '';
 }
 
+/** The page with `image` preloaded at high priority (`set`: its srcset attributes, if any). */
+function withPreload(html: string, image: string, set = ''): string {
+  const preload = `<link rel="preload" as="image" href="${escapeHtml(image)}"${set} fetchpriority="high">`;
+  // After the viewport tag: a phone picks from a set by the width that tag gives, not the default one.
+  const anchor = /<meta name="viewport"[^>]*>/i.test(html) ? /<meta name="viewport"[^>]*>/i : /<base [^>]*>/i;
+  return html.replace(anchor, (tag) => tag + preload);
+}
+
+/** The page with `view` as its start view, which stands before the app's root (that stays empty for the app to draw in); undefined when the page has none. */
+function withStartView(html: string, view: string): string | undefined {
+  const pattern = /(<div id="start-view"[^>]*>)[\s\S]*?(<\/div>\s*<app-root)/i;
+  return pattern.test(html) ? html.replace(pattern, (_all, open: string, close: string) => open + view + close) : undefined;
+}
+
 /** The page as built, filled for the home screen (data = the getHomePageData answer). */
 export function fillHome(html: string, data: HomeData, manifest: PageManifest): string {
   const slide = openingSlide(data?.result?.slides);
@@ -138,15 +153,8 @@ export function fillHome(html: string, data: HomeData, manifest: PageManifest): 
     const sizes = escapeHtml(manifest.slides.sizes);
     const preloadSet = srcset ? ` imagesrcset="${escapeHtml(srcset)}" imagesizes="${sizes}"` : '';
     const pictureSet = srcset ? ` srcset="${escapeHtml(srcset)}" sizes="${sizes}"` : '';
-    const preload = `<link rel="preload" as="image" href="${escapeHtml(image)}"${preloadSet} fetchpriority="high">`;
-    // After the viewport tag: a phone picks from the set by the width that tag gives, not the default one.
-    const anchor = /<meta name="viewport"[^>]*>/i.test(out) ? /<meta name="viewport"[^>]*>/i : /<base [^>]*>/i;
-    out = out.replace(anchor, (tag) => tag + preload);
-    // The start view stands before the app's root, which stays empty for the app to draw in.
-    out = out.replace(
-      /(<div id="start-view"[^>]*>)[\s\S]*?(<\/div>\s*<app-root)/i,
-      (_all, open: string, close: string) => open + homeShell(image, pictureSet, manifest) + close,
-    );
+    out = withPreload(out, image, preloadSet);
+    out = withStartView(out, homeShell(image, pictureSet, manifest)) ?? out;
   }
   const json = `<script type="application/json" id="${escapeHtml(manifest.homeDataId)}">${inlineJson(data)}</script>`;
   out = out.replace('</body>', () => `${json}</body>`);
@@ -198,29 +206,147 @@ function itemShell(image: string, view: ItemView, { startView: { header } }: Pag
     `@media (any-pointer:coarse){.qv-shell-bar{height:${header.touch}px}}` +
     `@media ${wide.media}{.qv-shell-photo{width:calc((min(100vw, ${wide.pageWidth}px) - ${2 * inset + wide.gap}px) / 2);margin-inline-start:calc(${margin})}}</style>` +
     `<div class="qv-shell" aria-hidden="true"><div class="qv-shell-bar"></div>` +
-    `<img class="qv-shell-photo" src="${escapeHtml(image)}" alt="" fetchpriority="high"></div>` +
-    // The app lays Arabic out right to left; so does the picture of it, by the same choice of language.
-    `<script>(function(){var l;try{l=localStorage.getItem('CapacitorStorage.lang')}catch(e){}` +
-    `l=(l||'').replace(/"/g,'')||(navigator.language||'').slice(0,2).toLowerCase();` +
-    `if(l==='ar')document.getElementById('start-view').dir='rtl'})()</script>`
+    `<img class="qv-shell-photo" src="${escapeHtml(image)}" alt="" fetchpriority="high"></div>`
   );
 }
 
 /** The page as built, filled for an item's page: its main picture (preloaded) where the item page draws it, the app's script after it. */
 export function fillItem(html: string, item: BackendRecord, manifest: PageManifest): string {
   const image = itemPicture(item);
-  if (!image || !manifest.itemView || item.status !== 'Active') return html;
-  const preload = `<link rel="preload" as="image" href="${escapeHtml(image)}" fetchpriority="high">`;
-  const anchor = /<meta name="viewport"[^>]*>/i.test(html) ? /<meta name="viewport"[^>]*>/i : /<base [^>]*>/i;
-  let out = html.replace(anchor, (tag) => tag + preload);
-  const shell = itemShell(image, manifest.itemView, manifest);
-  const filled = out.replace(
-    /(<div id="start-view"[^>]*>)[\s\S]*?(<\/div>\s*<app-root)/i,
-    (_all, open: string, close: string) => open + shell + close,
+  if (!image || !manifest.itemView || !manifest.lang || item.status !== 'Active') return html;
+  // The app lays a right-to-left language out from the right; so does the picture of it.
+  const filled = withStartView(withPreload(html, image), directionScript(manifest.lang) + itemShell(image, manifest.itemView, manifest));
+  return filled ? startAfterPicture(filled) : html;
+}
+
+/** A record id as the app's addresses carry it. */
+const RECORD_ID = /^[A-Za-z0-9]{1,32}$/;
+
+/** A bound from the address: a finite number, or nothing (also for a key given twice, as the app reads it). */
+function bound(values: string[]): number | undefined {
+  if (values.length !== 1 || values[0].trim() === '') return undefined;
+  const n = Number(values[0].trim());
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/**
+ * The REST query (a query string) of the first page of the item list that `search` opens: the
+ * filter and sort the app reads from the same address, and the fields the start view draws. Each
+ * parameter is read as the app reads it and written anew, never passed on; undefined when the
+ * address carries an id that is not one (the page is then sent as built).
+ */
+export function itemListQuery(search: URLSearchParams, list: ListManifest): string | undefined {
+  const where: Record<string, unknown> = {};
+  const range = (field: string, min: string, max: string) => {
+    const lower = list.filterKeys.includes(min) ? bound(search.getAll(min)) : undefined;
+    const upper = list.filterKeys.includes(max) ? bound(search.getAll(max)) : undefined;
+    if (lower !== undefined || upper !== undefined)
+      where[field] = { ...(lower !== undefined ? { $gte: lower } : {}), ...(upper !== undefined ? { $lte: upper } : {}) };
+  };
+  range('netPrice', 'priceMin', 'priceMax');
+  range('ratingAvg', 'ratingMin', 'ratingMax');
+  for (const [key, field, className] of [
+    ['cat', 'categories', 'Category'],
+    ['subcat', 'subcategories', 'SubCategory'],
+    ['brand', 'brand', 'Brand'],
+  ]) {
+    if (!list.filterKeys.includes(key)) continue;
+    const ids = search.getAll(key).filter((id) => id !== '');
+    if (ids.some((id) => !RECORD_ID.test(id))) return undefined;
+    if (ids.length) where[field] = { $in: ids.map((objectId) => ({ __type: 'Pointer', className, objectId })) };
+  }
+  const on = (key: string) => list.filterKeys.includes(key) && search.getAll(key).length === 1 && search.get(key) === '1';
+  if (on('sale')) where['salePrice'] = { $gt: 0 };
+  if (on('new')) where['isNewArrival'] = true;
+  if (on('featured')) where['isFeatured'] = true;
+  where['status'] = 'Active';
+  where['deletedAt'] = { $exists: false };
+  const [sortBy, sortByField] = [search.getAll('sortBy'), search.getAll('sortByField')];
+  const sort = list.sortOptions.find(
+    (option) => sortBy.length === 1 && sortByField.length === 1 && option.sortBy === sortBy[0] && option.sortByField === sortByField[0],
   );
-  if (filled === out) return html;
-  out = filled;
-  return startAfterPicture(out);
+  const order = !sort ? '-createdAt' : sort.sortBy === 'asc' ? sort.sortByField : `-${sort.sortByField}`;
+  return new URLSearchParams({
+    where: JSON.stringify(where),
+    order,
+    limit: String(list.pageSize),
+    keys: 'name,featuredImageThumb',
+  }).toString();
+}
+
+/**
+ * Sets the page's direction before its first paint, as the app will: by the stored language, else
+ * the device's when the app has it; the page as built stands for the rest.
+ */
+function directionScript(lang: LangFacts): string {
+  return (
+    `<script>(function(){var S=${inlineJson(lang.supported)},R=${inlineJson(lang.rtl)},l;` +
+    `try{l=localStorage.getItem(${inlineJson(lang.storageKey)});l=JSON.parse(l)}catch(e){}` +
+    `if(S.indexOf(l)<0)l=(navigator.language||'').slice(0,2).toLowerCase();` +
+    `if(S.indexOf(l)>=0)document.documentElement.dir=R.indexOf(l)>=0?'rtl':'ltr'})()</script>`
+  );
+}
+
+/** A card of the start view's list: its picture and its name where the app's card draws them. */
+interface ListCard {
+  name: string;
+  image?: string;
+}
+
+/**
+ * The start view of a filled item list: the header band, the sort row's room, and the first cards
+ * in the grid's columns at every width (by the same media queries), each with its picture and name.
+ * The grid follows the page's direction, as the app's does.
+ */
+function listShell(cards: ListCard[], { list, startView: { header } }: PageManifest & { list: ListManifest }): string {
+  const { grid, card } = list;
+  const c = escapeHtml(list.shellClass);
+  const columns = grid.columns
+    .filter((step) => step.minWidth > 0)
+    .map((step) => `@media (min-width:${step.minWidth}px){.${c}-grid{grid-template-columns:repeat(${step.columns},minmax(0,1fr))}}`)
+    .join('');
+  const first = grid.columns.find((step) => !step.minWidth)?.columns ?? 2;
+  const body = cards
+    .map(({ name, image }, i) => {
+      const picture = image
+        ? `<img class="${c}-pic" src="${escapeHtml(image)}" alt=""${i < first ? ' fetchpriority="high"' : ''}>`
+        : `<div class="${c}-pic"></div>`;
+      return `<div class="${c}-card">${picture}<div class="${c}-name" dir="auto">${escapeHtml(name)}</div></div>`;
+    })
+    .join('');
+  return (
+    `<style>.${c}{height:100vh;background:#fafafa;overflow:hidden;font-family:var(--ion-font-family,system-ui,sans-serif)}` +
+    `.${c}-bar{height:${header.pointer}px;background:#fafafa;box-shadow:0 2px 4px rgba(0,0,0,.2)}` +
+    `@media (any-pointer:coarse){.${c}-bar{height:${header.touch}px}}` +
+    `.${c}-page{max-width:${grid.pageWidth}px;margin:0 auto;padding-top:${grid.sortHeight}px}` +
+    `.${c}-grid{display:grid;grid-template-columns:repeat(${first},minmax(0,1fr));gap:${grid.gap}px;padding:${grid.gap}px}${columns}` +
+    `.${c}-card{height:${card.height}px;border-radius:${card.radius}px;overflow:hidden;background:#fff;box-shadow:0 1px 4px rgba(0,0,0,.08)}` +
+    `.${c}-pic{display:block;width:100%;height:${card.picture}px;object-fit:cover;background:#eeeff1}` +
+    `.${c}-name{margin:8px 10px 0;font-size:14px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;text-align:left}` +
+    `[dir=rtl] .${c}-name{text-align:right}</style>` +
+    `<div class="${c}" aria-hidden="true"><div class="${c}-bar"></div><div class="${c}-page"><div class="${c}-grid">${body}</div></div></div>`
+  );
+}
+
+/**
+ * The page as built, filled for an item list (items = its first page as the back end answers the
+ * query of `itemListQuery`): the first cards in the start view, the first picture preloaded, the
+ * app's script asked for once it has painted. An empty list is sent as built.
+ */
+export function fillList(html: string, items: unknown, manifest: PageManifest): string {
+  const list = manifest.list;
+  if (!list || !manifest.lang || !Array.isArray(items) || !items.length) return html;
+  const cards: ListCard[] = items.slice(0, list.firstCards).map((item: { name?: unknown; featuredImageThumb?: { url?: unknown } }) => ({
+    name: typeof item?.name === 'string' ? item.name : '',
+    image: webUrl(item?.featuredImageThumb?.url),
+  }));
+  const image = cards.find((card) => card.image)?.image;
+  const out = withStartView(
+    image ? withPreload(html, image) : html,
+    directionScript(manifest.lang) + listShell(cards, { ...manifest, list }),
+  );
+  if (!out) return html;
+  return image ? startAfterPicture(out) : out;
 }
 
 /** The page as built, with the social tags of an item or content page. */
@@ -256,12 +382,17 @@ export async function fillPage(
   backend: BackendReader,
   manifest: PageManifest,
   { appUrl, appImageUrl }: FillOptions,
+  search = new URLSearchParams(),
 ): Promise<string> {
   const route = routeOf(pathname, manifest);
   try {
     if (route.kind === 'home') {
       const data = await backend.home();
       return data ? fillHome(html, data, manifest) : html;
+    }
+    if (route.kind === 'list' && manifest.list) {
+      const query = itemListQuery(search, manifest.list);
+      return query ? fillList(html, await backend.items(query), manifest) : html;
     }
     if (route.kind === 'item') {
       const item = await backend.record('Item', route.id);

@@ -13,10 +13,50 @@ import {
   SLIDE_SIZES,
   SLIDE_WIDTHS,
 } from '../../src/app/core/home-facts.ts';
+import {
+  CARDS_A_STEP,
+  FILTER_KEYS,
+  ITEM_CARD,
+  ITEM_GRID,
+  ITEM_LIST_PATH,
+  ITEM_LIST_SORT_HEIGHT,
+  PAGE_SIZE,
+  START_VIEW_LIST_CLASS,
+} from '../../src/app/catalogue/item-list/list-facts.ts';
+import { buildSortOptions } from '../../src/app/catalogue/item-list/sort-options.ts';
 import { ITEM_PHOTO } from '../../src/app/core/item-facts.ts';
+import { SUPPORTED_LANGS } from '../../src/app/core/environment-config.ts';
+import { RTL_LANGS, STORED_LANG_KEY } from '../../src/app/core/lang.ts';
 import { APP_NAME, FIXED_SOCIAL_TAGS, HOME_PATH, SITE_NAME_TAG, SOCIAL_TAGS, socialAttribute } from '../../src/app/core/page-facts.ts';
 import { precompress } from './files.ts';
-import { type ItemView, MANIFEST_FILE, type PageManifest, type SocialTag } from './manifest.ts';
+import { type ItemView, type LangFacts, MANIFEST_FILE, type ListManifest, type PageManifest, type SocialTag } from './manifest.ts';
+
+/** The web store of the device's preferences keeps a key under this prefix. */
+const WEB_PREFERENCES_PREFIX = 'CapacitorStorage.';
+
+/** Where the app keeps the chosen language, the languages it has, those written right to left. */
+export function langFacts(): LangFacts {
+  return { storageKey: WEB_PREFERENCES_PREFIX + STORED_LANG_KEY, supported: [...SUPPORTED_LANGS], rtl: [...RTL_LANGS] };
+}
+
+/** The item list's part of the manifest. */
+export function listManifest(): ListManifest {
+  return {
+    path: ITEM_LIST_PATH.source,
+    filterKeys: [...FILTER_KEYS],
+    sortOptions: buildSortOptions().map(({ sortBy, sortByField }) => ({ sortBy, sortByField })),
+    pageSize: PAGE_SIZE,
+    firstCards: CARDS_A_STEP,
+    grid: {
+      columns: ITEM_GRID.columns.map((step) => ({ ...step })),
+      gap: ITEM_GRID.gap,
+      pageWidth: ITEM_GRID.pageWidth,
+      sortHeight: ITEM_LIST_SORT_HEIGHT,
+    },
+    card: { ...ITEM_CARD },
+    shellClass: START_VIEW_LIST_CLASS,
+  };
+}
 
 /** The manifest of this version of the app. */
 export function pageManifest(): PageManifest {
@@ -40,6 +80,8 @@ export function pageManifest(): PageManifest {
       ),
       ...Object.entries(FIXED_SOCIAL_TAGS).map(([key, text]): SocialTag => [socialAttribute(key), key, { text }]),
     ],
+    list: listManifest(),
+    lang: langFacts(),
   };
 }
 

@@ -32,6 +32,50 @@ export interface PageManifest {
   slides: { widths: [string, number][]; sizes: string };
   /** The social tags of a page. */
   socialTags: SocialTag[];
+  /** The item list's query and first cards; absent (a build before it): item list pages are sent as built. */
+  list?: ListManifest;
+  /** The app's languages; absent (a build before it): pages that draw text in the start view are sent as built. */
+  lang?: LangFacts;
+}
+
+/** Where the app stores the chosen language, the languages it has, those written right to left. */
+export interface LangFacts {
+  storageKey: string;
+  supported: string[];
+  rtl: string[];
+}
+
+/** What the web server needs to ask for an item list's first page and draw its first cards. */
+export interface ListManifest {
+  /** The source of the regular expression that the item list's addresses match. */
+  path: string;
+  /** The filter keys an address may carry, and the sorts it may ask for. */
+  filterKeys: string[];
+  sortOptions: { sortBy: string; sortByField: string }[];
+  pageSize: number;
+  /** Cards the start view draws: the app's first step. */
+  firstCards: number;
+  /** The grid's columns from each width on, its gap, the page's widest content, the sort row's height (px). */
+  grid: { columns: { minWidth: number; columns: number }[]; gap: number; pageWidth: number; sortHeight: number };
+  card: { height: number; picture: number; radius: number };
+  /** The class of the start view's list, by which the app knows its first cards are on screen. */
+  shellClass: string;
+}
+
+/** The list's part of a manifest when it is whole, else undefined. */
+function listPart(list: ListManifest | undefined): ListManifest | undefined {
+  const whole =
+    typeof list?.path === 'string' &&
+    Array.isArray(list.filterKeys) &&
+    Array.isArray(list.sortOptions) &&
+    typeof list.pageSize === 'number' &&
+    typeof list.firstCards === 'number' &&
+    Array.isArray(list.grid?.columns) &&
+    typeof list.card?.height === 'number' &&
+    typeof list.shellClass === 'string';
+  if (!whole) return undefined;
+  new RegExp(list.path);
+  return list;
 }
 
 /** The item page's photo: below the header by `top`, `inset` from the sides, `height` high; from `wide.media` on in the first of two columns. */
@@ -62,5 +106,6 @@ export function readManifest(root: string): PageManifest {
     Array.isArray(manifest.socialTags);
   if (!complete) throw new Error(`${file} is not a page manifest this web server reads: build the app again (npm run build)`);
   new RegExp(manifest.homePath); // a pattern that does not compile fails here, not on a visitor's request
-  return manifest;
+  const lang = typeof manifest.lang?.storageKey === 'string' && Array.isArray(manifest.lang.rtl) ? manifest.lang : undefined;
+  return { ...manifest, list: listPart(manifest.list), lang };
 }

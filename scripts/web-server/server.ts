@@ -51,10 +51,14 @@ export async function startWebServer(options: WebServerOptions): Promise<Server 
       return;
     }
     let pathname: string;
+    let search: URLSearchParams;
     try {
-      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://host').pathname);
+      const url = new URL(req.url ?? '/', 'http://host');
+      pathname = decodeURIComponent(url.pathname);
+      search = url.searchParams;
     } catch {
       pathname = '/';
+      search = new URLSearchParams();
     }
     const encoding = chooseEncoding(req.headers['accept-encoding']);
     const common = { 'X-Content-Type-Options': 'nosniff' };
@@ -62,7 +66,9 @@ export async function startWebServer(options: WebServerOptions): Promise<Server 
 
     // Any other address is a screen of the app.
     const built = builtPage();
-    const html = Buffer.from(backend && manifest ? await fillPage(built, pathname, backend, manifest, { appUrl, appImageUrl }) : built);
+    const html = Buffer.from(
+      backend && manifest ? await fillPage(built, pathname, backend, manifest, { appUrl, appImageUrl }, search) : built,
+    );
     const etag = `"${createHash('sha1').update(html).digest('base64url').slice(0, 22)}${encoding ? `-${encoding}` : ''}"`;
     const headers = { ...common, 'Content-Type': TYPES['.html'], 'Cache-Control': REVALIDATE, ETag: etag, Vary: 'Accept-Encoding' };
     if (matches(req.headers['if-none-match'], etag)) {

@@ -1,5 +1,11 @@
 import { isSupportedLang, type LangCode } from './environment-config';
 
+/** The key the chosen language is stored under (as JSON), in the device's preferences or the browser's local storage. */
+export const STORED_LANG_KEY = 'lang';
+
+/** The languages written right to left. */
+export const RTL_LANGS: readonly LangCode[] = ['ar'];
+
 /** The device language: the first two letters of the web view's language tag ("es-MX" gives "es"). */
 export function deviceLanguage(tag: string | undefined = globalThis.navigator?.language): string {
   return (tag ?? '').slice(0, 2).toLowerCase();
@@ -18,6 +24,6 @@ export function chooseLang(stored: string | undefined, device: string, defaultLa
 
 /** Lays the document out for a language: right to left for Arabic. */
 export function applyDirection(lang: LangCode, doc: Document = document): void {
-  doc.documentElement.dir = lang === 'ar' ? 'rtl' : 'ltr';
+  doc.documentElement.dir = RTL_LANGS.includes(lang) ? 'rtl' : 'ltr';
   doc.documentElement.lang = lang;
 }

@@ -1,11 +1,12 @@
 import { Injectable } from '@angular/core';
+import { STORED_LANG_KEY } from './lang';
 
 type KeyValueStore = {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
 };
 
-const KEY_LANG = 'lang';
+const KEY_LANG = STORED_LANG_KEY;
 const KEY_PUSH = 'isPushEnabled';
 const KEY_INSTALLATION = 'installationObjectId';
 

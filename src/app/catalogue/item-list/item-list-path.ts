@@ -1,4 +1,6 @@
+import { ITEM_LIST_PATH } from './list-facts';
+
 /** The addresses that open on the item list. */
 export function isItemListPath(pathname: string): boolean {
-  return /^\/1\/(home|browse)\/items\/?$/.test(pathname);
+  return ITEM_LIST_PATH.test(pathname);
 }

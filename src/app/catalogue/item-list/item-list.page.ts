@@ -32,6 +32,7 @@ import { ShopItemComponent } from '../shop-item/shop-item.component';
 import type { FilterResult } from './filter-result';
 import type { FilterParams } from './filter.page';
 import { takeFirstItems } from './first-page';
+import { CARDS_A_STEP, START_VIEW_LIST_CLASS, gridColumns } from './list-facts';
 import { listParamsOf, PAGE_SIZE, type ListParams } from './list-params';
 import { buildSortOptions, sameSortOption, type SortOption } from './sort-options';
 import { ActivatedRoute, Router } from '@angular/router';
@@ -39,8 +40,6 @@ import { PlatformInfo } from '../../core/platform-info';
 import { lazyModalController } from '../../core/lazy-modal-controller';
 import { Texts } from '../../core/texts';
 
-/** Cards the first page draws a step, each step its own task: four rows on a phone, two on wide screens. */
-const CARDS_A_STEP = 8;
 /** What the address carries, in this order. */
 const ADDRESS_KEYS = [
   'cat',
@@ -108,8 +107,12 @@ export class ItemListPage extends BasePage {
   readonly shownItems = computed(() => (this.allShown() ? this.items() : this.items().slice(0, (this.steps.shown() + 1) * CARDS_A_STEP)));
   readonly sortOptions: SortOption[] = buildSortOptions();
   /** Cards in the grid's first row (the columns of `.item-grid` at this width): their pictures load at once. */
-  readonly firstRow = matchMedia('(min-width: 992px)').matches ? 4 : matchMedia('(min-width: 576px)').matches ? 3 : 2;
+  readonly firstRow = gridColumns((media) => matchMedia(media).matches);
   readonly selectedSortOption = signal<SortOption>(this.sortOptions[0]);
+  /** Whether the page as sent shows this list's first cards (until they are drawn): they then stand as they were when it gives way. */
+  readonly drawnBySentPage = signal(!!document.querySelector(`#start-view .${START_VIEW_LIST_CLASS}`));
+  /** The cards the page as sent drew: they do not come in one after the other as the others do. */
+  readonly standing = new Set<string | undefined>();
 
   constructor() {
     super();
@@ -135,6 +138,8 @@ export class ItemListPage extends BasePage {
   async onRefresh(refresher?: { complete(): unknown }): Promise<void> {
     const { outcome, error } = await this.list.load(refresher);
     if (outcome === 'stale') return;
+    const drawnBySentPage = this.drawnBySentPage();
+    this.drawnBySentPage.set(false);
     if (outcome === 'error') {
       logFailure('items failed', error);
       // A list already on screen stays; only a first load that failed shows the error view.
@@ -144,6 +149,7 @@ export class ItemListPage extends BasePage {
       return;
     }
     if (outcome === 'content') {
+      if (drawnBySentPage) for (const item of this.items().slice(0, CARDS_A_STEP)) this.standing.add(item.id);
       this.showContentView();
       void this.steps.start(this.firstPageSteps);
     } else this.showEmptyView();

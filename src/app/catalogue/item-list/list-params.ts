@@ -1,11 +1,9 @@
 import type { Params } from '@angular/router';
 import type { ItemQuery } from '../../data/item';
+import { FILTER_KEYS, PAGE_SIZE } from './list-facts';
 import { sameSortOption, type SortOption } from './sort-options';
 
-/** Items a page of the list. */
-export const PAGE_SIZE = 20;
-
-const FILTER_KEYS = ['sale', 'new', 'featured', 'ratingMin', 'ratingMax', 'priceMin', 'priceMax', 'cat', 'subcat', 'brand'] as const;
+export { PAGE_SIZE };
 
 /** The whole filter and sort of an item list, and its page size. */
 export type ListParams = ItemQuery & { limit: number };
