@@ -213,9 +213,10 @@ function itemShell(image: string, view: ItemView, { startView: { header } }: Pag
 /** The page as built, filled for an item's page: its main picture (preloaded) where the item page draws it, the app's script after it. */
 export function fillItem(html: string, item: BackendRecord, manifest: PageManifest): string {
   const image = itemPicture(item);
-  if (!image || !manifest.itemView || !manifest.lang || item.status !== 'Active') return html;
+  if (!image || !manifest.itemView || item.status !== 'Active') return html;
   // The app lays a right-to-left language out from the right; so does the picture of it.
-  const filled = withStartView(withPreload(html, image), directionScript(manifest.lang) + itemShell(image, manifest.itemView, manifest));
+  const direction = manifest.lang ? directionScript(manifest.lang) : '';
+  const filled = withStartView(withPreload(html, image), direction + itemShell(image, manifest.itemView, manifest));
   return filled ? startAfterPicture(filled) : html;
 }
 
