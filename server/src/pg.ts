@@ -125,8 +125,10 @@ async function answers(c: ReturnType<typeof resolve>): Promise<boolean> {
 /**
  * A postmaster.pid left behind by a crash blocks a start when its process id
  * now belongs to some other process: remove it when no postgres runs under it.
+ * One that runs serves this data folder on another port (started with another
+ * PG_PORT): a second one cannot start on it, so say which port it has.
  */
-function clearStalePid(data: string) {
+function clearStalePid(data: string, port: number) {
   const pidFile = path.join(data, 'postmaster.pid');
   if (!existsSync(pidFile)) return;
   const pid = Number(readFileSync(pidFile, 'utf8').split('\n')[0]);
@@ -138,7 +140,17 @@ function clearStalePid(data: string) {
       alive = false;
     }
   }
-  if (!alive) rmSync(pidFile, { force: true });
+  if (!alive) {
+    rmSync(pidFile, { force: true });
+    return;
+  }
+  const running = Number(readFileSync(pidFile, 'utf8').split('\n')[3]);
+  if (Number.isInteger(running) && running !== port) {
+    throw new Error(
+      `PostgreSQL already runs on ${data}, on port ${running}: set PG_PORT=${running}, ` +
+        `or stop it first (runuser -u postgres -- pg_ctl -D ${data} stop -m fast)`,
+    );
+  }
 }
 
 async function waitUntilAnswers(c: ReturnType<typeof resolve>, ms: number) {
@@ -164,7 +176,7 @@ export async function ensureCluster(opts: ClusterOptions = {}): Promise<void> {
       c.dir,
     );
   }
-  clearStalePid(c.data);
+  clearStalePid(c.data, c.port);
   const serverOptions = `-p ${c.port} -k ${c.sockets} -c listen_addresses=127.0.0.1`;
   try {
     await pgRun('pg_ctl', ['-D', c.data, '-l', c.log, '-o', serverOptions, '-w', '-t', '60', 'start'], c.dir);

@@ -45,3 +45,12 @@ it('creates, restarts idempotently, and starts over a stale postmaster.pid', asy
   expect(await select1(port)).toBe(1);
   expect(readFileSync(pidFile, 'utf8').split('\n')[0]).not.toBe(String(process.pid));
 });
+
+it('names the port of a cluster that already runs on the data under another port, and leaves it running', async () => {
+  await stopCluster({ dir });
+  const port = await freePort();
+  await ensureCluster({ dir, port });
+  const other = await freePort();
+  await expect(ensureCluster({ dir, port: other })).rejects.toThrow(`on port ${port}: set PG_PORT=${port}`);
+  expect(await select1(port)).toBe(1);
+});
