@@ -139,32 +139,6 @@ test.describe('home', () => {
     await expect(lastSlider.locator('.swiper-slide app-shop-item').first()).toBeVisible();
   });
 
-  test('a section slider waiting below the fold draws the cards of its first view; started, all of them', async ({ page }) => {
-    await page.goto('/');
-    await waitForTabs(page);
-    await expect(page.locator('page-home .all-items app-shop-item')).toHaveCount(20);
-    const slider = page.locator('page-home .items-slider').last();
-    await expect(slider).toHaveClass(/slider-waiting/);
-    const cardIds = () =>
-      slider.locator('.swiper-slide app-shop-item').evaluateAll((cards) => cards.map((card) => card.getAttribute('data-id')));
-    const waiting = await cardIds();
-    expect(waiting).toHaveLength(3);
-
-    await slider.scrollIntoViewIfNeeded();
-    await expect.poll(async () => (await cardIds()).length).toBeGreaterThan(3);
-    const all = await cardIds();
-    expect(all.slice(0, 3)).toEqual(waiting);
-    // The slider knows the slides drawn after it started: it slides to the last one.
-    await expect
-      .poll(() => slider.evaluate((element: HTMLElement & { swiper: { slides: unknown[] } }) => element.swiper.slides.length))
-      .toBe(all.length);
-    await slider.evaluate((element: HTMLElement & { swiper: { slideTo(index: number, speed: number): void } }) =>
-      element.swiper.slideTo(element.querySelectorAll('.swiper-slide').length - 1, 0),
-    );
-    const last = slider.locator('.swiper-slide app-shop-item').last();
-    await expect(last).toBeInViewport();
-  });
-
   test.describe('when a page of items fails', () => {
     test.use({ expectedFailures: /classes\/Item|Failed to load resource/ });
 

@@ -50,11 +50,6 @@ import { NavigationService } from '../../core/navigation.service';
 const PAGE_SIZE = 20;
 /** Cards of the all-items grid drawn in one step: a row on wide screens, two on phones. */
 const CARDS_A_STEP = 4;
-/**
- * Slides a section's slider draws while it waits below the fold: those its first view shows (2.4
- * cards, 3.4 brands a view). The rest are drawn once it has started, when it comes near the screen.
- */
-const WAITING_SLIDES = { cards: 3, brands: 4 };
 
 @Component({
   selector: 'page-home',
@@ -113,16 +108,11 @@ export class HomePage extends BasePage {
   readonly steps = new RenderSteps();
   readonly ALL_ITEMS_STEP = 6;
   readonly slideSizes = SLIDE_SIZES;
-  /** The section sliders that have started (by section key, 'BRANDS' for the brands): they draw all their slides. */
-  private readonly startedSliders = signal<ReadonlySet<string>>(new Set());
-  readonly itemSections = computed(() =>
-    [
-      { key: 'ON_SALE', items: this.itemsOnSale(), query: { sale: '1' } },
-      { key: 'NEW_ARRIVAL', items: this.itemsNewArrival(), query: { new: '1' } },
-      { key: 'FEATURED', items: this.itemsFeatured(), query: { featured: '1' } },
-    ].map((section) => ({ ...section, slides: this.sliderSlides(section.key, section.items, WAITING_SLIDES.cards) })),
-  );
-  readonly brandSlides = computed(() => this.sliderSlides('BRANDS', this.brands(), WAITING_SLIDES.brands));
+  readonly itemSections = computed(() => [
+    { key: 'ON_SALE', items: this.itemsOnSale(), query: { sale: '1' } },
+    { key: 'NEW_ARRIVAL', items: this.itemsNewArrival(), query: { new: '1' } },
+    { key: 'FEATURED', items: this.itemsFeatured(), query: { featured: '1' } },
+  ]);
   /** The step that shows the whole first page of the grid, set with each load of the home data. */
   private readonly lastStep = signal(this.ALL_ITEMS_STEP);
   readonly allShown = computed(() => this.steps.shown() >= this.lastStep());
@@ -177,15 +167,6 @@ export class HomePage extends BasePage {
     inject(DestroyRef).onDestroy(this.releaseStartView);
     this.showLoadingView();
     void this.loadData();
-  }
-
-  /** A section's slider has started near the screen: it draws the rest of its slides. */
-  sectionSliderStarted(key: string): void {
-    if (!this.startedSliders().has(key)) this.startedSliders.update((keys) => new Set(keys).add(key));
-  }
-
-  private sliderSlides<T>(key: string, all: T[], waiting: number): T[] {
-    return this.startedSliders().has(key) ? all : all.slice(0, waiting);
   }
 
   /** The opening slider has started: the start view may go (see `whenDrawn`). */
