@@ -1,5 +1,4 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,7 +11,7 @@ import { Item } from '../../src/app/data/item.ts';
 import type { BackendReader } from '../web-server/backend.ts';
 import { fillList, fillPage, itemListQuery } from '../web-server/fill.ts';
 import { pageManifest, writeManifest } from '../web-server/finish-build.ts';
-import { startWebServer } from '../web-server/server.ts';
+import { startFillServers } from './fill-servers.ts';
 
 const MANIFEST = pageManifest();
 const LIST = MANIFEST.list!;
@@ -132,8 +131,7 @@ describe('the filled item list page', () => {
 describe('item list addresses through the web server', () => {
   let mode: 'ok' | 'failing' | 'silent' = 'ok';
   const asked: URLSearchParams[] = [];
-  let backend: Server;
-  let web: Server;
+  let servers: Awaited<ReturnType<typeof startFillServers>> | undefined;
   let root: string;
   let base: string;
   function answer(req: IncomingMessage, res: ServerResponse) {
@@ -149,21 +147,11 @@ describe('item list addresses through the web server', () => {
     root = mkdtempSync(path.join(tmpdir(), 'quorvane-list-'));
     writeFileSync(path.join(root, 'index.html'), INDEX);
     writeManifest(root);
-    backend = createServer(answer);
-    await new Promise<void>((resolve) => backend.listen(0, '127.0.0.1', resolve));
-    const serverUrl = `http://127.0.0.1:${(backend.address() as AddressInfo).port}/api`;
-    web = await startWebServer({
-      root,
-      port: 0,
-      host: '127.0.0.1',
-      backend: { serverUrl, appId: 'shop', cacheMs: 60_000, timeoutMs: 300 },
-    });
-    base = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
+    servers = await startFillServers(root, answer);
+    base = servers.base;
   });
   afterAll(async () => {
-    web?.closeAllConnections?.();
-    backend?.closeAllConnections();
-    await Promise.all([web, backend].map((s) => s && new Promise((r) => s.close(r))));
+    await servers?.close();
     rmSync(root, { recursive: true, force: true });
   });
   beforeEach(() => {

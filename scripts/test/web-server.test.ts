@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, request, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { request, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import { connect } from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -14,6 +14,7 @@ import { fillHome, fillItem, fillPage, plainText, routeOf, startAfterPicture } f
 import { pageManifest, writeManifest } from '../web-server/finish-build.ts';
 import { MANIFEST_FILE, type PageManifest } from '../web-server/manifest.ts';
 import { startWebServer } from '../web-server/server.ts';
+import { startFillServers } from './fill-servers.ts';
 
 // The manifest the build writes for this version of the app.
 const MANIFEST = pageManifest();
@@ -57,8 +58,7 @@ const ITEM = {
 type Mode = 'ok' | 'failing' | 'silent';
 let mode: Mode = 'ok';
 const calls: string[] = [];
-let backend: Server;
-let web: Server;
+let servers: Awaited<ReturnType<typeof startFillServers>> | undefined;
 let root: string;
 let base: string;
 
@@ -77,11 +77,6 @@ function answer(req: IncomingMessage, res: ServerResponse) {
   } else res.writeHead(404).end('{}');
 }
 
-async function listening(server: Server): Promise<number> {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return (server.address() as AddressInfo).port;
-}
-
 beforeAll(async () => {
   root = mkdtempSync(path.join(tmpdir(), 'quorvane-www-'));
   mkdirSync(path.join(root, 'assets/i18n'), { recursive: true });
@@ -89,22 +84,14 @@ beforeAll(async () => {
   writeManifest(root);
   writeFileSync(path.join(root, 'main-AB12_x-Z.js'), SCRIPT);
   writeFileSync(path.join(root, 'assets/i18n/en.json'), CATALOGUE);
-  backend = createServer(answer);
-  const backendPort = await listening(backend);
-  web = await startWebServer({
-    root,
-    port: 0,
-    host: '127.0.0.1',
+  servers = await startFillServers(root, answer, {
     appUrl: 'https://shop.test',
     appImageUrl: 'https://shop.test/assets/imgs/share.png',
-    backend: { serverUrl: `http://127.0.0.1:${backendPort}/api`, appId: 'shop', cacheMs: 60_000, timeoutMs: 300 },
   });
-  base = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
+  base = servers.base;
 });
 afterAll(async () => {
-  web?.closeAllConnections?.();
-  backend?.closeAllConnections();
-  await Promise.all([web, backend].map((s) => s && new Promise((r) => s.close(r))));
+  await servers?.close();
   rmSync(root, { recursive: true, force: true });
 });
 beforeEach(() => {
